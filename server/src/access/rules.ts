@@ -1,0 +1,119 @@
+import { apiError } from '../http/errors.js';
+import type { Changes, Doc, IndexSpec, Storage, Where } from '../storage/types.js';
+
+/** Who sends a request. */
+export interface Caller {
+  /** Sent the master key: every rule is bypassed. */
+  master: boolean;
+  /** The signed-in user (from `X-LC-Session`), whole. */
+  user?: Doc;
+  /** The session token the user signed in with. */
+  sessionToken?: string;
+  ip: string;
+}
+
+/** What a rule may consult. */
+export interface RuleContext {
+  caller: Caller;
+  /** The whole store, without rules, for lookups of other objects. */
+  storage: Storage;
+  now: Date;
+}
+
+/** true: every object; false: none; a condition: only the objects that match it. */
+export type ReadVerdict = boolean | Where;
+
+type Awaitable<T> = T | Promise<T>;
+
+/**
+ * The access rules of one class. The master key bypasses all of them. A rule
+ * refuses by throwing an ApiError; otherwise it answers what to store.
+ * Fields whose names begin with "_" are internal: never answered, never written
+ * by clients.
+ */
+export interface ClassRules {
+  className: string;
+  indexes?: IndexSpec[];
+  /** Which objects the caller may read. */
+  read(ctx: RuleContext): Awaitable<ReadVerdict>;
+  /** What of a readable object the caller sees (default: the whole object). */
+  view?(ctx: RuleContext, doc: Doc): Doc;
+  /** Checks a new object and answers the fields to store. */
+  create(ctx: RuleContext, body: Changes): Awaitable<Changes>;
+  /** Checks changes to an object and answers the changes to apply. */
+  update(ctx: RuleContext, existing: Doc, changes: Changes): Awaitable<Changes>;
+  delete(ctx: RuleContext, existing: Doc): Awaitable<void>;
+  /** Fields no client may write; sending a field's stored value unchanged is allowed. */
+  protectedFields?: string[];
+  /** Runs after an acknowledged write, with the stored object (master writes too). */
+  afterSave?(ctx: RuleContext, doc: Doc, created: boolean): Awaitable<void>;
+  afterDelete?(ctx: RuleContext, doc: Doc): Awaitable<void>;
+}
+
+export function forbidden(action: 'create' | 'update' | 'delete' | 'get' | 'find', className: string): Error {
+  return apiError('forbidden', `Forbidden to ${action} by class '${className}' permissions.`);
+}
+
+/** Short names for the common cases of `defineClass`. */
+export type Simple = 'anyone' | 'signed-in' | 'master';
+
+export interface ClassDefinition {
+  className: string;
+  indexes?: IndexSpec[];
+  read: Simple | ClassRules['read'];
+  view?: ClassRules['view'];
+  create: Simple | ClassRules['create'];
+  update: Simple | ClassRules['update'];
+  delete: Simple | ClassRules['delete'];
+  protectedFields?: string[];
+  afterSave?: ClassRules['afterSave'];
+  afterDelete?: ClassRules['afterDelete'];
+}
+
+function allows(simple: Simple, ctx: RuleContext): boolean {
+  return simple === 'anyone' || (simple === 'signed-in' && ctx.caller.user !== undefined);
+}
+
+/** Builds the rules of a class from short names or functions. */
+export function defineClass(def: ClassDefinition): ClassRules {
+  const { className, read, create, update, delete: del } = def;
+  return {
+    className,
+    indexes: def.indexes,
+    view: def.view,
+    protectedFields: def.protectedFields,
+    afterSave: def.afterSave,
+    afterDelete: def.afterDelete,
+    read: typeof read === 'function' ? read : (ctx) => allows(read, ctx),
+    create:
+      typeof create === 'function'
+        ? create
+        : (ctx, body) => {
+            if (!allows(create, ctx)) throw forbidden('create', className);
+            return body;
+          },
+    update:
+      typeof update === 'function'
+        ? update
+        : (ctx, _existing, changes) => {
+            if (!allows(update, ctx)) throw forbidden('update', className);
+            return changes;
+          },
+    delete:
+      typeof del === 'function'
+        ? del
+        : (ctx) => {
+            if (!allows(del, ctx)) throw forbidden('delete', className);
+          },
+  };
+}
+
+/** The rules of a class that no domain declares: only the master key reaches it. */
+export function masterOnly(className: string): ClassRules {
+  return defineClass({ className, read: 'master', create: 'master', update: 'master', delete: 'master' });
+}
+
+/** A pointer to a stored object, in the REST encoding. */
+export function pointer(className: string, objectId: string): { __type: 'Pointer'; className: string; objectId: string } {
+  return { __type: 'Pointer', className, objectId };
+}

@@ -1,0 +1,4 @@
+import type { Domain } from './types.js';
+
+/** Every domain of the server, in seeding order. */
+export const domains: Domain[] = [];

@@ -1,0 +1,31 @@
+import type { Caller, ClassRules } from '../access/rules.js';
+import type { Settings } from '../settings.js';
+import type { Storage } from '../storage/types.js';
+import type { SmsSender } from '../sms/types.js';
+
+/** What a cloud function is given. */
+export interface FunctionContext {
+  caller: Caller;
+  params: Record<string, unknown>;
+  storage: Storage;
+  settings: Settings;
+  sms: SmsSender;
+  now: Date;
+}
+
+/** A cloud function answers its `result`, or throws an ApiError. */
+export type CloudFunction = (ctx: FunctionContext) => Promise<unknown>;
+
+export interface SeedContext {
+  storage: Storage;
+  now: Date;
+}
+
+/** One app domain's server side: its classes' rules, cloud functions and demo data. */
+export interface Domain {
+  name: string;
+  classes?: ClassRules[];
+  functions?: Record<string, CloudFunction>;
+  /** Loads the domain's demo data into an empty store. */
+  seed?(ctx: SeedContext): Promise<void>;
+}

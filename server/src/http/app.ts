@@ -1,0 +1,104 @@
+import { existsSync } from 'node:fs';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { masterOnly, type ClassRules } from '../access/rules.js';
+import { domains as allDomains } from '../domains/index.js';
+import type { CloudFunction, Domain } from '../domains/types.js';
+import { filesRoutes } from '../files/routes.js';
+import type { Settings } from '../settings.js';
+import { createSmsSender } from '../sms/senders.js';
+import { smsRoutes } from '../sms/routes.js';
+import type { Storage } from '../storage/types.js';
+import { usersRoutes } from '../users/routes.js';
+import { authenticate } from './auth.js';
+import { batchRoutes } from './batch.js';
+import { classesRoutes } from './classes.js';
+import { ApiError, apiError } from './errors.js';
+import { functionsRoutes } from './functions.js';
+import type { Services } from './services.js';
+import { startPage } from './start-page.js';
+
+export interface AppOptions {
+  storage: Storage;
+  domains?: Domain[];
+}
+
+function makeServices(settings: Settings, storage: Storage, domains: Domain[]): Services {
+  const rules = new Map<string, ClassRules>();
+  const functions = new Map<string, CloudFunction>();
+  for (const domain of domains) {
+    for (const r of domain.classes ?? []) rules.set(r.className, r);
+    for (const [name, fn] of Object.entries(domain.functions ?? {})) functions.set(name, fn);
+  }
+  return {
+    settings,
+    storage,
+    sms: createSmsSender(settings),
+    domains,
+    functions,
+    rulesFor: (className) => rules.get(className) ?? masterOnly(className),
+  };
+}
+
+/** Maps any error to the provider's `{code, error}` body; internals never leak from a 5xx. */
+function errorBody(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  const e = error as FastifyError;
+  if (e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || e instanceof SyntaxError) return apiError('invalidJson');
+  if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) return apiError('payloadTooLarge');
+  if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return apiError('badRequest', 'Unsupported content type.', 415);
+  if (e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return apiError('invalidJson');
+  if (e.validation) return apiError('badRequest', e.message);
+  if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return new ApiError(1, e.message, e.statusCode);
+  return apiError('internal');
+}
+
+export async function buildApp(settings: Settings, options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    logger: { level: settings.logLevel, redact: ['req.headers["x-lc-key"]', 'req.headers["x-lc-session"]'] },
+    trustProxy: settings.env.TRUST_PROXY === '1' || settings.env.TRUST_PROXY === 'true',
+  });
+  const services = makeServices(settings, options.storage, options.domains ?? allDomains);
+  app.decorate('services', services);
+  app.decorateRequest('caller', undefined as never);
+
+  for (const domain of services.domains) {
+    for (const r of domain.classes ?? []) await services.storage.ensureClass(r.className, r.indexes);
+  }
+
+  app.setErrorHandler((error, request, reply) => {
+    const body = errorBody(error);
+    if (body.status >= 500) request.log.error({ err: error }, 'request failed');
+    void reply.status(body.status).send(body.toBody());
+  });
+
+  await app.register(cors, {
+    origin: true,
+    allowedHeaders: ['Content-Type', 'X-LC-Id', 'X-LC-Key', 'X-LC-Sign', 'X-LC-Session', 'X-LC-Prod', 'X-LC-UA'],
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', authenticate);
+      api.setNotFoundHandler((_request, reply) => {
+        void reply.status(404).send(apiError('objectNotFound', 'No such API path.').toBody());
+      });
+      await api.register(classesRoutes);
+      await api.register(batchRoutes);
+      await api.register(functionsRoutes);
+      await api.register(usersRoutes);
+      await api.register(smsRoutes);
+      await api.register(filesRoutes);
+    },
+    { prefix: '/1.1' },
+  );
+
+  if (settings.appDir && existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });
+  } else {
+    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(startPage(settings)));
+  }
+  return app;
+}

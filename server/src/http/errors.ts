@@ -1,0 +1,73 @@
+/** The provider's error codes, each with its default HTTP status and message. */
+export const codes = {
+  internal: [1, 500, 'Internal server error.'],
+  badRequest: [1, 400, 'Invalid parameters.'],
+  objectNotFound: [101, 404, "Class or object doesn't exists."],
+  invalidQuery: [102, 400, 'Invalid query.'],
+  invalidClassName: [103, 400, 'Invalid class name.'],
+  missingObjectId: [104, 400, 'Missing or invalid objectId.'],
+  invalidKeyName: [105, 400, 'Invalid key name.'],
+  invalidPointer: [106, 400, 'Malformed pointer.'],
+  invalidJson: [107, 400, 'Malformed json object. A json dictionary is expected.'],
+  invalidType: [111, 400, 'Invalid value type for field.'],
+  requiredMissing: [113, 400, 'Required key is missing.'],
+  objectTooLarge: [116, 413, 'The object is too large.'],
+  readOnlyKey: [117, 400, 'The key is read only.'],
+  notAllowed: [119, 403, 'The operation is not allowed for clients.'],
+  invalidNestedKey: [121, 400, "Keys in nested objects must not contain '$' or '.'."],
+  invalidFileName: [122, 400, 'Invalid file name.'],
+  invalidAcl: [123, 400, 'Invalid ACL.'],
+  timeout: [124, 503, 'The request timed out on the server.'],
+  invalidUserId: [126, 400, 'Invalid user id.'],
+  invalidPhone: [127, 400, 'Invalid mobile phone number.'],
+  duplicateValue: [137, 400, 'A unique field was given a value that is already taken.'],
+  validationFailed: [142, 400, 'Cloud validation failed.'],
+  usernameMissing: [200, 400, 'Username is missing or empty.'],
+  passwordMissing: [201, 400, 'Password is missing or empty.'],
+  usernameTaken: [202, 400, 'Username has already been taken.'],
+  sessionMissing: [206, 403, 'The user cannot be altered by a client without the session.'],
+  signUpOnly: [207, 400, 'Users can only be created through sign-up.'],
+  authDataTaken: [208, 400, 'The third-party account is already linked to another user.'],
+  loginMismatch: [210, 400, 'The username and password mismatch.'],
+  userNotFound: [211, 400, 'Could not find user.'],
+  phoneMissing: [212, 400, 'The mobile phone number is missing.'],
+  phoneUserNotFound: [213, 400, 'Could not find user with the mobile phone number.'],
+  phoneTaken: [214, 400, 'Mobile phone number has already been taken.'],
+  phoneNotVerified: [215, 400, 'The mobile phone number is not verified.'],
+  tooManyLogins: [219, 400, 'Too many failed login attempts. Please try again later.'],
+  invalidAuthData: [251, 400, 'Invalid authData.'],
+  noEffect: [305, 400, 'No effect on updating/deleting a document.'],
+  unauthorized: [401, 401, 'Unauthorized.'],
+  forbidden: [403, 403, 'Forbidden.'],
+  payloadTooLarge: [413, 413, 'Request entity too large.'],
+  tooManyRequests: [429, 429, 'Too many requests.'],
+  fileRateExceeded: [430, 429, 'Too many file uploads.'],
+  smsTooFrequent: [601, 400, 'SMS sent too frequently.'],
+  smsSendFailed: [602, 400, 'The SMS provider failed to send the code.'],
+  smsCodeInvalid: [603, 400, 'Invalid SMS code.'],
+  keyNotFound: [700, 400, 'The query or sort key does not exist.'],
+} as const satisfies Record<string, readonly [number, number, string]>;
+
+export type ErrorName = keyof typeof codes;
+
+/** An error answered to the client as `{code, error}` with an HTTP status. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  toBody(): { code: number; error: string } {
+    return { code: this.code, error: this.message };
+  }
+}
+
+/** Makes the named error, optionally with a more precise message or status. */
+export function apiError(name: ErrorName, message?: string, status?: number): ApiError {
+  const [code, defaultStatus, defaultMessage] = codes[name];
+  return new ApiError(code, message ?? defaultMessage, status ?? defaultStatus);
+}

@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** Everything the server reads from its environment, resolved once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** `sqlite:<file>` (the default, inside dataDir) or `postgres://…`. */
+  databaseUrl: string;
+  appId: string;
+  appKey: string;
+  masterKey: string;
+  /** Largest accepted upload, in bytes. */
+  maxFileSize: number;
+  /** Largest accepted JSON body, in bytes. */
+  bodyLimit: number;
+  /** Folder of the built app served at `/`, when present. */
+  appDir?: string;
+  /** Log level of the request logger ('silent' in tests). */
+  logLevel: string;
+  /** SMS sender: 'log' (the local default) or a provider's name. */
+  smsProvider: string;
+  /** Extra provider settings of later adapters, passed through as read. */
+  env: Record<string, string | undefined>;
+}
+
+/** The demo application's id and key; the app's build carries the same pair. */
+export const DEMO_APP_ID = 'custom-made-demo';
+export const DEMO_APP_KEY = 'custom-made-demo-key';
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${value}`);
+  return n;
+}
+
+/**
+ * The master key is never built in: it comes from MASTER_KEY or is generated once
+ * into the data directory, readable only by the server's own user.
+ */
+function masterKeyFor(dataDir: string, given: string | undefined): string {
+  if (given) return given;
+  const file = join(dataDir, 'master.key');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const key = randomBytes(24).toString('base64url');
+  writeFileSync(file, `${key}\n`, { mode: 0o600 });
+  return key;
+}
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR || 'data');
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || `sqlite:${join(dataDir, 'data.sqlite')}`,
+    appId: env.APP_ID || DEMO_APP_ID,
+    appKey: env.APP_KEY || DEMO_APP_KEY,
+    masterKey: masterKeyFor(dataDir, env.MASTER_KEY),
+    maxFileSize: int(env.MAX_FILE_SIZE, 10 * 1024 * 1024),
+    bodyLimit: int(env.BODY_LIMIT, 20 * 1024 * 1024),
+    appDir: env.APP_DIR,
+    logLevel: env.LOG_LEVEL || 'info',
+    smsProvider: env.SMS_PROVIDER || 'log',
+    env,
+  };
+}
