@@ -16,6 +16,8 @@ export interface Settings {
   maxFileSize: number;
   /** Largest accepted JSON body, in bytes. */
   bodyLimit: number;
+  /** The address clients reach the server at, for file addresses; by default taken from each request. */
+  publicUrl?: string;
   /** Folder of the built app served at `/`, when present. */
   appDir?: string;
   /** Log level of the request logger ('silent' in tests). */
@@ -63,6 +65,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     masterKey: masterKeyFor(dataDir, env.MASTER_KEY),
     maxFileSize: int(env.MAX_FILE_SIZE, 10 * 1024 * 1024),
     bodyLimit: int(env.BODY_LIMIT, 20 * 1024 * 1024),
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     appDir: env.APP_DIR,
     logLevel: env.LOG_LEVEL || 'info',
     smsProvider: env.SMS_PROVIDER || 'log',

@@ -45,6 +45,8 @@ export interface ClassRules {
   delete(ctx: RuleContext, existing: Doc): Awaitable<void>;
   /** Fields no client may write; sending a field's stored value unchanged is allowed. */
   protectedFields?: string[];
+  /** When set, a client's `where` and `order` may name only these fields (besides the reserved ones). */
+  queryFields?: string[];
   /** Runs after an acknowledged write, with the stored object (master writes too). */
   afterSave?(ctx: RuleContext, doc: Doc, created: boolean): Awaitable<void>;
   afterDelete?(ctx: RuleContext, doc: Doc): Awaitable<void>;
@@ -66,6 +68,7 @@ export interface ClassDefinition {
   update: Simple | ClassRules['update'];
   delete: Simple | ClassRules['delete'];
   protectedFields?: string[];
+  queryFields?: string[];
   afterSave?: ClassRules['afterSave'];
   afterDelete?: ClassRules['afterDelete'];
 }
@@ -82,6 +85,7 @@ export function defineClass(def: ClassDefinition): ClassRules {
     indexes: def.indexes,
     view: def.view,
     protectedFields: def.protectedFields,
+    queryFields: def.queryFields,
     afterSave: def.afterSave,
     afterDelete: def.afterDelete,
     read: typeof read === 'function' ? read : (ctx) => allows(read, ctx),

@@ -1,3 +1,4 @@
+import type { Objects } from '../access/objects.js';
 import type { Caller, ClassRules } from '../access/rules.js';
 import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/types.js';
@@ -7,7 +8,10 @@ import type { SmsSender } from '../sms/types.js';
 export interface FunctionContext {
   caller: Caller;
   params: Record<string, unknown>;
+  /** The store without rules. */
   storage: Storage;
+  /** Objects with the access rules applied, as the caller would reach them. */
+  objects: Objects;
   settings: Settings;
   sms: SmsSender;
   now: Date;

@@ -2,10 +2,11 @@ import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { Objects } from '../access/objects.js';
 import { masterOnly, type ClassRules } from '../access/rules.js';
 import { domains as allDomains } from '../domains/index.js';
 import type { CloudFunction, Domain } from '../domains/types.js';
-import { filesRoutes } from '../files/routes.js';
+import { fileServingRoutes, filesRoutes } from '../files/routes.js';
 import type { Settings } from '../settings.js';
 import { createSmsSender } from '../sms/senders.js';
 import { smsRoutes } from '../sms/routes.js';
@@ -31,14 +32,17 @@ function makeServices(settings: Settings, storage: Storage, domains: Domain[]): 
     for (const r of domain.classes ?? []) rules.set(r.className, r);
     for (const [name, fn] of Object.entries(domain.functions ?? {})) functions.set(name, fn);
   }
-  return {
+  const services: Services = {
     settings,
     storage,
     sms: createSmsSender(settings),
     domains,
     functions,
     rulesFor: (className) => rules.get(className) ?? masterOnly(className),
+    objects: undefined as never,
   };
+  services.objects = new Objects(services);
+  return services;
 }
 
 /** Maps any error to the provider's `{code, error}` body; internals never leak from a 5xx. */
@@ -68,6 +72,15 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     for (const r of domain.classes ?? []) await services.storage.ensureClass(r.className, r.indexes);
   }
 
+  // Clients often send the JSON content type with no body at all (a cloud function without parameters).
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
   app.setErrorHandler((error, request, reply) => {
     const body = errorBody(error);
     if (body.status >= 500) request.log.error({ err: error }, 'request failed');
@@ -94,6 +107,8 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     },
     { prefix: '/1.1' },
   );
+
+  await app.register(fileServingRoutes);
 
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });

@@ -1,3 +1,4 @@
+import type { Objects } from '../access/objects.js';
 import type { ClassRules } from '../access/rules.js';
 import type { CloudFunction, Domain } from '../domains/types.js';
 import type { Settings } from '../settings.js';
@@ -13,6 +14,8 @@ export interface Services {
   /** Rules of a class; a class no domain declares is reachable with the master key only. */
   rulesFor(className: string): ClassRules;
   functions: Map<string, CloudFunction>;
+  /** Objects of every class with the access rules applied. */
+  objects: Objects;
 }
 
 declare module 'fastify' {

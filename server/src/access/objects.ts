@@ -1,0 +1,232 @@
+import { isDeepStrictEqual } from 'node:util';
+import { apiError } from '../http/errors.js';
+import type { Services } from '../http/services.js';
+import { isoNow, newObjectId } from '../storage/ids.js';
+import type { Changes, Doc, Where } from '../storage/types.js';
+import { isInternalField, withoutInternal } from './output.js';
+import type { QueryParams } from './params.js';
+import { forbidden, type Caller, type ClassRules, type RuleContext } from './rules.js';
+import { isPointer, pathTree, selectKeys, type PathTree } from './shape.js';
+import { checkChanges, checkClassName, isObject, whereFields } from './validate.js';
+
+const RESERVED = new Set(['objectId', 'createdAt', 'updatedAt']);
+
+export interface WriteOptions {
+  /** The object must match this condition too (a conditional update or delete). */
+  where?: Where;
+  /** Answer the whole object (create) or the changed fields (update). */
+  fetchWhenSave?: boolean;
+}
+
+/** A value an operation gives a field that had none. */
+function initialValue(value: unknown): { set: boolean; value?: unknown } {
+  if (!isObject(value) || typeof value.__op !== 'string') return { set: true, value };
+  const objects = Array.isArray(value.objects) ? value.objects : [];
+  switch (value.__op) {
+    case 'Increment':
+      return { set: true, value: Number(value.amount ?? 1) };
+    case 'Decrement':
+      return { set: true, value: -Number(value.amount ?? 1) };
+    case 'Add':
+      return { set: true, value: objects };
+    case 'AddUnique':
+      return { set: true, value: objects.filter((o, i) => objects.findIndex((p) => isDeepStrictEqual(p, o)) === i) };
+    case 'Remove':
+      return { set: true, value: [] };
+    case 'Delete':
+      return { set: false };
+    default:
+      return { set: true, value: 0 };
+  }
+}
+
+/**
+ * Objects of every class as a client reaches them: the class's access rules
+ * applied over the store. Routes, batch and cloud functions all go through here.
+ */
+export class Objects {
+  constructor(private readonly services: Services) {}
+
+  private context(caller: Caller): RuleContext {
+    return { caller, storage: this.services.storage, now: new Date() };
+  }
+
+  private async knownClass(className: string): Promise<boolean> {
+    checkClassName(className);
+    if (this.services.domains.some((d) => d.classes?.some((r) => r.className === className))) return true;
+    return (await this.services.storage.classes()).includes(className);
+  }
+
+  /** What the caller may see of a stored object. */
+  private view(rules: ClassRules, ctx: RuleContext, doc: Doc): Doc {
+    const seen = ctx.caller.master || !rules.view ? doc : rules.view(ctx, doc);
+    return withoutInternal(seen);
+  }
+
+  /** The condition that limits what the caller reads, or undefined for everything. */
+  private async readScope(rules: ClassRules, ctx: RuleContext, action: 'find' | 'get'): Promise<Where | undefined> {
+    if (ctx.caller.master) return undefined;
+    const verdict = await rules.read(ctx);
+    if (verdict === false) throw forbidden(action, rules.className);
+    return verdict === true ? undefined : verdict;
+  }
+
+  private checkQueryFields(rules: ClassRules, caller: Caller, fields: Iterable<string>): void {
+    if (caller.master) return;
+    for (const field of fields) {
+      const top = field.replace(/^-/, '').split('.')[0] ?? '';
+      if (RESERVED.has(top)) continue;
+      if (isInternalField(top) || (rules.queryFields && !rules.queryFields.includes(top)))
+        throw apiError('forbidden', `Forbidden to query by field '${top.slice(0, 64)}'.`);
+    }
+  }
+
+  async find(caller: Caller, className: string, params: QueryParams): Promise<{ results: Doc[]; count?: number }> {
+    if (!(await this.knownClass(className))) throw apiError('objectNotFound');
+    const rules = this.services.rulesFor(className);
+    const ctx = this.context(caller);
+    this.checkQueryFields(rules, caller, whereFields(params.where));
+    this.checkQueryFields(rules, caller, params.order ?? []);
+    const scope = await this.readScope(rules, ctx, 'find');
+    const where = scope && params.where ? { $and: [params.where, scope] } : (scope ?? params.where);
+    const { storage } = this.services;
+    const docs =
+      params.limit === 0 ? [] : await storage.find(className, { where, order: params.order, skip: params.skip, limit: params.limit });
+    let results = docs.map((d) => this.view(rules, ctx, d));
+    if (params.include?.length) await this.include(ctx, results, pathTree(params.include));
+    if (params.keys?.length) results = results.map((d) => selectKeys(d, params.keys));
+    return params.count ? { results, count: await storage.count(className, where) } : { results };
+  }
+
+  /** One object, or undefined when there is none the caller may read. */
+  async get(caller: Caller, className: string, objectId: string, params: Pick<QueryParams, 'include' | 'keys'>): Promise<Doc | undefined> {
+    const { results } = await this.find(caller, className, {
+      where: { objectId },
+      skip: 0,
+      limit: 1,
+      count: false,
+      include: params.include,
+      keys: params.keys,
+    });
+    return results[0];
+  }
+
+  /** Replaces included pointers (at any dotted depth) by the objects they name, as far as the caller may read them. */
+  private async include(ctx: RuleContext, docs: Record<string, unknown>[], tree: PathTree): Promise<void> {
+    for (const [field, subtree] of tree) {
+      const byClass = new Map<string, Set<string>>();
+      for (const doc of docs) {
+        const value = doc[field];
+        for (const p of Array.isArray(value) ? value : [value]) {
+          if (isPointer(p)) {
+            let ids = byClass.get(p.className);
+            if (!ids) byClass.set(p.className, (ids = new Set()));
+            ids.add(p.objectId);
+          }
+        }
+      }
+      const found = new Map<string, Record<string, unknown>>();
+      for (const [className, ids] of byClass) {
+        if (!(await this.knownClass(className).catch(() => false))) continue;
+        const rules = this.services.rulesFor(className);
+        let scope: Where | undefined;
+        try {
+          scope = await this.readScope(rules, ctx, 'find');
+        } catch {
+          continue; // an unreadable class stays a bare pointer
+        }
+        const idList = [...ids];
+        for (let i = 0; i < idList.length; i += 1000) {
+          const where: Where = { objectId: { $in: idList.slice(i, i + 1000) } };
+          const rows = await this.services.storage.find(className, { where: scope ? { $and: [where, scope] } : where, limit: 1000 });
+          for (const row of rows) found.set(`${className}/${row.objectId}`, { __type: 'Pointer', className, ...this.view(rules, ctx, row) });
+        }
+      }
+      const expand = (p: unknown) => (isPointer(p) ? (found.get(`${p.className}/${p.objectId}`) ?? p) : p);
+      for (const doc of docs) {
+        const value = doc[field];
+        if (Array.isArray(value)) doc[field] = value.map(expand);
+        else if (isPointer(value)) doc[field] = expand(value);
+      }
+      if (subtree.size > 0) await this.include(ctx, [...found.values()], subtree);
+    }
+  }
+
+  /** Refuses changes to fields no client may write, dropping those sent unchanged. */
+  private guardProtected(rules: ClassRules, caller: Caller, changes: Changes, existing?: Doc): Changes {
+    if (caller.master || !rules.protectedFields?.length) return changes;
+    const out: Changes = {};
+    for (const [key, value] of Object.entries(changes)) {
+      const top = key.split('.')[0] ?? key;
+      if (rules.protectedFields.includes(top)) {
+        if (existing && key === top && isDeepStrictEqual(existing[top], value)) continue;
+        throw apiError('forbidden', `Forbidden to write field '${top}'.`);
+      }
+      out[key] = value;
+    }
+    return out;
+  }
+
+  async create(caller: Caller, className: string, body: unknown, options: WriteOptions = {}): Promise<Doc> {
+    checkClassName(className);
+    let changes = checkChanges(body);
+    const rules = this.services.rulesFor(className);
+    const ctx = this.context(caller);
+    const { storage } = this.services;
+    if (!caller.master) {
+      changes = this.guardProtected(rules, caller, changes);
+      changes = await rules.create(ctx, changes);
+    }
+    if (!(await this.knownClass(className))) await storage.ensureClass(className);
+    const now = isoNow(ctx.now);
+    const doc: Doc = { objectId: newObjectId(), createdAt: now, updatedAt: now };
+    for (const [key, value] of Object.entries(changes)) {
+      if (RESERVED.has(key)) continue;
+      const initial = initialValue(value);
+      if (initial.set) doc[key] = initial.value;
+    }
+    await storage.insert(className, doc);
+    await rules.afterSave?.(ctx, doc, true);
+    return options.fetchWhenSave ? this.view(rules, ctx, doc) : { objectId: doc.objectId, createdAt: doc.createdAt } as Doc;
+  }
+
+  private async existing(className: string, objectId: string): Promise<Doc> {
+    if (!(await this.knownClass(className))) throw apiError('objectNotFound');
+    const doc = await this.services.storage.get(className, objectId);
+    if (!doc) throw apiError('objectNotFound', `Could not find object by id '${objectId.slice(0, 64)}'.`);
+    return doc;
+  }
+
+  async update(caller: Caller, className: string, objectId: string, body: unknown, options: WriteOptions = {}): Promise<Record<string, unknown>> {
+    let changes = checkChanges(body);
+    const existing = await this.existing(className, objectId);
+    const rules = this.services.rulesFor(className);
+    const ctx = this.context(caller);
+    if (!caller.master) {
+      changes = this.guardProtected(rules, caller, changes, existing);
+      changes = await rules.update(ctx, existing, changes);
+    }
+    const updatedAt = isoNow(ctx.now);
+    const doc = await this.services.storage.update(className, objectId, changes, { where: options.where, updatedAt });
+    if (!doc) throw apiError('objectNotFound', `Could not find object by id '${objectId.slice(0, 64)}'.`);
+    await rules.afterSave?.(ctx, doc, false);
+    const answer: Record<string, unknown> = { objectId, updatedAt: doc.updatedAt };
+    if (options.fetchWhenSave) {
+      const seen = this.view(rules, ctx, doc);
+      for (const key of Object.keys(changes)) {
+        const top = key.split('.')[0] ?? key;
+        if (top in seen) answer[top] = seen[top];
+      }
+    }
+    return answer;
+  }
+
+  async delete(caller: Caller, className: string, objectId: string, options: WriteOptions = {}): Promise<void> {
+    const existing = await this.existing(className, objectId);
+    const rules = this.services.rulesFor(className);
+    const ctx = this.context(caller);
+    if (!caller.master) await rules.delete(ctx, existing);
+    await this.services.storage.delete(className, objectId, { where: options.where });
+    await rules.afterDelete?.(ctx, existing);
+  }
+}
