@@ -1,0 +1,39 @@
+/** Built-in settings, fixed at build time from the Vite env (`app/.env` holds the demo values). */
+
+export type DeviceMode = 'native' | 'browser' | 'simulated';
+
+const env = import.meta.env;
+
+function deviceMode(value: string | undefined): DeviceMode {
+  return value === 'native' || value === 'browser' ? value : 'simulated';
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+const mode = deviceMode(env.VITE_DEVICE_MODE);
+// Empty means the page's own origin, which is how the server serves the built app.
+const apiBase = trimSlash(env.VITE_API_BASE || (typeof location === 'undefined' ? '' : location.origin));
+
+export const settings = {
+  deviceMode: mode,
+  /** Origin every backend path is appended to. */
+  apiBase,
+  appId: env.VITE_APP_ID,
+  appKey: env.VITE_APP_KEY,
+  weixinAppId: env.VITE_WEIXIN_APP_ID,
+  qqAppId: env.VITE_QQ_APP_ID,
+  /** The simulated phone talks to the server's simulated open platforms instead of the real ones. */
+  weixinApiBase: mode === 'simulated' ? `${apiBase}/simulated/weixin` : trimSlash(env.VITE_WEIXIN_API_BASE || 'https://api.weixin.qq.com'),
+  qqApiBase: mode === 'simulated' ? `${apiBase}/simulated/qq` : trimSlash(env.VITE_QQ_API_BASE || 'https://graph.qq.com'),
+  shareLink: env.VITE_SHARE_LINK,
+  shareThumb: env.VITE_SHARE_THUMB,
+  merchantSite: env.VITE_MERCHANT_SITE,
+  supportQQGroup: env.VITE_SUPPORT_QQ_GROUP,
+  supportEmail: env.VITE_SUPPORT_EMAIL,
+  operatorName: env.VITE_OPERATOR_NAME,
+  operatorAddress: env.VITE_OPERATOR_ADDRESS,
+} as const;
+
+export type Settings = typeof settings;

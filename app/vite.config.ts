@@ -1,0 +1,21 @@
+/// <reference types="vitest/config" />
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+
+// The dev server forwards the API and the simulated open platforms to a local server.
+const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  // Relative asset paths so the same build runs from a file:// web view.
+  base: './',
+  plugins: [vue()],
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/1.1': backend, '/simulated': backend },
+  },
+  build: { target: 'es2020', assetsInlineLimit: 2048 },
+  test: {
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts'],
+  },
+});
