@@ -12,6 +12,7 @@ import { createSmsSender } from '../sms/senders.js';
 import { smsRoutes } from '../sms/routes.js';
 import type { Storage } from '../storage/types.js';
 import { usersRoutes } from '../users/routes.js';
+import { SESSION_CLASS, sessionIndexes } from '../users/sessions.js';
 import { authenticate } from './auth.js';
 import { batchRoutes } from './batch.js';
 import { classesRoutes } from './classes.js';
@@ -68,6 +69,8 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   app.decorate('services', services);
   app.decorateRequest('caller', undefined as never);
 
+  // Every request's session is looked up, whichever domains are loaded.
+  await services.storage.ensureClass(SESSION_CLASS, sessionIndexes);
   for (const domain of services.domains) {
     for (const r of domain.classes ?? []) await services.storage.ensureClass(r.className, r.indexes);
   }

@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/http/app.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+import { openStorage } from '../src/storage/index.js';
+import type { Storage } from '../src/storage/types.js';
+import type { Domain } from '../src/domains/types.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  storage: Storage;
+  /** Application headers, signed in when a session token is given. */
+  headers(sessionToken?: string): Record<string, string>;
+  /** Headers with the master key. */
+  master: Record<string, string>;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  env?: Record<string, string>;
+  /** Domains instead of the server's own (the default). */
+  domains?: Domain[];
+}
+
+/** A server on a fresh SQLite database in a temporary folder. */
+export async function makeServer({ env = {}, domains }: ServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'cm-test-'));
+  const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...env });
+  const storage = await openStorage(settings.databaseUrl);
+  const app = await buildApp(settings, { storage, domains });
+  await app.ready();
+  const base = { 'x-lc-id': settings.appId, 'content-type': 'application/json' };
+  return {
+    app,
+    settings,
+    storage,
+    headers: (sessionToken) => ({ ...base, 'x-lc-key': settings.appKey, ...(sessionToken ? { 'x-lc-session': sessionToken } : {}) }),
+    master: { ...base, 'x-lc-key': `${settings.masterKey},master` },
+    async close() {
+      await app.close();
+      await storage.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,47 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeServer, type TestServer } from '../helpers.js';
+import { signedInUser, testDomain } from './fixtures.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await makeServer({ domains: [testDomain] });
+});
+afterAll(() => s.close());
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
+async function status(headers: Record<string, string>) {
+  const res = await s.app.inject({ method: 'GET', url: '/1.1/classes/Shelf', headers });
+  return res.statusCode === 200 ? 200 : JSON.parse(res.body).code;
+}
+
+describe('application keys', () => {
+  it('accepts the key, the signed key and the master key', async () => {
+    const ts = String(Date.now());
+    const id = { 'x-lc-id': s.settings.appId };
+    expect(await status({ ...id, 'x-lc-key': s.settings.appKey })).toBe(200);
+    expect(await status({ ...id, 'x-lc-sign': `${md5(ts + s.settings.appKey)},${ts}` })).toBe(200);
+    expect(await status({ ...id, 'x-lc-sign': `${md5(ts + s.settings.masterKey)},${ts},master` })).toBe(200);
+    expect(await status(s.master)).toBe(200);
+  });
+
+  it.each([
+    ['no headers', {}],
+    ['a wrong id', { 'x-lc-id': 'other', 'x-lc-key': 'custom-made-demo-key' }],
+    ['a wrong key', { 'x-lc-key': 'wrong' }],
+    ['the app key claimed as master', { 'x-lc-key': 'custom-made-demo-key,master' }],
+    ['a wrong signature', { 'x-lc-sign': `${md5('1wrong')},1` }],
+  ])('refuses %s with 401', async (_name, headers) => {
+    expect(await status({ 'x-lc-id': s.settings.appId, ...headers } as Record<string, string>)).toBe(401);
+  });
+
+  it('treats a stale session token as anonymous and a live one as its user', async () => {
+    const user = await signedInUser(s.storage);
+    const echo = async (token: string) =>
+      JSON.parse((await s.app.inject({ method: 'POST', url: '/1.1/functions/echo', headers: s.headers(token) })).body).result.user;
+    expect(await echo(user.token)).toBe(user.id);
+    expect(await echo('notatoken')).toBe(null);
+  });
+
+});
