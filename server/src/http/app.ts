@@ -7,6 +7,7 @@ import { masterOnly, type ClassRules } from '../access/rules.js';
 import { domains as allDomains } from '../domains/index.js';
 import type { CloudFunction, Domain } from '../domains/types.js';
 import { fileServingRoutes, filesRoutes } from '../files/routes.js';
+import { schemasRoutes } from '../migration/schemas-route.js';
 import type { Settings } from '../settings.js';
 import { createSmsSender } from '../sms/senders.js';
 import { smsRoutes } from '../sms/routes.js';
@@ -107,6 +108,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
       await api.register(usersRoutes);
       await api.register(smsRoutes);
       await api.register(filesRoutes);
+      await api.register(schemasRoutes);
     },
     { prefix: '/1.1' },
   );

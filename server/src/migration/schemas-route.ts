@@ -1,0 +1,67 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { isObject } from '../access/validate.js';
+import { apiError } from '../http/errors.js';
+import type { Doc, Storage } from '../storage/types.js';
+import { isMigratedClass } from './classes.js';
+
+type FieldSchema = { type: string; className?: string };
+
+/** Objects looked at to name a class's field types. */
+const SAMPLE = 100;
+
+function typeOf(value: unknown): FieldSchema {
+  if (typeof value === 'string') return { type: 'String' };
+  if (typeof value === 'number') return { type: 'Number' };
+  if (typeof value === 'boolean') return { type: 'Boolean' };
+  if (Array.isArray(value)) return { type: 'Array' };
+  if (isObject(value)) {
+    const t = value.__type;
+    if (t === 'Pointer' && typeof value.className === 'string') return { type: 'Pointer', className: value.className };
+    if (t === 'Relation' && typeof value.className === 'string') return { type: 'Relation', className: value.className };
+    if (t === 'Date' || t === 'File' || t === 'GeoPoint' || t === 'Bytes') return { type: t };
+  }
+  return { type: 'Object' };
+}
+
+/** The fields of a class with their types, as seen in its first objects. */
+async function schemaOf(storage: Storage, className: string): Promise<Record<string, FieldSchema>> {
+  const schema: Record<string, FieldSchema> = { objectId: { type: 'String' }, createdAt: { type: 'Date' }, updatedAt: { type: 'Date' }, ACL: { type: 'ACL' } };
+  const sample: Doc[] = await storage.find(className, { order: ['objectId'], limit: SAMPLE });
+  for (const doc of sample) {
+    for (const [field, value] of Object.entries(doc)) {
+      if (field in schema || field.startsWith('_') || value === null) continue;
+      schema[field] = typeOf(value);
+    }
+  }
+  return schema;
+}
+
+function requireMaster(request: FastifyRequest): void {
+  if (!request.caller.master) throw apiError('unauthorized', 'The master key is required.');
+}
+
+/**
+ * `GET /1.1/schemas[/<Class>]` with the master key: the classes of the shop's data
+ * and their field types, which tools such as `pull` read to find every class.
+ */
+export const schemasRoutes: FastifyPluginAsync = async (api) => {
+  const { storage } = api.services;
+
+  async function dataClasses(): Promise<string[]> {
+    return (await storage.classes()).filter(isMigratedClass).sort();
+  }
+
+  api.get('/schemas', async (request) => {
+    requireMaster(request);
+    const out: Record<string, Record<string, FieldSchema>> = {};
+    for (const className of await dataClasses()) out[className] = await schemaOf(storage, className);
+    return out;
+  });
+
+  api.get('/schemas/:className', async (request: FastifyRequest<{ Params: { className: string } }>) => {
+    requireMaster(request);
+    const { className } = request.params;
+    if (!(await dataClasses()).includes(className)) throw apiError('objectNotFound');
+    return schemaOf(storage, className);
+  });
+};
