@@ -1,0 +1,98 @@
+import { RE2JS } from 're2js';
+import { apiError } from '../http/errors.js';
+
+const FLAGS: Record<string, number> = { i: RE2JS.CASE_INSENSITIVE, m: RE2JS.MULTILINE, s: RE2JS.DOTALL, x: 0 };
+const MAX_PATTERN = 4096;
+const CACHE_SIZE = 500;
+const cache = new Map<string, RE2JS>();
+
+/** A literal character in RE2 syntax. */
+function literal(ch: string): string {
+  return /[A-Za-z0-9_]/.test(ch) || ch.charCodeAt(0) > 127 ? ch : `\\x{${ch.charCodeAt(0).toString(16)}}`;
+}
+
+/** Replaces `\Q…\E` quoting (a missing `\E` quotes to the end) by escaped characters. */
+export function unquote(pattern: string): string {
+  let out = '';
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern[i] as string;
+    if (ch !== '\\') {
+      out += ch;
+    } else if (pattern[i + 1] === 'Q') {
+      const end = pattern.indexOf('\\E', i + 2);
+      const text = pattern.slice(i + 2, end < 0 ? undefined : end);
+      out += [...text].map(literal).join('');
+      i = end < 0 ? pattern.length : end + 1;
+    } else {
+      out += ch + (pattern[i + 1] ?? '');
+      i++;
+    }
+  }
+  return out;
+}
+
+/** The `x` option: drops unescaped white space and `#` comments outside character classes. */
+export function stripExtended(pattern: string): string {
+  let out = '';
+  let inClass = false;
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern[i] as string;
+    if (ch === '\\') {
+      out += ch + (pattern[i + 1] ?? '');
+      i++;
+    } else if (inClass) {
+      if (ch === ']') inClass = false;
+      out += ch;
+    } else if (ch === '[') {
+      inClass = true;
+      out += ch;
+      // a ']' right after '[' or '[^' is literal
+      const next = pattern.slice(i + 1, i + 3);
+      if (next.startsWith(']')) (out += ']'), i++;
+      else if (next === '^]') (out += '^]'), (i += 2);
+    } else if (ch === '#') {
+      while (i + 1 < pattern.length && pattern[i + 1] !== '\n') i++;
+    } else if (!/\s/.test(ch)) {
+      out += ch;
+    }
+  }
+  return out;
+}
+
+/** Checks `$options` and answers them in a canonical order. */
+export function checkOptions(options: unknown): string {
+  if (options === undefined) return '';
+  if (typeof options !== 'string' || ![...options].every((c) => c in FLAGS)) throw apiError('invalidQuery', 'Invalid $options: only i, m, s and x are allowed.');
+  return [...new Set(options)].sort().join('');
+}
+
+/** Compiles a client's pattern (linear time, cached); a bad pattern is an invalid query. */
+export function compileRegex(pattern: string, options: string): RE2JS {
+  const key = `${options}/${pattern}`;
+  const hit = cache.get(key);
+  if (hit) {
+    cache.delete(key);
+    cache.set(key, hit);
+    return hit;
+  }
+  if (pattern.length > MAX_PATTERN) throw apiError('invalidQuery', 'The $regex pattern is too long.');
+  let source = unquote(pattern);
+  if (options.includes('x')) source = stripExtended(source);
+  let flags = 0;
+  for (const c of options) flags |= FLAGS[c] ?? 0;
+  let re: RE2JS;
+  try {
+    re = RE2JS.compile(source, flags);
+  } catch (e) {
+    throw apiError('invalidQuery', `Invalid $regex: ${(e as Error).message.slice(0, 200)}`);
+  }
+  cache.set(key, re);
+  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  return re;
+}
+
+/** The SQL function behind `$regex`: texts only. */
+export function regexMatch(value: unknown, pattern: unknown, options: unknown): number {
+  if (typeof value !== 'string' || typeof pattern !== 'string') return 0;
+  return compileRegex(pattern, typeof options === 'string' ? options : '').matcher(value).find() ? 1 : 0;
+}

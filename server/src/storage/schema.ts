@@ -1,0 +1,59 @@
+import { apiError } from '../http/errors.js';
+import { checkField, columnOf } from '../query/fields.js';
+import type { IndexSpec } from './types.js';
+
+const CLASS_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
+
+/** Class names become table names: checked again here, and never an engine's own. */
+export function checkClassName(className: string): void {
+  if (!CLASS_NAME.test(className) || /^(sqlite_|pg_)/i.test(className))
+    throw apiError('invalidClassName', `Invalid class name '${className.slice(0, 64)}'.`);
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** Index names carry their definition, so the store can read it back from the database. */
+export function indexName(className: string, spec: IndexSpec): string {
+  return `${spec.unique ? 'unique' : 'idx'}:${className}:${spec.fields.join(',')}`;
+}
+
+export function parseIndexName(name: string): IndexSpec | undefined {
+  const [kind, , fields] = name.split(':');
+  if ((kind !== 'idx' && kind !== 'unique') || !fields) return undefined;
+  return { fields: fields.split(','), unique: kind === 'unique' };
+}
+
+export function checkIndex(spec: IndexSpec): string[][] {
+  if (spec.fields.length === 0) throw apiError('badRequest', 'An index needs at least one field.');
+  return spec.fields.map(checkField);
+}
+
+/**
+ * The paths that must never hold an array: every indexed field and the
+ * objects leading to it. Equality on them can then skip "array contains".
+ */
+export function scalarPaths(indexes: IndexSpec[]): Set<string> {
+  const out = new Set<string>();
+  for (const spec of indexes) {
+    for (const field of spec.fields) {
+      const path = field.split('.');
+      if (columnOf(path)) continue;
+      for (let i = 1; i <= path.length; i++) out.add(path.slice(0, i).join('.'));
+    }
+  }
+  return out;
+}
+
+/** Refuses an array where an indexed field (or an object on its way) is. */
+export function checkScalars(fields: Record<string, unknown>, paths: ReadonlySet<string>): void {
+  for (const field of paths) {
+    let value: unknown = fields;
+    for (const part of field.split('.')) {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) break;
+      value = Object.hasOwn(value, part) ? (value as Record<string, unknown>)[part] : undefined;
+      if (Array.isArray(value)) throw apiError('invalidType', `The indexed field '${field}' cannot hold an array.`);
+    }
+  }
+}

@@ -1,0 +1,223 @@
+import Database from 'better-sqlite3';
+import { apiError } from '../http/errors.js';
+import { indexExpression, sqliteDialect } from '../query/dialect.js';
+import { columnOf } from '../query/fields.js';
+import { compileOrder } from '../query/order.js';
+import { regexMatch } from '../query/regex.js';
+import { compileWhere, type Schema, type Sql } from '../query/where.js';
+import { applyChanges } from './ops.js';
+import { checkClassName, checkIndex, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
+import type { Changes, Doc, FindOptions, IndexSpec, UpdateOptions, Where } from './types.js';
+
+interface Table {
+  quoted: string;
+  scalar: Set<string>;
+}
+
+interface Row {
+  id: string;
+  created_at: string;
+  updated_at: string;
+  data: string;
+}
+
+const DEFAULT_INDEXES: IndexSpec[] = [{ fields: ['createdAt'] }, { fields: ['updatedAt'] }];
+const STATEMENT_CACHE = 1000;
+
+function toDoc(row: Row): Doc {
+  return { objectId: row.id, createdAt: row.created_at, updatedAt: row.updated_at, ...(JSON.parse(row.data) as Record<string, unknown>) };
+}
+
+function dataOf(doc: Record<string, unknown>): Record<string, unknown> {
+  const { objectId: _id, createdAt: _c, updatedAt: _u, ...rest } = doc;
+  return rest;
+}
+
+/** Unique and primary-key violations are the client's duplicate values. */
+function translate(e: unknown): unknown {
+  const code = (e as { code?: unknown }).code;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return apiError('duplicateValue');
+  return e;
+}
+
+/** The synchronous document store over one SQLite database: one table per class. */
+export class SqliteStore {
+  readonly db: Database.Database;
+  private readonly tables = new Map<string, Table>();
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly schema: Schema = {
+    table: (className) => this.table(className, false)?.quoted,
+    scalarFields: (className) => this.table(className, false)?.scalar ?? new Set(),
+  };
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // a write acknowledged is on disk, even if the machine loses power
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.function('re2_match', { deterministic: true }, regexMatch);
+  }
+
+  private prepare(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+      if (this.statements.size > STATEMENT_CACHE) this.statements.delete(this.statements.keys().next().value as string);
+    }
+    return statement;
+  }
+
+  private run(text: string, params: unknown[] = []): Database.RunResult {
+    try {
+      return this.prepare(text).run(...params);
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+
+  /** The table of a class, created when asked; class names that differ only in case are refused. */
+  private table(className: string, create: boolean): Table | undefined {
+    const known = this.tables.get(className);
+    if (known) return known;
+    checkClassName(className);
+    const found = this.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ? COLLATE NOCASE").get(className) as
+      | { name: string }
+      | undefined;
+    if (found && found.name !== className)
+      throw apiError('invalidClassName', `Class '${className}' differs only in case from class '${found.name}'.`);
+    if (!found && !create) return undefined;
+    const quoted = quoteIdent(className);
+    if (!found) {
+      this.db.exec(`CREATE TABLE IF NOT EXISTS ${quoted} (id TEXT PRIMARY KEY, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, data TEXT NOT NULL)`);
+    }
+    const table: Table = { quoted, scalar: new Set() };
+    this.tables.set(className, table);
+    if (!found) for (const spec of DEFAULT_INDEXES) this.createIndex(className, table, spec);
+    this.loadIndexes(className, table);
+    return table;
+  }
+
+  private loadIndexes(className: string, table: Table): void {
+    const rows = this.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?").all(className) as { name: string }[];
+    const specs = rows.map((r) => parseIndexName(r.name)).filter((s): s is IndexSpec => s !== undefined);
+    table.scalar = scalarPaths(specs);
+  }
+
+  private createIndex(className: string, table: Table, spec: IndexSpec): void {
+    const columns = checkIndex(spec).map((path) => indexExpression(sqliteDialect, path, columnOf(path)));
+    const name = quoteIdent(indexName(className, spec));
+    try {
+      this.db.exec(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${table.quoted} (${columns.join(', ')})`);
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+
+  classes(): string[] {
+    const rows = this.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name").all() as {
+      name: string;
+    }[];
+    return rows.map((r) => r.name);
+  }
+
+  ensureClass(className: string, indexes: IndexSpec[] = []): void {
+    const table = this.table(className, true) as Table;
+    const existing = new Set((this.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?").all(className) as { name: string }[]).map((r) => r.name));
+    const added = indexes.filter((spec) => !existing.has(indexName(className, spec)));
+    if (added.length === 0) return;
+    // stored arrays in a field about to be indexed would break the scalar rule
+    const paths = scalarPaths(added);
+    this.db.transaction(() => {
+      for (const spec of added) this.createIndex(className, table, spec);
+      if (paths.size)
+        for (const row of this.prepare(`SELECT data FROM ${table.quoted}`).iterate() as Iterable<{ data: string }>)
+          checkScalars(JSON.parse(row.data) as Record<string, unknown>, paths);
+    })();
+    this.loadIndexes(className, table);
+  }
+
+  private where(className: string, where: Where | undefined): Sql {
+    return compileWhere(where, className, this.schema, sqliteDialect);
+  }
+
+  find(className: string, options: FindOptions = {}): Doc[] {
+    const table = this.table(className, false);
+    if (!table) return [];
+    const where = this.where(className, options.where);
+    const order = compileOrder(options.order, sqliteDialect);
+    const text = `SELECT id, created_at, updated_at, data FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    const rows = this.prepare(text).all(...where.params, options.limit ?? -1, options.skip ?? 0) as Row[];
+    return rows.map(toDoc);
+  }
+
+  count(className: string, where?: Where): number {
+    const table = this.table(className, false);
+    if (!table) return 0;
+    const condition = this.where(className, where);
+    return (this.prepare(`SELECT count(*) AS n FROM ${table.quoted} WHERE ${condition.sql}`).get(...condition.params) as { n: number }).n;
+  }
+
+  get(className: string, objectId: string): Doc | undefined {
+    const table = this.table(className, false);
+    if (!table) return undefined;
+    const row = this.prepare(`SELECT id, created_at, updated_at, data FROM ${table.quoted} WHERE id = ?`).get(objectId) as Row | undefined;
+    return row && toDoc(row);
+  }
+
+  insert(className: string, doc: Doc): void {
+    if (typeof doc.objectId !== 'string' || doc.objectId === '') throw apiError('missingObjectId');
+    if (typeof doc.createdAt !== 'string' || typeof doc.updatedAt !== 'string') throw apiError('invalidType', 'createdAt and updatedAt must be texts.');
+    const table = this.table(className, true) as Table;
+    const fields = applyChanges({}, dataOf(doc));
+    checkScalars(fields, table.scalar);
+    this.run(`INSERT INTO ${table.quoted} (id, created_at, updated_at, data) VALUES (?, ?, ?, ?)`, [
+      doc.objectId,
+      doc.createdAt,
+      doc.updatedAt,
+      JSON.stringify(fields),
+    ]);
+  }
+
+  /** Does the object match the condition? (It exists.) */
+  private matches(className: string, table: Table, objectId: string, where: Where): boolean {
+    const condition = this.where(className, where);
+    return this.prepare(`SELECT 1 FROM ${table.quoted} WHERE id = ? AND (${condition.sql})`).get(objectId, ...condition.params) !== undefined;
+  }
+
+  update(className: string, objectId: string, changes: Changes, options: UpdateOptions): Doc | undefined {
+    const table = this.table(className, false);
+    if (!table) return undefined;
+    // read, apply and write in one transaction: concurrent increments never lose a count
+    return this.db
+      .transaction((): Doc | undefined => {
+        const current = this.get(className, objectId);
+        if (!current) return undefined;
+        if (options.where && !this.matches(className, table, objectId, options.where)) throw apiError('noEffect');
+        const fields = applyChanges(dataOf(current), changes);
+        checkScalars(fields, table.scalar);
+        this.run(`UPDATE ${table.quoted} SET updated_at = ?, data = ? WHERE id = ?`, [options.updatedAt, JSON.stringify(fields), objectId]);
+        return { objectId, createdAt: current.createdAt, updatedAt: options.updatedAt, ...fields };
+      })
+      .immediate();
+  }
+
+  delete(className: string, objectId: string, options: { where?: Where } = {}): boolean {
+    const table = this.table(className, false);
+    if (!table) return false;
+    return this.db
+      .transaction((): boolean => {
+        if (options.where) {
+          if (!this.get(className, objectId)) return false;
+          if (!this.matches(className, table, objectId, options.where)) throw apiError('noEffect');
+        }
+        return this.run(`DELETE FROM ${table.quoted} WHERE id = ?`, [objectId]).changes > 0;
+      })
+      .immediate();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
