@@ -17,5 +17,6 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    env: { TZ: 'Asia/Shanghai' },
   },
 });

@@ -2,10 +2,17 @@ import type { RouteRecordRaw } from 'vue-router';
 
 /** Screens shown inside the main layout, one line per route; every screen is loaded when first opened. */
 const layoutRoutes: RouteRecordRaw[] = [
+  { path: '/dashboard', name: 'dashboard', component: () => import('../catalogue/screens/DashboardScreen.vue') },
+  { path: '/agreement', name: 'agreement', component: () => import('../legal/AgreementScreen.vue') },
+  { path: '/legalStatement', name: 'legalStatement', component: () => import('../legal/LegalStatementScreen.vue') },
+  { path: '/banner', name: 'banner', component: () => import('../catalogue/screens/BannerScreen.vue') },
 ];
 
 /** Screens that stand outside the main layout. */
 const outsideRoutes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: () => import('../account/screens/LoginScreen.vue') },
+  { path: '/register', name: 'register', component: () => import('../account/screens/RegisterScreen.vue') },
+  { path: '/resetPassword', component: () => import('../account/screens/ResetPasswordScreen.vue') },
 ];
 
 export const routes: RouteRecordRaw[] = [

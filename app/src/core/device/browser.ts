@@ -35,7 +35,7 @@ export function notificationCentre() {
 }
 
 /** Web Share where the browser has it, else the link goes to the clipboard. */
-async function shareLink(options: ShareOptions = {}): Promise<void> {
+export async function shareLink(options: ShareOptions = {}): Promise<void> {
   const url = options.url || settings.shareLink;
   const title = options.title || 'Tovrin订制 - 追求个性化的生活方式';
   if (navigator.share) return navigator.share({ title, url });
@@ -67,7 +67,7 @@ export function createBrowserDevice(): DeviceServices {
     weChatInstalled: () => Promise.reject(),
     qqLogin: () => Promise.reject(NOT_INSTALLED),
     weChatAuth: () => Promise.reject(NOT_INSTALLED),
-    qqShare: () => Promise.reject(new Error(`QQ${NOT_INSTALLED}`)),
+    qqShare: (options) => shareLink(options),
     weChatShare: (options) => shareLink(options),
     weChatPay: () => Promise.reject(),
     aliPay: () => Promise.reject(),

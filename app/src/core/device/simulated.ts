@@ -1,0 +1,73 @@
+import { callFunction } from '../../backend/functions';
+import { backButtonHandlers, notificationCentre, shareLink } from './browser';
+import { choosePicture, downloadCanvas, drawPicture } from './picture';
+import type { DeviceServices, PushService } from './types';
+
+/**
+ * A phone with QQ, WeChat and Alipay installed, for the demo and the browser tests. It reaches the
+ * server's simulated open platforms through two cloud functions:
+ *
+ * - `POST /1.1/functions/simulatedOAuth`
+ *   - body `{"platform": "qq"}` → `{"result": {"openid", "access_token", "expires_in"}}`, what QQ single
+ *     sign-on hands the app. The app then asks `GET /simulated/qq/oauth2.0/me?access_token=` (answers
+ *     `callback( {"client_id", "openid"} );`) and, for a new user,
+ *     `GET /simulated/qq/user/get_simple_userinfo?format=json&access_token=&openid=&oauth_consumer_key=`
+ *     (answers `{"ret": 0, "msg": "", "nickname", "figureurl_qq_2", …}`).
+ *   - body `{"platform": "weixin", "scope": "snsapi_userinfo", "state": "_<ms>"}` →
+ *     `{"result": {"code", "state"}}`, what WeChat authorisation hands the app. The app exchanges the code
+ *     through the cloud function `weixinAccessToken` `{code}` → `{"result": {"access_token", "openid",
+ *     "expires_in", "refresh_token", "scope"}}` and, for a new user, asks
+ *     `GET /simulated/weixin/sns/userinfo?access_token=&openid=` (answers `{"openid", "nickname",
+ *     "headimgurl", …}`).
+ *
+ *   Each platform has one account on the simulated phone, so its openid is the same at every login; the
+ *   access tokens are the ones the server's simulated identity check accepts. The `/simulated/…` paths sit
+ *   beside `/1.1`, on the backend's own origin, and take no application headers (as the real hosts).
+ *
+ * - `POST /1.1/functions/simulatedPay` body `{"payType": "ALI_APP" | "WECHAT_APP", "payment": <the `result`
+ *   of `toPay`>}` → `{"result": {…}}` once the simulated gateway has paid the order; an error body otherwise.
+ */
+export function createSimulatedDevice(): DeviceServices {
+  const notices = notificationCentre();
+  const registrationId = `simulated-${crypto.getRandomValues(new Uint32Array(2)).join('')}`;
+  const push: PushService = {
+    init: () => Promise.resolve(),
+    getRegistrationId: () => Promise.resolve(registrationId),
+    setDebugMode: () => Promise.resolve(),
+    setStatisticsOpen: () => Promise.resolve(),
+    setIconBadge: () => Promise.resolve(),
+    onOpenNotification: (handler) => notices.onOpen(handler),
+  };
+  return {
+    mode: 'simulated',
+    ready: () => Promise.resolve(),
+    platform: () => 'Android',
+    onBackButton: (handler) => backButtonHandlers.push(handler),
+    exitApp: () => {
+      // Closing the app leaves an empty page behind.
+      location.replace('about:blank');
+      return true;
+    },
+    takePicture: (source) => choosePicture(source !== 2),
+    savePicture: async (src) => `相册/${await downloadCanvas(await drawPicture(src))}`,
+    qqInstalled: () => Promise.resolve(),
+    weChatInstalled: () => Promise.resolve(),
+    qqLogin: async () => {
+      const answer = await callFunction<{ access_token: string }>('simulatedOAuth', { platform: 'qq' });
+      return answer.result.access_token;
+    },
+    weChatAuth: async () => {
+      const state = `_${Date.now()}`;
+      const answer = await callFunction<{ code: string }>('simulatedOAuth', { platform: 'weixin', scope: 'snsapi_userinfo', state });
+      return answer.result.code;
+    },
+    qqShare: (options) => shareLink(options),
+    weChatShare: (options) => shareLink(options),
+    weChatPay: async (payment) => {
+      await callFunction('simulatedPay', { payType: 'WECHAT_APP', payment });
+    },
+    aliPay: async (payment) => (await callFunction('simulatedPay', { payType: 'ALI_APP', payment })).result,
+    localNotification: (notice) => notices.show(notice),
+    push,
+  };
+}

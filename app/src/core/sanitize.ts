@@ -1,0 +1,7 @@
+import DOMPurify from 'dompurify';
+
+/** HTML from the backend as it may be shown in a rich-text view: no scripts, handlers or frames. */
+export function sanitizeHtml(html: string | undefined): string {
+  if (!html) return '';
+  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input'] });
+}
