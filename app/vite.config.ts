@@ -18,5 +18,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     env: { TZ: 'Asia/Shanghai' },
+    // Vant's ES build imports its styles; let Vite handle them.
+    server: { deps: { inline: ['vant'] } },
   },
 });
