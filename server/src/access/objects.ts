@@ -48,7 +48,8 @@ export class Objects {
   constructor(private readonly services: Services) {}
 
   private context(caller: Caller): RuleContext {
-    return { caller, storage: this.services.storage, now: new Date() };
+    const { storage, sms, settings } = this.services;
+    return { caller, storage, sms, settings, now: new Date() };
   }
 
   private async knownClass(className: string): Promise<boolean> {

@@ -1,4 +1,6 @@
 import { apiError } from '../http/errors.js';
+import type { Settings } from '../settings.js';
+import type { SmsSender } from '../sms/types.js';
 import type { Changes, Doc, IndexSpec, Storage, Where } from '../storage/types.js';
 
 /** Who sends a request. */
@@ -17,6 +19,9 @@ export interface RuleContext {
   caller: Caller;
   /** The whole store, without rules, for lookups of other objects. */
   storage: Storage;
+  /** For rules whose writes send a code (a newly set mobile number is sent one). */
+  sms: SmsSender;
+  settings: Settings;
   now: Date;
 }
 
