@@ -1,4 +1,5 @@
+import { accountDomain } from './account/index.js';
 import type { Domain } from './types.js';
 
 /** Every domain of the server, in seeding order. */
-export const domains: Domain[] = [];
+export const domains: Domain[] = [accountDomain];

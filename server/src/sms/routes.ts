@@ -1,3 +1,86 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { isObject } from '../access/validate.js';
+import { apiError } from '../http/errors.js';
+import { isoNow } from '../storage/ids.js';
+import type { Doc } from '../storage/types.js';
+import { requiredText, setPassword, userBy, USER_CLASS } from '../users/accounts.js';
+import { codeDeps, consumeCode, sendCode } from './codes.js';
+import { normalizePhone } from './phone.js';
+import { OUTBOX_CLASS } from './senders.js';
+import type { SmsPurpose } from './types.js';
 
-export const smsRoutes: FastifyPluginAsync = async () => {};
+type WithCode = { Params: { code: string } };
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body ?? {};
+  if (!isObject(body)) throw apiError('invalidJson');
+  return body;
+}
+
+/** The number a request names, else the signed-in caller's. */
+function numberOf(request: FastifyRequest): string | undefined {
+  const given = bodyOf(request).mobilePhoneNumber;
+  if (given !== undefined && given !== '') return normalizePhone(given);
+  const own = request.caller.user?.mobilePhoneNumber;
+  return typeof own === 'string' && own !== '' ? own : undefined;
+}
+
+/** SMS codes: requests, checks, phone verification and password reset under `/1.1`. */
+export const smsRoutes: FastifyPluginAsync = async (api) => {
+  const { services } = api;
+  const { storage } = services;
+
+  /** The user of a number, which must exist (213) and, unless said otherwise, be verified (215). */
+  async function owner(number: string, verified: boolean): Promise<Doc> {
+    const user = await userBy(storage, 'mobilePhoneNumber', number);
+    if (!user) throw apiError('phoneUserNotFound');
+    if (verified && user.mobilePhoneVerified !== true) throw apiError('phoneNotVerified');
+    return user;
+  }
+
+  const request = (purpose: SmsPurpose, check?: (number: string) => Promise<boolean>) => async (req: FastifyRequest) => {
+    const number = normalizePhone(bodyOf(req).mobilePhoneNumber);
+    if (!check || (await check(number))) await sendCode(codeDeps(services, new Date()), number, purpose);
+    return {};
+  };
+
+  api.post('/requestSmsCode', request('sms'));
+  api.post('/requestLoginSmsCode', request('login', async (n) => !!(await owner(n, true))));
+  api.post('/requestPasswordResetBySmsCode', request('reset', async (n) => !!(await owner(n, true))));
+  // An already verified number gets no new code.
+  api.post('/requestMobilePhoneVerify', request('verify', async (n) => (await owner(n, false)).mobilePhoneVerified !== true));
+
+  api.post<WithCode>('/verifySmsCode/:code', async (req) => {
+    const number = normalizePhone(bodyOf(req).mobilePhoneNumber);
+    await consumeCode(codeDeps(services, new Date()), { code: req.params.code, purposes: ['sms'], mobilePhoneNumber: number, ip: req.ip });
+    return {};
+  });
+
+  // The app sends no body: the number is the signed-in caller's.
+  api.post<WithCode>('/verifyMobilePhone/:code', async (req) => {
+    const now = new Date();
+    const number = numberOf(req);
+    if (!number) throw apiError('phoneMissing');
+    await consumeCode(codeDeps(services, now), { code: req.params.code, purposes: ['verify'], mobilePhoneNumber: number, ip: req.ip });
+    const user = await owner(number, false);
+    const updated = await storage.update(USER_CLASS, user.objectId, { mobilePhoneVerified: true }, { updatedAt: isoNow(now) });
+    return { objectId: user.objectId, updatedAt: updated?.updatedAt };
+  });
+
+  // The app sends only the password: the number comes from the body, the caller, or the code itself.
+  api.put<WithCode>('/resetPasswordBySmsCode/:code', async (req) => {
+    const now = new Date();
+    const password = requiredText(bodyOf(req).password, 'passwordMissing');
+    const number = await consumeCode(codeDeps(services, now), { code: req.params.code, purposes: ['reset'], mobilePhoneNumber: numberOf(req), ip: req.ip });
+    await setPassword(storage, await owner(number, false), password, now);
+    return {};
+  });
+
+  api.get<{ Querystring: { mobilePhoneNumber?: string } }>('/sms/latest', async (req) => {
+    if (!req.caller.master) throw apiError('forbidden', 'The master key is required.');
+    const number = normalizePhone(req.query.mobilePhoneNumber);
+    const [last] = await storage.find(OUTBOX_CLASS, { where: { mobilePhoneNumber: number }, order: ['-sentAt'], limit: 1 });
+    if (!last) throw apiError('objectNotFound', 'No code was sent to this number.');
+    return { code: last.code, purpose: last.purpose, createdAt: last.createdAt };
+  });
+};

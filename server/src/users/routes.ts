@@ -1,3 +1,116 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { flag } from '../access/params.js';
+import { checkChanges, isObject } from '../access/validate.js';
+import { apiError } from '../http/errors.js';
+import { checkSendAllowed, codeDeps, sendCode } from '../sms/codes.js';
+import { isoNow } from '../storage/ids.js';
+import type { Doc } from '../storage/types.js';
+import { createUser, randomUsername, requiredText, setPassword, USER_CLASS, withSession } from './accounts.js';
+import { AUTH_PLATFORMS, createAuthDataVerifier, type AuthIdentity, type AuthPlatform } from './auth-data.js';
+import { checkSignUpFields, checkUserFields } from './fields.js';
+import { hashPassword, PASSWORD_FIELD } from './passwords.js';
+import { createSession, revokeSessions } from './sessions.js';
+import { checkPassword, login, signInByPhone } from './sign-in.js';
 
-export const usersRoutes: FastifyPluginAsync = async () => {};
+type WithId = { Params: { objectId: string } };
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body ?? {};
+  if (!isObject(body)) throw apiError('invalidJson');
+  return body;
+}
+
+/** The signed-in user whose id the path names, or 206. */
+function ownUser(request: FastifyRequest<WithId>): Doc {
+  const user = request.caller.user;
+  if (!user || user.objectId !== request.params.objectId) throw apiError('sessionMissing');
+  return user;
+}
+
+function identityOf(authData: unknown): { platform: AuthPlatform; identity: AuthIdentity } {
+  if (!isObject(authData)) throw apiError('invalidAuthData');
+  const keys = Object.keys(authData);
+  const platform = AUTH_PLATFORMS.find((p) => p === keys[0]);
+  const identity = platform ? authData[platform] : undefined;
+  if (keys.length !== 1 || !platform || !isObject(identity)) throw apiError('invalidAuthData');
+  const { openid, access_token } = identity;
+  if (typeof openid !== 'string' || openid === '' || typeof access_token !== 'string' || access_token === '')
+    throw apiError('invalidAuthData');
+  return { platform, identity: identity as unknown as AuthIdentity };
+}
+
+/** Sign-up, login, the current user, password change and session renewal under `/1.1`. */
+export const usersRoutes: FastifyPluginAsync = async (api) => {
+  const { services } = api;
+  const { storage } = services;
+  const verifier = createAuthDataVerifier(services.settings);
+
+  api.post<{ Querystring: { failOnNotExist?: string } }>('/users', async (request, reply) => {
+    const now = new Date();
+    const body = checkChanges(bodyOf(request));
+    if ('authData' in body) {
+      const { platform, identity } = identityOf(body.authData);
+      if (!(await verifier.verify(platform, identity))) throw apiError('invalidAuthData');
+      const [known] = await storage.find(USER_CLASS, { where: { [`authData.${platform}.openid`]: identity.openid }, limit: 1 });
+      if (known) {
+        // The platform just vouched for this token; keep the latest one.
+        const authData = { ...(isObject(known.authData) ? known.authData : {}), [platform]: identity };
+        const user = await storage.update(USER_CLASS, known.objectId, { authData }, { updatedAt: isoNow(now) });
+        if (!user) throw apiError('userNotFound');
+        return withSession(user, await createSession(storage, user.objectId));
+      }
+      if (flag(request.query.failOnNotExist)) throw apiError('userNotFound');
+      const { authData: _, ...rest } = body;
+      checkSignUpFields(rest);
+      const { changes, newNumber } = await checkUserFields(storage, { username: randomUsername(), ...rest });
+      if (newNumber) await checkSendAllowed({ storage, now }, newNumber);
+      const { user, sessionToken } = await createUser(storage, { ...changes, authData: { [platform]: identity } }, now);
+      if (newNumber) await sendCode(codeDeps(services, now), newNumber, 'verify');
+      void reply.status(201).header('Location', `/1.1/users/${user.objectId}`);
+      return { objectId: user.objectId, createdAt: user.createdAt, sessionToken, username: user.username };
+    }
+
+    const username = requiredText(body.username, 'usernameMissing');
+    const password = requiredText(body.password, 'passwordMissing');
+    const { password: _, ...rest } = body;
+    checkSignUpFields(rest);
+    const { changes, newNumber } = await checkUserFields(storage, { ...rest, username });
+    if (newNumber) await checkSendAllowed({ storage, now }, newNumber);
+    const { user, sessionToken } = await createUser(storage, { ...changes, [PASSWORD_FIELD]: await hashPassword(password) }, now);
+    if (newNumber) await sendCode(codeDeps(services, now), newNumber, 'verify');
+    void reply.status(201).header('Location', `/1.1/users/${user.objectId}`);
+    return { objectId: user.objectId, createdAt: user.createdAt, sessionToken };
+  });
+
+  api.post('/login', async (request) => login(services, request.ip, bodyOf(request), new Date()));
+
+  api.post('/usersByMobilePhone', async (request, reply) => {
+    const { created, user } = await signInByPhone(services, request.ip, bodyOf(request), new Date());
+    if (created) void reply.status(201).header('Location', `/1.1/users/${user.objectId}`);
+    return user;
+  });
+
+  api.get('/users/me', async (request) => {
+    const { user, sessionToken } = request.caller;
+    if (!user || !sessionToken) throw apiError('userNotFound', 'Invalid session token.');
+    return withSession(user, sessionToken);
+  });
+
+  api.put<WithId>('/users/:objectId/updatePassword', async (request) => {
+    const now = new Date();
+    const user = ownUser(request);
+    const body = bodyOf(request);
+    const newPassword = requiredText(body.new_password, 'passwordMissing');
+    await checkPassword(services, request.ip, user, typeof body.old_password === 'string' ? body.old_password : '', now);
+    const updated = await setPassword(storage, user, newPassword, now);
+    return withSession(updated, await createSession(storage, updated.objectId));
+  });
+
+  api.put<WithId>('/users/:objectId/refreshSessionToken', async (request) => {
+    if (!request.caller.master) ownUser(request);
+    const user = await storage.get(USER_CLASS, request.params.objectId);
+    if (!user) throw apiError('userNotFound');
+    await revokeSessions(storage, user.objectId);
+    return withSession(user, await createSession(storage, user.objectId));
+  });
+};

@@ -1,0 +1,17 @@
+import { apiError } from '../../http/errors.js';
+import type { CloudFunction } from '../types.js';
+import { normalizePhone } from '../../sms/phone.js';
+import { userBy, USER_CLASS } from '../../users/accounts.js';
+
+/** true when no user has the number yet. */
+export const checkMobilePhone: CloudFunction = async ({ params, storage }) =>
+  !(await userBy(storage, 'mobilePhoneNumber', normalizePhone(params.mobilePhoneNumber)));
+
+/** true when no other user goes by the nickname (the caller's own does not count). */
+export const checkNickName: CloudFunction = async ({ params, storage, caller }) => {
+  const { nickName } = params;
+  if (typeof nickName !== 'string' || nickName.trim() === '') throw apiError('badRequest', 'nickName is required.');
+  const self = caller.user?.objectId;
+  const where = self ? { nickName, objectId: { $ne: self } } : { nickName };
+  return (await storage.count(USER_CLASS, where)) === 0;
+};

@@ -1,0 +1,66 @@
+import { defineClass, forbidden, masterOnly, type ClassRules, type RuleContext } from '../../access/rules.js';
+import { apiError } from '../../http/errors.js';
+import { checkSendAllowed, codeDeps, sendCode, SMS_CODE_CLASS, smsCodeIndexes } from '../../sms/codes.js';
+import { OUTBOX_CLASS, outboxIndexes } from '../../sms/senders.js';
+import type { Doc } from '../../storage/types.js';
+import { USER_CLASS } from '../../users/accounts.js';
+import { ATTEMPT_CLASS, attemptIndexes } from '../../users/attempts.js';
+import { checkUserFields, PROTECTED_USER_FIELDS, PUBLIC_USER_FIELDS } from '../../users/fields.js';
+import { SESSION_CLASS, sessionIndexes } from '../../users/sessions.js';
+
+/** Numbers set by an update still to be sent their verification code once the write lands. */
+const pendingCodes = new WeakMap<RuleContext, string>();
+
+function publicView(doc: Doc): Doc {
+  const out: Doc = { objectId: doc.objectId, createdAt: doc.createdAt, updatedAt: doc.updatedAt };
+  for (const field of PUBLIC_USER_FIELDS) if (field in doc) out[field] = doc[field];
+  return out;
+}
+
+/**
+ * Users read their own record whole and others' public fields only; they are made
+ * by the sign-up endpoints, changed only by themselves, and never deleted by clients.
+ */
+export const userRules = defineClass({
+  className: USER_CLASS,
+  indexes: [
+    { fields: ['username'], unique: true },
+    { fields: ['mobilePhoneNumber'], unique: true },
+    { fields: ['authData.qq.openid'], unique: true },
+    { fields: ['authData.weixin.openid'], unique: true },
+  ],
+  read: 'anyone',
+  view: (ctx, doc) => (ctx.caller.user?.objectId === doc.objectId ? doc : publicView(doc)),
+  // Nobody finds users by their private fields.
+  queryFields: PUBLIC_USER_FIELDS,
+  create: () => {
+    throw apiError('signUpOnly');
+  },
+  update: async (ctx, existing, changes) => {
+    if (ctx.caller.user?.objectId !== existing.objectId) throw apiError('sessionMissing');
+    const checked = await checkUserFields(ctx.storage, changes, existing);
+    if (checked.newNumber) {
+      await checkSendAllowed(ctx, checked.newNumber);
+      pendingCodes.set(ctx, checked.newNumber);
+    }
+    return checked.changes;
+  },
+  delete: () => {
+    throw forbidden('delete', USER_CLASS);
+  },
+  protectedFields: PROTECTED_USER_FIELDS,
+  afterSave: async (ctx) => {
+    const number = pendingCodes.get(ctx);
+    if (!number) return;
+    pendingCodes.delete(ctx);
+    await sendCode(codeDeps(ctx, ctx.now), number, 'verify');
+  },
+});
+
+/** The server's own bookkeeping: reachable with the master key only. */
+export const internalRules: ClassRules[] = [
+  { ...masterOnly(SESSION_CLASS), indexes: sessionIndexes },
+  { ...masterOnly(SMS_CODE_CLASS), indexes: smsCodeIndexes },
+  { ...masterOnly(OUTBOX_CLASS), indexes: outboxIndexes },
+  { ...masterOnly(ATTEMPT_CLASS), indexes: attemptIndexes },
+];

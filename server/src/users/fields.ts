@@ -1,0 +1,75 @@
+import { isObject } from '../access/validate.js';
+import { apiError } from '../http/errors.js';
+import { normalizePhone } from '../sms/phone.js';
+import type { Changes, Doc, Storage } from '../storage/types.js';
+import { checkPhoneFree, checkUsernameFree } from './accounts.js';
+
+/** What other users see of a user. */
+export const PUBLIC_USER_FIELDS = ['objectId', 'username', 'nickName', 'avatar', 'userType'];
+
+/** Fields only the server sets; a client may send them only unchanged. */
+export const PROTECTED_USER_FIELDS = [
+  'integral',
+  'lastSignAt',
+  'invitedByUserId',
+  'province',
+  'city',
+  'userType',
+  'mobilePhoneVerified',
+  'authData',
+  'password',
+  'sessionToken',
+  'emailVerified',
+];
+
+function isDelete(value: unknown): boolean {
+  return isObject(value) && value.__op === 'Delete';
+}
+
+export interface CheckedUserFields {
+  changes: Changes;
+  /** A number the user did not have before, to be sent a verification code. */
+  newNumber?: string;
+}
+
+/**
+ * Checks the user-chosen identity fields of a sign-up or an update: a unique
+ * `username` (202) and a valid (127), unique (214) `mobilePhoneNumber`, which is
+ * unverified again whenever it changes.
+ */
+export async function checkUserFields(storage: Storage, changes: Changes, existing?: Doc): Promise<CheckedUserFields> {
+  const out: Changes = { ...changes };
+  const selfId = existing?.objectId;
+  let newNumber: string | undefined;
+  for (const key of Object.keys(out)) {
+    if (/^(username|mobilePhoneNumber)\./.test(key)) throw apiError('invalidKeyName', `Invalid key name '${key.slice(0, 64)}'.`);
+  }
+  if ('username' in out && out.username !== existing?.username) {
+    if (typeof out.username !== 'string' || out.username === '') throw apiError('usernameMissing');
+    await checkUsernameFree(storage, out.username, selfId);
+  }
+  if ('mobilePhoneNumber' in out) {
+    if (isDelete(out.mobilePhoneNumber)) {
+      out.mobilePhoneVerified = false;
+    } else {
+      const number = normalizePhone(out.mobilePhoneNumber);
+      out.mobilePhoneNumber = number;
+      if (number !== existing?.mobilePhoneNumber) {
+        await checkPhoneFree(storage, number, selfId);
+        out.mobilePhoneVerified = false;
+        newNumber = number;
+      }
+    }
+  }
+  return { changes: out, newNumber };
+}
+
+/** Sign-up bodies may not set server-only fields at all, nor use field operations. */
+export function checkSignUpFields(changes: Changes): void {
+  for (const [key, value] of Object.entries(changes)) {
+    const top = key.split('.')[0] ?? key;
+    if (PROTECTED_USER_FIELDS.includes(top)) throw apiError('forbidden', `Forbidden to write field '${top}'.`);
+    if (key !== top) throw apiError('invalidKeyName', `Invalid key name '${key.slice(0, 64)}'.`);
+    if (isObject(value) && typeof value.__op === 'string') throw apiError('invalidType', 'A new user takes plain values only.');
+  }
+}

@@ -1,0 +1,77 @@
+import { apiError } from '../http/errors.js';
+import type { Services } from '../http/services.js';
+import { codeDeps, consumeCode } from '../sms/codes.js';
+import { normalizePhone } from '../sms/phone.js';
+import type { Doc } from '../storage/types.js';
+import { checkUsernameFree, createUser, requiredText, userBy, USER_CLASS, withSession } from './accounts.js';
+import { checkNotLocked, clearLoginFailures, recordLoginFailure } from './lockout.js';
+import { hashPassword, PASSWORD_FIELD, verifyPassword } from './passwords.js';
+import { createSession } from './sessions.js';
+
+/** A number as typed at login: a malformed one simply names nobody. */
+function loginNumber(value: string): string {
+  try {
+    return normalizePhone(value);
+  } catch {
+    return value;
+  }
+}
+
+/** Checks a password against the user's hash, under the lockout; replaces an old scheme's hash. */
+export async function checkPassword(services: Services, ip: string, user: Doc, password: string, now: Date): Promise<void> {
+  const { storage } = services;
+  await checkNotLocked(storage, ip, user.objectId, now);
+  const check = await verifyPassword(password, user[PASSWORD_FIELD]);
+  if (!check.ok) {
+    await recordLoginFailure(storage, ip, user.objectId, now);
+    throw apiError('loginMismatch');
+  }
+  await clearLoginFailures(storage, user.objectId);
+  if (check.rehash) {
+    const rehashed = await hashPassword(password);
+    await storage.update(USER_CLASS, user.objectId, { [PASSWORD_FIELD]: rehashed }, { updatedAt: user.updatedAt });
+  }
+}
+
+/** `POST /login`: by user name or number with a password, or by number with an SMS code. */
+export async function login(services: Services, ip: string, body: Record<string, unknown>, now: Date): Promise<Doc> {
+  const { storage } = services;
+  const username = typeof body.username === 'string' && body.username !== '' ? body.username : undefined;
+  const number = typeof body.mobilePhoneNumber === 'string' && body.mobilePhoneNumber !== '' ? body.mobilePhoneNumber : undefined;
+  if (!username && !number) throw apiError('usernameMissing');
+
+  if (!username && number && body.password === undefined && body.smsCode !== undefined) {
+    const user = await userBy(storage, 'mobilePhoneNumber', normalizePhone(number));
+    if (!user) throw apiError('userNotFound');
+    if (user.mobilePhoneVerified !== true) throw apiError('phoneNotVerified');
+    await consumeCode(codeDeps(services, now), { code: body.smsCode, purposes: ['login', 'sms'], mobilePhoneNumber: user.mobilePhoneNumber as string, ip });
+    return withSession(user, await createSession(storage, user.objectId));
+  }
+
+  const password = requiredText(body.password, 'passwordMissing');
+  const user = username ? await userBy(storage, 'username', username) : await userBy(storage, 'mobilePhoneNumber', loginNumber(number ?? ''));
+  if (!user) {
+    await checkNotLocked(storage, ip, undefined, now);
+    await recordLoginFailure(storage, ip, undefined, now);
+    throw apiError('userNotFound');
+  }
+  await checkPassword(services, ip, user, password, now);
+  return withSession(user, await createSession(storage, user.objectId));
+}
+
+/** `POST /usersByMobilePhone`: signs up or in with an SMS code; answers whether a user was created. */
+export async function signInByPhone(services: Services, ip: string, body: Record<string, unknown>, now: Date): Promise<{ created: boolean; user: Doc }> {
+  const { storage } = services;
+  const number = normalizePhone(body.mobilePhoneNumber);
+  const existing = await userBy(storage, 'mobilePhoneNumber', number);
+  // An unverified number may be someone else's claim; it signs nobody in by code.
+  if (existing && existing.mobilePhoneVerified !== true) throw apiError('phoneNotVerified');
+  if (!existing) await checkUsernameFree(storage, number);
+  await consumeCode(codeDeps(services, now), { code: body.smsCode, purposes: ['sms', 'login'], mobilePhoneNumber: number, ip });
+  if (existing) return { created: false, user: withSession(existing, await createSession(storage, existing.objectId)) };
+
+  const fields: Record<string, unknown> = { username: number, mobilePhoneNumber: number, mobilePhoneVerified: true };
+  if (typeof body.password === 'string' && body.password !== '') fields[PASSWORD_FIELD] = await hashPassword(body.password);
+  const { user, sessionToken } = await createUser(storage, fields, now);
+  return { created: true, user: withSession(user, sessionToken) };
+}

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeServer, type TestServer } from '../helpers.js';
+import { ageFailures, call, newNumber, signUp } from './support.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await makeServer();
+});
+afterAll(() => s.close());
+
+describe('sign-up', () => {
+  it('answers 201 with the id and a session that /users/me accepts', async () => {
+    const number = newNumber();
+    const res = await call(s, 'POST', '/1.1/users', { username: 'anna', password: 'pw-anna', nickName: 'Anna', mobilePhoneNumber: number });
+    expect(res).toEqual({
+      status: 201,
+      body: { objectId: expect.stringMatching(/^[0-9a-f]{24}$/), createdAt: expect.any(String), sessionToken: expect.stringMatching(/^[a-z0-9]{25}$/) },
+    });
+    const me = await call(s, 'GET', '/1.1/users/me', undefined, { session: res.body.sessionToken });
+    expect(me.status).toBe(200);
+    expect(me.body).toMatchObject({
+      objectId: res.body.objectId,
+      username: 'anna',
+      nickName: 'Anna',
+      mobilePhoneNumber: number,
+      mobilePhoneVerified: false,
+      userType: 'buyer',
+      sessionToken: res.body.sessionToken,
+    });
+    expect(JSON.stringify(me.body)).not.toMatch(/_password|pw-anna|scrypt/);
+  });
+
+  it.each([
+    ['no username', { password: 'x' }, 200],
+    ['an empty username', { username: '', password: 'x' }, 200],
+    ['no password', { username: 'nopw' }, 201],
+    ['a taken username', { username: 'anna', password: 'x' }, 202],
+    ['a malformed number', { username: 'badnum', password: 'x', mobilePhoneNumber: '12345' }, 127],
+    ['a server-only field', { username: 'seller', password: 'x', userType: 'seller' }, 403],
+    ['verification claimed', { username: 'verified', password: 'x', mobilePhoneVerified: true }, 403],
+    ['an internal field', { username: 'internal', password: 'x', _password: 'scrypt$1' }, 105],
+  ] as [string, Record<string, unknown>, number][])('refuses %s and creates nobody', async (_, body, code) => {
+    const before = await s.storage.count('_User');
+    const res = await call(s, 'POST', '/1.1/users', body);
+    expect(res.body.code).toBe(code);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(await s.storage.count('_User')).toBe(before);
+  });
+
+  it('refuses a number another user has with 214', async () => {
+    const number = newNumber();
+    await signUp(s, { mobilePhoneNumber: number });
+    expect((await call(s, 'POST', '/1.1/users', { username: 'second', password: 'x', mobilePhoneNumber: number })).body.code).toBe(214);
+  });
+});
+
+describe('login', () => {
+  const number = newNumber();
+  let id: string;
+  beforeAll(async () => {
+    ({ id } = await signUp(s, { username: 'lena', password: 'right-pw', mobilePhoneNumber: number }));
+  });
+
+  it.each([
+    ['user name', { username: 'lena', password: 'right-pw' }],
+    ['mobile number', { mobilePhoneNumber: number, password: 'right-pw' }],
+    ['mobile number with +86', { mobilePhoneNumber: `+86${number}`, password: 'right-pw' }],
+  ])('signs in by %s with a new session', async (_, body) => {
+    const res = await call(s, 'POST', '/1.1/login', body);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ objectId: id, username: 'lena', mobilePhoneNumber: number, sessionToken: expect.any(String) });
+    expect(res.body).not.toHaveProperty('_password');
+    const me = await call(s, 'GET', '/1.1/users/me', undefined, { session: res.body.sessionToken });
+    expect(me.body.objectId).toBe(id);
+  });
+
+  it.each([
+    ['a wrong password', { username: 'lena', password: 'wrong' }, 210],
+    ['an unknown user name', { username: 'nobody', password: 'x' }, 211],
+    ['an unknown number', { mobilePhoneNumber: '13000000009', password: 'x' }, 211],
+    ['no user name or number', { password: 'x' }, 200],
+    ['no password', { username: 'lena' }, 201],
+  ])('answers %s with %i', async (_, body, code) => {
+    expect(await call(s, 'POST', '/1.1/login', body, { ip: '10.0.0.1' })).toMatchObject({ status: 400, body: { code } });
+  });
+
+  it('answers /users/me without a session or with a stale one with 211', async () => {
+    expect(await call(s, 'GET', '/1.1/users/me')).toMatchObject({ status: 400, body: { code: 211 } });
+    expect(await call(s, 'GET', '/1.1/users/me', undefined, { session: 'notatoken' })).toMatchObject({ status: 400, body: { code: 211 } });
+  });
+});
+
+describe('login throttling', () => {
+  it('locks an account after more than six failures in 15 minutes, until 15 minutes after the last', async () => {
+    const { username } = await signUp(s, { password: 'locked-pw' });
+    const attempt = (password: string) => call(s, 'POST', '/1.1/login', { username, password }, { ip: '10.0.1.1' });
+    for (let i = 0; i < 7; i++) expect((await attempt('wrong')).body.code).toBe(210);
+    // Locked: even the right password is refused, from any address.
+    expect((await attempt('locked-pw')).body.code).toBe(219);
+    expect((await call(s, 'POST', '/1.1/login', { username, password: 'locked-pw' }, { ip: '10.0.1.2' })).body.code).toBe(219);
+
+    await ageFailures(s, 14 * 60 * 1000);
+    expect((await attempt('locked-pw')).body.code).toBe(219);
+    await ageFailures(s, 60 * 1000 + 1);
+    expect((await attempt('locked-pw')).status).toBe(200);
+    // A success starts the count anew.
+    for (let i = 0; i < 6; i++) expect((await attempt('wrong')).body.code).toBe(210);
+    expect((await attempt('locked-pw')).status).toBe(200);
+  });
+
+  it('does not lock for six failures, nor for seven spread over more than 15 minutes', async () => {
+    const { username } = await signUp(s, { password: 'spread-pw' });
+    const attempt = (password: string) => call(s, 'POST', '/1.1/login', { username, password }, { ip: '10.0.2.1' });
+    for (let i = 0; i < 6; i++) await attempt('wrong');
+    await ageFailures(s, 16 * 60 * 1000);
+    await attempt('wrong');
+    expect((await attempt('spread-pw')).status).toBe(200);
+  });
+
+  it('slows one address guessing across many accounts', async () => {
+    const { username } = await signUp(s, { password: 'fine-pw' });
+    for (let i = 0; i < 30; i++) await call(s, 'POST', '/1.1/login', { username: `ghost${i}`, password: 'x' }, { ip: '10.0.3.1' });
+    expect((await call(s, 'POST', '/1.1/login', { username, password: 'fine-pw' }, { ip: '10.0.3.1' })).body.code).toBe(219);
+    expect((await call(s, 'POST', '/1.1/login', { username, password: 'fine-pw' }, { ip: '10.0.3.2' })).status).toBe(200);
+  });
+});
+
+describe('password change and session renewal', () => {
+  it('changes the password with the old one, ends every session and answers a new one', async () => {
+    const { id, token, username } = await signUp(s, { password: 'old-pw' });
+    const other = (await call(s, 'POST', '/1.1/login', { username, password: 'old-pw' })).body.sessionToken as string;
+    const url = `/1.1/users/${id}/updatePassword`;
+
+    expect(await call(s, 'PUT', url, { old_password: 'nope', new_password: 'new-pw' }, { session: token })).toMatchObject({ status: 400, body: { code: 210 } });
+    expect(await call(s, 'PUT', url, { old_password: 'old-pw', new_password: '' }, { session: token })).toMatchObject({ body: { code: 201 } });
+
+    const changed = await call(s, 'PUT', url, { old_password: 'old-pw', new_password: 'new-pw' }, { session: token });
+    expect(changed.status).toBe(200);
+    expect(changed.body).toMatchObject({ objectId: id, username, updatedAt: expect.any(String), sessionToken: expect.any(String) });
+    expect(changed.body.sessionToken).not.toBe(token);
+    expect(changed.body).not.toHaveProperty('_password');
+
+    for (const stale of [token, other]) expect((await call(s, 'GET', '/1.1/users/me', undefined, { session: stale })).body.code).toBe(211);
+    expect((await call(s, 'GET', '/1.1/users/me', undefined, { session: changed.body.sessionToken })).body.objectId).toBe(id);
+    expect((await call(s, 'POST', '/1.1/login', { username, password: 'old-pw' })).body.code).toBe(210);
+    expect((await call(s, 'POST', '/1.1/login', { username, password: 'new-pw' })).status).toBe(200);
+  });
+
+  it("refuses to change another user's password, or one without a session", async () => {
+    const victim = await signUp(s);
+    const mallory = await signUp(s);
+    const body = { old_password: 'secret-1', new_password: 'taken' };
+    for (const session of [mallory.token, undefined]) {
+      expect(await call(s, 'PUT', `/1.1/users/${victim.id}/updatePassword`, body, { session })).toMatchObject({ status: 403, body: { code: 206 } });
+    }
+    expect((await call(s, 'POST', '/1.1/login', { username: victim.username, password: 'secret-1' })).status).toBe(200);
+  });
+
+  it('renews the session token for the user or the master key, ending the old ones', async () => {
+    const { id, token } = await signUp(s);
+    const other = await signUp(s);
+    const url = `/1.1/users/${id}/refreshSessionToken`;
+    expect((await call(s, 'PUT', url, {}, { session: other.token })).body.code).toBe(206);
+    const renewed = await call(s, 'PUT', url, {}, { session: token });
+    expect(renewed.body).toMatchObject({ objectId: id, sessionToken: expect.any(String) });
+    expect((await call(s, 'GET', '/1.1/users/me', undefined, { session: token })).body.code).toBe(211);
+    const byMaster = await call(s, 'PUT', url, {}, { master: true });
+    expect(byMaster.body.sessionToken).not.toBe(renewed.body.sessionToken);
+    expect((await call(s, 'GET', '/1.1/users/me', undefined, { session: renewed.body.sessionToken })).body.code).toBe(211);
+    expect((await call(s, 'GET', '/1.1/users/me', undefined, { session: byMaster.body.sessionToken })).body.objectId).toBe(id);
+  });
+});

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeServer, type TestServer } from '../helpers.js';
+import { call, latestCode, newNumber, signUp } from './support.js';
+
+let s: TestServer;
+let alice: { id: string; token: string; username: string };
+let bob: { id: string; token: string; username: string };
+const aliceNumber = newNumber();
+
+beforeAll(async () => {
+  s = await makeServer();
+  alice = await signUp(s, { nickName: 'Alice', mobilePhoneNumber: aliceNumber, avatar: 'https://example.test/a.png', shipping: [{ name: 'A' }] });
+  bob = await signUp(s, { nickName: 'Bob' });
+});
+afterAll(() => s.close());
+
+describe('reading users', () => {
+  it('shows a user the whole own record and others only the public fields', async () => {
+    const own = await call(s, 'GET', `/1.1/users/${alice.id}`, undefined, { session: alice.token });
+    expect(own.body).toMatchObject({ nickName: 'Alice', mobilePhoneNumber: aliceNumber, shipping: [{ name: 'A' }] });
+
+    for (const as of [{ session: bob.token }, {}]) {
+      const seen = await call(s, 'GET', `/1.1/users/${alice.id}`, undefined, as);
+      expect(Object.keys(seen.body).sort()).toEqual(['avatar', 'createdAt', 'nickName', 'objectId', 'updatedAt', 'userType', 'username']);
+      const listed = await call(s, 'GET', `/1.1/classes/_User?where=${encodeURIComponent(JSON.stringify({ nickName: 'Alice' }))}`, undefined, as);
+      expect(listed.body.results).toHaveLength(1);
+      expect(listed.body.results[0]).not.toHaveProperty('mobilePhoneNumber');
+    }
+    const byMaster = await call(s, 'GET', `/1.1/users/${alice.id}`, undefined, { master: true });
+    expect(byMaster.body.mobilePhoneNumber).toBe(aliceNumber);
+    expect(byMaster.body).not.toHaveProperty('_password');
+  });
+
+  it.each([
+    ['mobilePhoneNumber', { mobilePhoneNumber: aliceNumber }],
+    ['shipping', { 'shipping.name': 'A' }],
+    ['authData', { 'authData.qq.openid': { $exists: true } }],
+    ['_password', { _password: { $exists: true } }],
+  ])('refuses to search users by %s', async (_, where) => {
+    const res = await call(s, 'GET', `/1.1/classes/_User?where=${encodeURIComponent(JSON.stringify(where))}`, undefined, { session: bob.token });
+    expect(res).toMatchObject({ status: 403, body: { code: 403 } });
+  });
+});
+
+describe('writing users', () => {
+  it('creates users only through sign-up', async () => {
+    for (const as of [{ session: bob.token }, {}]) {
+      expect((await call(s, 'POST', '/1.1/classes/_User', { username: 'sneaky', nickName: 'S' }, as)).body.code).toBe(207);
+    }
+    expect(await s.storage.count('_User', { username: 'sneaky' })).toBe(0);
+  });
+
+  it('lets a user change the own record only, and nobody delete one', async () => {
+    expect((await call(s, 'PUT', `/1.1/users/${bob.id}`, { nickName: 'Bobby' }, { session: bob.token })).status).toBe(200);
+    expect((await call(s, 'PUT', `/1.1/classes/_User/${bob.id}`, { nickName: 'Robert' }, { session: bob.token })).status).toBe(200);
+    for (const as of [{ session: alice.token }, {}]) {
+      expect(await call(s, 'PUT', `/1.1/users/${bob.id}`, { nickName: 'Hacked' }, as)).toMatchObject({ status: 403, body: { code: 206 } });
+    }
+    expect((await call(s, 'DELETE', `/1.1/users/${bob.id}`, undefined, { session: bob.token })).status).toBe(403);
+    expect(await s.storage.get('_User', bob.id)).toMatchObject({ nickName: 'Robert' });
+  });
+
+  it.each([
+    ['integral', 1000],
+    ['lastSignAt', { __type: 'Date', iso: '2026-01-01T00:00:00.000Z' }],
+    ['invitedByUserId', 'someone'],
+    ['province', '北京'],
+    ['city', '北京市'],
+    ['userType', 'seller'],
+    ['mobilePhoneVerified', true],
+    ['authData', { qq: { openid: 'x', access_token: 'y' } }],
+    ['password', 'new'],
+    ['sessionToken', 'abc'],
+    ['emailVerified', true],
+    ['integral', { __op: 'Increment', amount: 5 }],
+  ])('refuses a change of %s by its owner', async (field, value) => {
+    const res = await call(s, 'PUT', `/1.1/users/${bob.id}`, { [field]: value, nickName: 'Changed' }, { session: bob.token });
+    expect(res).toMatchObject({ status: 403, body: { code: 403 } });
+    expect((await s.storage.get('_User', bob.id))?.nickName).not.toBe('Changed');
+  });
+
+  it('accepts a server-only field sent back unchanged', async () => {
+    const res = await call(s, 'PUT', `/1.1/users/${bob.id}`, { userType: 'buyer', nickName: 'Same' }, { session: bob.token });
+    expect(res.status).toBe(200);
+    expect(await s.storage.get('_User', bob.id)).toMatchObject({ userType: 'buyer', nickName: 'Same' });
+  });
+
+  it('keeps user names unique', async () => {
+    expect((await call(s, 'PUT', `/1.1/users/${bob.id}`, { username: alice.username }, { session: bob.token })).body.code).toBe(202);
+  });
+});
+
+describe('a new mobile number', () => {
+  it('is unverified, is sent a verification code, and is verified by that code', async () => {
+    const number = newNumber();
+    const carol = await signUp(s);
+    const set = await call(s, 'PUT', `/1.1/users/${carol.id}`, { username: number, mobilePhoneNumber: number }, { session: carol.token });
+    expect(set.status).toBe(200);
+    const me = await call(s, 'GET', '/1.1/users/me', undefined, { session: carol.token });
+    expect(me.body).toMatchObject({ username: number, mobilePhoneNumber: number, mobilePhoneVerified: false });
+    const sent = await latestCode(s, number);
+    expect(sent).toMatchObject({ code: expect.stringMatching(/^\d{6}$/), purpose: 'verify' });
+
+    // The app sends the code alone; the number is the caller's.
+    const wrong = sent.code === '000000' ? '111111' : '000000';
+    expect((await call(s, 'POST', `/1.1/verifyMobilePhone/${wrong}`, undefined, { session: carol.token })).body.code).toBe(603);
+    const verified = await call(s, 'POST', `/1.1/verifyMobilePhone/${sent.code}`, undefined, { session: carol.token });
+    expect(verified).toEqual({ status: 200, body: { objectId: carol.id, updatedAt: expect.any(String) } });
+    expect((await call(s, 'GET', '/1.1/users/me', undefined, { session: carol.token })).body.mobilePhoneVerified).toBe(true);
+
+    // Changing it again unverifies it again.
+    const next = newNumber();
+    await call(s, 'PUT', `/1.1/users/${carol.id}`, { mobilePhoneNumber: next }, { session: carol.token });
+    expect(await s.storage.get('_User', carol.id)).toMatchObject({ mobilePhoneNumber: next, mobilePhoneVerified: false });
+    expect((await latestCode(s, next)).purpose).toBe('verify');
+  });
+
+  it("refuses another user's number with 214 and changes nothing", async () => {
+    const res = await call(s, 'PUT', `/1.1/users/${bob.id}`, { username: aliceNumber, mobilePhoneNumber: aliceNumber }, { session: bob.token });
+    expect(res).toMatchObject({ status: 400, body: { code: 214 } });
+    const stored = await s.storage.get('_User', bob.id);
+    expect(stored?.mobilePhoneNumber).toBeUndefined();
+    expect(stored?.username).toBe(bob.username);
+  });
+
+  it('refuses a malformed number with 127', async () => {
+    expect((await call(s, 'PUT', `/1.1/users/${bob.id}`, { mobilePhoneNumber: '555' }, { session: bob.token })).body.code).toBe(127);
+  });
+
+  it('leaves the verification alone when the number is sent unchanged', async () => {
+    const number = newNumber();
+    const dora = await signUp(s);
+    await call(s, 'PUT', `/1.1/users/${dora.id}`, { mobilePhoneNumber: number }, { session: dora.token });
+    const { code } = await latestCode(s, number);
+    await call(s, 'POST', `/1.1/verifyMobilePhone/${code}`, undefined, { session: dora.token });
+    expect((await call(s, 'PUT', `/1.1/users/${dora.id}`, { mobilePhoneNumber: number, nickName: 'D' }, { session: dora.token })).status).toBe(200);
+    expect((await s.storage.get('_User', dora.id))?.mobilePhoneVerified).toBe(true);
+  });
+});
+
+describe('account cloud functions', () => {
+  const fn = (name: string, body: unknown, session?: string) => call(s, 'POST', `/1.1/functions/${name}`, body, { session });
+
+  it('checkMobilePhone answers whether the number is free', async () => {
+    expect((await fn('checkMobilePhone', { mobilePhoneNumber: aliceNumber })).body).toEqual({ result: false });
+    expect((await fn('checkMobilePhone', { mobilePhoneNumber: newNumber() })).body).toEqual({ result: true });
+    expect((await fn('checkMobilePhone', { mobilePhoneNumber: 'abc' })).body.code).toBe(127);
+  });
+
+  it("checkNickName answers whether the nickname is free, ignoring the caller's own", async () => {
+    expect((await fn('checkNickName', { nickName: 'Alice' }, bob.token)).body).toEqual({ result: false });
+    expect((await fn('checkNickName', { nickName: 'Alice' }, alice.token)).body).toEqual({ result: true });
+    expect((await fn('checkNickName', { nickName: 'Nobody yet' })).body).toEqual({ result: true });
+    expect((await fn('checkNickName', {})).status).toBe(400);
+  });
+});
