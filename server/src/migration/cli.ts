@@ -1,0 +1,126 @@
+import { existsSync } from 'node:fs';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import type { Settings } from '../settings.js';
+import { openStorage } from '../storage/index.js';
+import type { Storage } from '../storage/types.js';
+import { exportTo } from './export.js';
+import { importExport } from './import.js';
+import { pull } from './pull.js';
+import { consoleReporter, type Reporter, type Tally } from './report.js';
+
+const USAGE = {
+  import: 'usage: import <export folder or .tar.gz> [--files <folder with the files>]',
+  export: 'usage: export <empty folder>',
+  pull: 'usage: pull --from <base address> --app-id <id> --master-key <key> [--app-key <key>]',
+};
+
+async function withStorage(settings: Settings, run: (storage: Storage) => Promise<number>): Promise<number> {
+  const storage = await openStorage(settings.databaseUrl);
+  try {
+    return await run(storage);
+  } finally {
+    await storage.close();
+  }
+}
+
+function finish(tally: Tally, reporter: Reporter): number {
+  reporter.progress(tally.summary());
+  if (tally.badLines > 0) reporter.problem(`${tally.badLines} lines were not imported (listed above).`);
+  if (tally.classes.has('_User')) reporter.progress('Session tokens of the export stay valid; users whose export has no password sign in with an SMS code.');
+  if (tally.classes.has('_Conversation')) reporter.progress('_Conversation is kept as data; chat history is not part of this import.');
+  return 0;
+}
+
+/** Fails with the usage line on arguments it does not know. */
+function parse(args: string[], usage: string, options: ParseArgsConfig['options'] = {}) {
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message}\n${usage}`);
+  }
+}
+
+class UsageError extends Error {}
+
+async function guarded(run: () => Promise<number>, reporter: Reporter, stopped: string): Promise<number> {
+  try {
+    return await run();
+  } catch (error) {
+    reporter.problem(error instanceof UsageError ? error.message : `${stopped}: ${(error as Error).message}`);
+    return error instanceof UsageError ? 2 : 1;
+  }
+}
+
+/** `import <path> [--files <folder>]` */
+export function runImport(args: string[], settings: Settings, reporter: Reporter = consoleReporter): Promise<number> {
+  return guarded(
+    async () => {
+      const { positionals, values } = parse(args, USAGE.import, { files: { type: 'string' } });
+      const [path] = positionals;
+      if (!path || positionals.length > 1) throw new UsageError(USAGE.import);
+      if (!existsSync(path)) throw new UsageError(`${path} does not exist\n${USAGE.import}`);
+      const filesDir = values.files as string | undefined;
+      if (filesDir && !existsSync(filesDir)) throw new UsageError(`${filesDir} does not exist\n${USAGE.import}`);
+      if (filesDir && !settings.publicUrl) throw new UsageError('Set PUBLIC_URL (the address phones reach this server at) to import file contents.');
+      return withStorage(settings, async (storage) => {
+        const tally = await importExport(storage, path, { reporter, dataDir: settings.dataDir, filesDir, baseUrl: settings.publicUrl });
+        return finish(tally, reporter);
+      });
+    },
+    reporter,
+    'import stopped',
+  );
+}
+
+/** `export <folder>` */
+export function runExport(args: string[], settings: Settings, reporter: Reporter = consoleReporter): Promise<number> {
+  return guarded(
+    async () => {
+      const { positionals } = parse(args, USAGE.export);
+      const [folder] = positionals;
+      if (!folder || positionals.length > 1) throw new UsageError(USAGE.export);
+      return withStorage(settings, async (storage) => {
+        const summary = await exportTo(storage, folder, settings.dataDir, reporter);
+        let total = 0;
+        for (const n of summary.classes.values()) total += n;
+        reporter.progress(`${total} objects of ${summary.classes.size} classes written to ${folder}; ${summary.contents} file contents under ${folder}/files.`);
+        if (summary.passwordsLeftOut > 0)
+          reporter.progress(
+            `${summary.passwordsLeftOut} users have a password hashed by this server, which the export format cannot carry: they are written without a password and sign in with an SMS code.`,
+          );
+        reporter.progress('Session tokens are not written: this server keeps only their hashes.');
+        return 0;
+      });
+    },
+    reporter,
+    'export stopped',
+  );
+}
+
+/** `pull --from <base> --app-id … --master-key … [--app-key …]` */
+export function runPull(args: string[], settings: Settings, reporter: Reporter = consoleReporter): Promise<number> {
+  return guarded(
+    async () => {
+      const { positionals, values } = parse(args, USAGE.pull, {
+        from: { type: 'string' },
+        'app-id': { type: 'string' },
+        'master-key': { type: 'string' },
+        // Master-key requests need no application key; it is accepted so either key set can be pasted.
+        'app-key': { type: 'string' },
+      });
+      const from = values.from as string | undefined;
+      const appId = values['app-id'] as string | undefined;
+      const masterKey = values['master-key'] as string | undefined;
+      if (positionals.length > 0 || !from || !appId || !masterKey) throw new UsageError(USAGE.pull);
+      if (!settings.publicUrl) throw new UsageError('Set PUBLIC_URL (the address phones reach this server at): pulled files are stored under it.');
+      return withStorage(settings, async (storage) => {
+        const tally = await pull(storage, { from, appId, masterKey, reporter, dataDir: settings.dataDir, baseUrl: settings.publicUrl! });
+        return finish(tally, reporter);
+      }).catch((error: Error) => {
+        throw new Error(`${error.message}\nWhat was pulled is kept: run the same command again to go on from there.`);
+      });
+    },
+    reporter,
+    'pull stopped',
+  );
+}

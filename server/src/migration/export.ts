@@ -1,0 +1,115 @@
+import { once } from 'node:events';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { copyFile, mkdir, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { filesDir } from '../files/store.js';
+import type { Doc, Storage } from '../storage/types.js';
+import { isMigratedClass } from './classes.js';
+import { storedKey } from './file-contents.js';
+import { HEADER_PREFIX } from './reader.js';
+import { toExport } from './records.js';
+import type { Reporter } from './report.js';
+
+const PAGE = 1000;
+/** Lines per part file, as the provider splits large classes. */
+export const PART_LINES = 100_000;
+
+export interface ExportSummary {
+  classes: Map<string, number>;
+  /** Users whose password hash is this server's own, written without a password. */
+  passwordsLeftOut: number;
+  /** `_File` contents copied into the `files` folder of the export. */
+  contents: number;
+}
+
+/** Every object of a class in objectId order, a page at a time. */
+export async function* pages(storage: Storage, className: string): AsyncGenerator<Doc[]> {
+  let last: string | undefined;
+  for (;;) {
+    const page = await storage.find(className, { where: last ? { objectId: { $gt: last } } : undefined, order: ['objectId'], limit: PAGE });
+    if (page.length > 0) yield page;
+    if (page.length < PAGE) return;
+    last = page[page.length - 1]?.objectId;
+  }
+}
+
+class PartWriter {
+  private out: WriteStream | undefined;
+  private part = 0;
+  private lines = 0;
+
+  constructor(
+    private readonly folder: string,
+    private readonly className: string,
+  ) {}
+
+  private async open(): Promise<WriteStream> {
+    if (this.out && this.lines < PART_LINES) return this.out;
+    if (this.out) await this.close();
+    this.out = createWriteStream(join(this.folder, `${this.className}.${this.part++}.jsonl`));
+    this.lines = 0;
+    await this.write(this.out, `${HEADER_PREFIX} ${JSON.stringify({ type: 'Class', class: this.className })}\n`);
+    return this.out;
+  }
+
+  private async write(out: WriteStream, text: string): Promise<void> {
+    if (!out.write(text)) await once(out, 'drain');
+  }
+
+  async line(value: unknown): Promise<void> {
+    const out = await this.open();
+    this.lines++;
+    await this.write(out, `${JSON.stringify(value)}\n`);
+  }
+
+  async close(): Promise<void> {
+    // An empty class still gets its file, as the provider writes one.
+    if (this.part === 0) await this.open();
+    const out = this.out;
+    this.out = undefined;
+    if (!out) return;
+    out.end();
+    await once(out, 'finish');
+  }
+}
+
+/**
+ * Writes every class of the provider's data in its export form: `<Class>.<n>.jsonl`
+ * files with the header line, and the stored files' contents under `files/<key>`.
+ */
+export async function exportTo(storage: Storage, folder: string, dataDir: string, reporter: Reporter): Promise<ExportSummary> {
+  await mkdir(folder, { recursive: true });
+  if ((await readdir(folder)).length > 0) throw new Error(`${folder} is not empty`);
+  const summary: ExportSummary = { classes: new Map(), passwordsLeftOut: 0, contents: 0 };
+  const classes = (await storage.classes()).filter(isMigratedClass).sort();
+  for (const className of classes) {
+    const parts = new PartWriter(folder, className);
+    let count = 0;
+    for await (const page of pages(storage, className)) {
+      for (const doc of page) {
+        const { line, passwordLeftOut } = toExport(className, doc);
+        if (passwordLeftOut) summary.passwordsLeftOut++;
+        await parts.line(line);
+        if (className === '_File' && (await copyContents(dataDir, folder, doc, reporter))) summary.contents++;
+        count++;
+      }
+    }
+    await parts.close();
+    summary.classes.set(className, count);
+    reporter.progress(`${className}: ${count} written`);
+  }
+  return summary;
+}
+
+async function copyContents(dataDir: string, folder: string, doc: Doc, reporter: Reporter): Promise<boolean> {
+  const key = storedKey(doc);
+  if (!key) return false;
+  await mkdir(join(folder, 'files'), { recursive: true });
+  return copyFile(join(filesDir(dataDir), key), join(folder, 'files', key)).then(
+    () => true,
+    (error: Error) => {
+      reporter.problem(`contents of _File ${doc.objectId} not copied: ${error.message}`);
+      return false;
+    },
+  );
+}

@@ -1,0 +1,68 @@
+import type { Readable } from 'node:stream';
+import type { Storage } from '../storage/types.js';
+import { isMigratedClass, prepareStore } from './classes.js';
+import { fileContentsStep, folderSource } from './file-contents.js';
+import { fromExport } from './records.js';
+import { exportLines } from './reader.js';
+import { Tally, type Reporter } from './report.js';
+import { exportFiles } from './sources.js';
+import { ClassWriter } from './writer.js';
+
+/** Lines between two progress messages of a class. */
+const PROGRESS_EVERY = 100_000;
+
+export interface ImportOptions {
+  reporter: Reporter;
+  dataDir: string;
+  /** A folder with the `_File` contents; needs `baseUrl` to address them. */
+  filesDir?: string;
+  /** The server's public address, which stored files' addresses begin with. */
+  baseUrl?: string;
+}
+
+async function drain(content: Readable): Promise<void> {
+  for await (const _chunk of content);
+}
+
+/** Loads an export (a folder or a `.tar.gz`) into the store; answers the counts per class. */
+export async function importExport(storage: Storage, path: string, options: ImportOptions): Promise<Tally> {
+  const tally = new Tally(options.reporter);
+  const { reporter, filesDir, baseUrl } = options;
+  if (filesDir && !baseUrl) throw new Error('the public address (PUBLIC_URL) is needed to store file contents');
+  await prepareStore(storage);
+  const contents = filesDir && baseUrl ? fileContentsStep(storage, options.dataDir, baseUrl, folderSource(filesDir, tally), tally) : undefined;
+
+  for await (const file of exportFiles(path, filesDir)) {
+    const { className } = file;
+    if (!className || !isMigratedClass(className)) {
+      if (className) reporter.problem(`skipped ${file.path}: ${className} is not a class of the provider's data`);
+      else reporter.progress(`ignored ${file.path}`);
+      await drain(file.content);
+      continue;
+    }
+    await storage.ensureClass(className);
+    const counts = tally.of(className);
+    const writer = new ClassWriter(storage, className, tally, className === '_File' ? contents : undefined);
+    reporter.progress(`${className}: reading ${file.path}`);
+    for await (const line of exportLines(file.content)) {
+      counts.read++;
+      if (counts.read % PROGRESS_EVERY === 0) reporter.progress(`${className}: ${counts.read} read`);
+      const where = `${file.path} ${line.at}`;
+      if ('error' in line) {
+        tally.bad(className, where, line.error);
+        continue;
+      }
+      let incoming;
+      try {
+        incoming = fromExport(className, line.value);
+      } catch (error) {
+        tally.bad(className, where, (error as Error).message);
+        continue;
+      }
+      tally.dropped(className, incoming.dropped);
+      await writer.add({ ...incoming, where });
+    }
+    await writer.flush();
+  }
+  return tally;
+}

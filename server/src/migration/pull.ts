@@ -1,0 +1,113 @@
+import { createHash } from 'node:crypto';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { CLASS_NAME } from '../access/validate.js';
+import type { Storage } from '../storage/types.js';
+import { isMigratedClass, prepareStore } from './classes.js';
+import { fileContentsStep, type ContentSource } from './file-contents.js';
+import { fromExport } from './records.js';
+import { Tally, type Reporter } from './report.js';
+import { RestSource } from './rest-source.js';
+import { BATCH_SIZE, ClassWriter } from './writer.js';
+
+export interface PullOptions {
+  from: string;
+  appId: string;
+  masterKey: string;
+  reporter: Reporter;
+  dataDir: string;
+  /** The server's public address, which stored files' addresses begin with. */
+  baseUrl: string;
+  /** Objects per request (the service's maximum by default). */
+  pageSize?: number;
+}
+
+/** How far a pull got: per class the last objectId stored, and the classes finished. */
+interface Progress {
+  source: string;
+  last: Record<string, string>;
+  done: string[];
+}
+
+/** One progress file per source, so pulling from two services never mixes their places. */
+function progressFile(dataDir: string, source: string): string {
+  return join(dataDir, `pull-${createHash('sha256').update(source).digest('hex').slice(0, 16)}.json`);
+}
+
+async function loadProgress(file: string, source: string): Promise<Progress> {
+  const text = await readFile(file, 'utf8').catch(() => undefined);
+  const saved = text ? (JSON.parse(text) as Progress) : undefined;
+  return saved?.source === source ? saved : { source, last: {}, done: [] };
+}
+
+async function saveProgress(file: string, progress: Progress): Promise<void> {
+  // Write then rename, so an interruption never leaves half a progress file.
+  await writeFile(`${file}.tmp`, JSON.stringify(progress));
+  await rename(`${file}.tmp`, file);
+}
+
+/**
+ * Copies every class of a running REST 1.1 service into the store, paged by
+ * objectId with the master key, with the contents of every file. After each page
+ * is stored its last objectId is saved, so a stopped pull goes on from there.
+ */
+export async function pull(storage: Storage, options: PullOptions): Promise<Tally> {
+  const { reporter } = options;
+  const pageSize = Math.min(options.pageSize ?? BATCH_SIZE, BATCH_SIZE);
+  const source = new RestSource(options.from, options.appId, options.masterKey);
+  const file = progressFile(options.dataDir, `${source.base} ${options.appId}`);
+  const progress = await loadProgress(file, `${source.base} ${options.appId}`);
+  const tally = new Tally(reporter);
+  await prepareStore(storage);
+
+  const download: ContentSource = async (doc) => {
+    if (typeof doc.url !== 'string' || doc.url === '') return undefined;
+    try {
+      return await source.download(doc.url);
+    } catch (error) {
+      reporter.problem(`no contents for _File ${doc.objectId}: ${(error as Error).message}; its address is kept`);
+      return undefined;
+    }
+  };
+  const contents = fileContentsStep(storage, options.dataDir, options.baseUrl, download, tally);
+
+  const classes = (await source.classNames()).filter((c) => CLASS_NAME.test(c) && isMigratedClass(c)).sort();
+  for (const className of classes) {
+    if (progress.done.includes(className)) continue;
+    await storage.ensureClass(className);
+    const writer = new ClassWriter(storage, className, tally, className === '_File' ? contents : undefined);
+    const counts = tally.of(className);
+    let after = progress.last[className];
+    reporter.progress(after ? `${className}: going on after ${after}` : `${className}: pulling`);
+    for (;;) {
+      const page = await source.page(className, after, pageSize);
+      for (const [i, value] of page.entries()) {
+        counts.read++;
+        const where = `${className} after ${after ?? 'start'} #${i + 1}`;
+        let incoming;
+        try {
+          incoming = fromExport(className, value);
+        } catch (error) {
+          tally.bad(className, where, (error as Error).message);
+          continue;
+        }
+        tally.dropped(className, incoming.dropped);
+        await writer.add({ ...incoming, where });
+      }
+      await writer.flush();
+      const last = (page[page.length - 1] as { objectId?: unknown } | undefined)?.objectId;
+      if (typeof last === 'string') {
+        after = last;
+        progress.last[className] = last;
+      }
+      if (page.length < pageSize || typeof last !== 'string') break;
+      await saveProgress(file, progress);
+      reporter.progress(`${className}: ${counts.read} read`);
+    }
+    progress.done.push(className);
+    await saveProgress(file, progress);
+  }
+  // Finished: the next pull is a whole new pass (which stores only what changed).
+  await rm(file, { force: true });
+  return tally;
+}

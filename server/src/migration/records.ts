@@ -1,0 +1,98 @@
+import { ApiError } from '../http/errors.js';
+import { checkChanges, isObject } from '../access/validate.js';
+import type { Doc } from '../storage/types.js';
+
+/** A record as the store keeps it, with what came beside it in the export. */
+export interface Incoming {
+  doc: Doc;
+  /** A `_User`'s session token of the export, kept as a session of ours. */
+  sessionToken?: string;
+  /** Exported fields that are not kept, by name. */
+  dropped: string[];
+}
+
+/** A top-level field of ours: no dots, no leading "_" (those are the server's own). */
+const FIELD = /^[A-Za-z][A-Za-z0-9_]{0,127}$/;
+const OBJECT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const LEANCLOUD = 'leancloud$';
+/** The users' internal password field, where the provider's hash is kept as `leancloud$<salt>$<hash>`. */
+export const PASSWORD_FIELD = '_password';
+
+function date(value: unknown, name: string): string {
+  const text = isObject(value) && value.__type === 'Date' ? value.iso : value;
+  const time = typeof text === 'string' ? Date.parse(text) : NaN;
+  if (Number.isNaN(time)) throw new Error(`${name} is missing or not a date`);
+  return new Date(time).toISOString();
+}
+
+/**
+ * Maps one exported object to what the store keeps: the reserved fields as given
+ * (dates in their exact ISO form), every other field in its REST encoding, and the
+ * `_User` password hash as `leancloud$<salt>$<hash>`. Throws with the reason when
+ * the object cannot be kept.
+ */
+export function fromExport(className: string, value: unknown): Incoming {
+  if (!isObject(value)) throw new Error('not a JSON object');
+  const { objectId, createdAt, updatedAt, ...fields } = value;
+  if (typeof objectId !== 'string' || !OBJECT_ID.test(objectId)) throw new Error('objectId is missing or malformed');
+  const doc: Doc = { objectId, createdAt: date(createdAt, 'createdAt'), updatedAt: date(updatedAt, 'updatedAt') };
+  const incoming: Incoming = { doc, dropped: [] };
+
+  if (className === '_User') {
+    const { password, salt, sessionToken } = fields;
+    if (typeof password === 'string' && typeof salt === 'string' && password && salt) doc[PASSWORD_FIELD] = `${LEANCLOUD}${salt}$${password}`;
+    else if (password !== undefined) incoming.dropped.push('password');
+    if (typeof sessionToken === 'string' && sessionToken) incoming.sessionToken = sessionToken;
+    delete fields.password;
+    delete fields.salt;
+    delete fields.sessionToken;
+  }
+
+  const kept: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(fields)) {
+    if (key.startsWith('_')) {
+      incoming.dropped.push(key);
+      continue;
+    }
+    if (!FIELD.test(key)) throw new Error(`invalid field name '${key.slice(0, 64)}'`);
+    if (isObject(field) && typeof field.__op === 'string') throw new Error(`field '${key}' holds an operation, not a value`);
+    kept[key] = field;
+  }
+  try {
+    Object.assign(doc, checkChanges(kept));
+  } catch (error) {
+    if (error instanceof ApiError) throw new Error(error.message);
+    throw error;
+  }
+  return incoming;
+}
+
+/** What an export line of a stored object is, and whether a password could not be written. */
+export interface Outgoing {
+  line: Record<string, unknown>;
+  /** The user's password is hashed by this server's own scheme, which the provider's format cannot carry. */
+  passwordLeftOut: boolean;
+}
+
+/**
+ * Maps a stored object back to the provider's export form. Internal fields stay
+ * behind; a `leancloud$` hash becomes `password` and `salt` again. Session tokens
+ * are never written: the store holds only their hashes.
+ */
+export function toExport(className: string, doc: Doc): Outgoing {
+  const line: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(doc)) if (!key.startsWith('_')) line[key] = value;
+  const hash = doc[PASSWORD_FIELD];
+  let passwordLeftOut = false;
+  if (className === '_User' && typeof hash === 'string') {
+    if (hash.startsWith(LEANCLOUD)) {
+      const rest = hash.slice(LEANCLOUD.length);
+      const cut = rest.lastIndexOf('$');
+      line.salt = rest.slice(0, cut);
+      line.password = rest.slice(cut + 1);
+    } else {
+      passwordLeftOut = true;
+    }
+  }
+  return { line, passwordLeftOut };
+}

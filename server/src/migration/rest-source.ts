@@ -1,0 +1,52 @@
+/** A running REST 1.1 service, read with its master key. */
+export class RestSource {
+  readonly base: string;
+
+  constructor(
+    from: string,
+    private readonly appId: string,
+    private readonly masterKey: string,
+  ) {
+    const url = new URL(from);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not an http(s) address: ${from}`);
+    // Both "https://host" and "https://host/1.1" name the same service.
+    this.base = url.href.replace(/\/+$/, '').replace(/\/1\.1$/, '');
+  }
+
+  private headers(): Record<string, string> {
+    return { 'X-LC-Id': this.appId, 'X-LC-Key': `${this.masterKey},master` };
+  }
+
+  async get(path: string, query: Record<string, string> = {}): Promise<unknown> {
+    const url = new URL(`${this.base}/1.1/${path}`);
+    for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
+    const response = await fetch(url, { headers: this.headers(), signal: AbortSignal.timeout(120_000) });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`GET /1.1/${path} answered ${response.status}: ${text.slice(0, 200)}`);
+    return JSON.parse(text) as unknown;
+  }
+
+  /** The class names, from `/1.1/schemas` in either of the forms services answer. */
+  async classNames(): Promise<string[]> {
+    const body = (await this.get('schemas')) as { results?: { className?: unknown }[] } | Record<string, unknown>;
+    if (Array.isArray(body.results)) return body.results.map((s) => s.className).filter((c): c is string => typeof c === 'string');
+    return Object.keys(body);
+  }
+
+  /** One page of a class after the given objectId, in objectId order. */
+  async page(className: string, after: string | undefined, limit: number): Promise<unknown[]> {
+    const query: Record<string, string> = { order: 'objectId', limit: String(limit), returnACL: 'true' };
+    if (after) query.where = JSON.stringify({ objectId: { $gt: after } });
+    const body = (await this.get(`classes/${encodeURIComponent(className)}`, query)) as { results?: unknown };
+    if (!Array.isArray(body.results)) throw new Error(`GET /1.1/classes/${className} answered no results`);
+    return body.results;
+  }
+
+  /** The bytes at a file's address (relative addresses are the service's own). */
+  async download(address: string): Promise<Buffer> {
+    const url = new URL(address, `${this.base}/`);
+    const response = await fetch(url, { signal: AbortSignal.timeout(300_000) });
+    if (!response.ok) throw new Error(`${url.href} answered ${response.status}`);
+    return Buffer.from(await response.arrayBuffer());
+  }
+}

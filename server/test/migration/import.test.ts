@@ -1,0 +1,164 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importExport } from '../../src/migration/import.js';
+import type { Tally } from '../../src/migration/report.js';
+import { SESSION_CLASS } from '../../src/users/sessions.js';
+import { makeServer, type TestServer } from '../helpers.js';
+import { collector, EXPORT_DIR, FILES_DIR, LILEI, LILEI_HASH, LILEI_TOKEN, snapshot, tarGz, tempDir } from './support.js';
+
+const PUBLIC_URL = 'http://shop.test';
+
+/** The data lines of a fixture file, parsed. */
+function fixtureLines(file: string): Record<string, unknown>[] {
+  return readFileSync(join(EXPORT_DIR, file), 'utf8')
+    .split('\n')
+    .filter((l) => l.startsWith('{'))
+    .flatMap((l) => {
+      try {
+        return [JSON.parse(l) as Record<string, unknown>];
+      } catch {
+        return [];
+      }
+    });
+}
+
+async function load(s: TestServer, path = EXPORT_DIR) {
+  const reporter = collector();
+  const tally = await importExport(s.storage, path, { reporter, dataDir: s.settings.dataDir, filesDir: FILES_DIR, baseUrl: PUBLIC_URL });
+  return { tally, reporter };
+}
+
+function counts(tally: Tally) {
+  return Object.fromEntries([...tally.classes].map(([name, c]) => [name, [c.read, c.stored, c.skipped]]));
+}
+
+describe('import of an export folder', () => {
+  let s: TestServer;
+  let first: Awaited<ReturnType<typeof load>>;
+  beforeAll(async () => {
+    s = await makeServer({ env: { PUBLIC_URL } });
+    first = await load(s);
+  });
+  afterAll(() => s.close());
+
+  it('counts read, stored and skipped per class, over parts and the older JSON forms', () => {
+    expect(counts(first.tally)).toEqual({
+      _User: [2, 2, 0],
+      Post: [4, 3, 1],
+      _File: [2, 2, 0],
+      _Conversation: [1, 1, 0],
+      Shop: [1, 1, 0],
+      category: [2, 1, 1],
+    });
+    expect(first.tally.of('_User').sessions).toBe(2);
+  });
+
+  it('reports each bad line with its file and line number and goes on', () => {
+    expect(first.reporter.problems).toHaveLength(3);
+    expect(first.reporter.problems).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^bad line Post\.0\.jsonl line 3: not valid JSON/),
+        'bad line category.0.json record 2: updatedAt is missing or not a date',
+        expect.stringMatching(/^no contents for _File 7b0000000000000000000002 \(lost\.jpg\)/),
+      ]),
+    );
+    expect(first.reporter.progressLines).toContain('ignored Post_schema.json');
+  });
+
+  it('keeps every field of every type exactly as exported', async () => {
+    for (const line of [...fixtureLines('Post.0.jsonl'), ...fixtureLines('Post.1.jsonl'), ...fixtureLines('_Conversation.0.jsonl')]) {
+      const className = 'm' in line ? '_Conversation' : 'Post';
+      expect(await s.storage.get(className, String(line.objectId))).toEqual(line);
+    }
+  });
+
+  it('keeps a pointer to a missing record, which include leaves bare', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/1.1/classes/Post/6a0000000000000000000003?include=author', headers: s.master });
+    expect(res.json().author).toEqual({ __type: 'Pointer', className: '_User', objectId: '5f1a0000000000000000dead' });
+  });
+
+  it("keeps the provider's hash as an internal field and the exported session valid", async () => {
+    const user = await s.storage.get('_User', LILEI);
+    expect(user?._password).toBe(LILEI_HASH);
+    for (const field of ['password', 'salt', 'sessionToken', '_failed_login_count']) expect(user).not.toHaveProperty(field);
+    expect(first.reporter.progressLines).toContain("_User: field '_failed_login_count' is not kept");
+
+    const me = await s.app.inject({ method: 'GET', url: '/1.1/users/me', headers: s.headers(LILEI_TOKEN) });
+    expect(me.statusCode).toBe(200);
+    expect(me.json()).toMatchObject({ objectId: LILEI, username: 'lilei' });
+    expect(me.json()).not.toHaveProperty('_password');
+  });
+
+  it('stores the contents found beside the export and keeps the address of the others', async () => {
+    const [found, lost] = fixtureLines('_File.0.jsonl');
+    const stored = await s.storage.get('_File', String(found!.objectId));
+    expect(stored).toMatchObject({ name: 'cover.png', provider: 'local', key: `${found!.objectId}.png`, ACL: found!.ACL, updatedAt: found!.updatedAt });
+    expect(stored?.url).toBe(`${PUBLIC_URL}/files/${found!.objectId}.png`);
+    const served = await s.app.inject({ method: 'GET', url: `/files/${found!.objectId}.png` });
+    expect(served.rawPayload.equals(readFileSync(join(FILES_DIR, '8b5c1d2e3f4a.png')))).toBe(true);
+
+    expect(await s.storage.get('_File', String(lost!.objectId))).toEqual(lost);
+    expect(first.tally.of('_File')).toMatchObject({ contents: 1, contentsMissing: 1 });
+  });
+
+  it('signs the imported user in with the old password and keeps the new hash on a later import', async () => {
+    const login = await s.app.inject({ method: 'POST', url: '/1.1/login', headers: s.headers(), payload: { username: 'lilei', password: 'password' } });
+    expect(login.statusCode).toBe(200);
+    expect(login.json().objectId).toBe(LILEI);
+    const rehashed = (await s.storage.get('_User', LILEI))?._password;
+    expect(rehashed).toMatch(/^scrypt\$/);
+
+    await load(s);
+    expect((await s.storage.get('_User', LILEI))?._password).toBe(rehashed);
+    const again = await s.app.inject({ method: 'POST', url: '/1.1/login', headers: s.headers(), payload: { username: 'lilei', password: 'password' } });
+    expect(again.statusCode).toBe(200);
+  });
+
+  it('changes nothing when run again', async () => {
+    const before = await snapshot(s.storage);
+    const sessions = await s.storage.count(SESSION_CLASS);
+    const second = await load(s);
+    expect(counts(second.tally)).toEqual({
+      _User: [2, 0, 2],
+      Post: [4, 0, 4],
+      _File: [2, 0, 2],
+      _Conversation: [1, 0, 1],
+      Shop: [1, 0, 1],
+      category: [2, 0, 2],
+    });
+    expect(second.tally.of('_File').contents).toBe(0);
+    expect(await snapshot(s.storage)).toEqual(before);
+    expect(await s.storage.count(SESSION_CLASS)).toBe(sessions);
+  });
+
+  it('keeps an object changed here since the export', async () => {
+    const res = await s.app.inject({ method: 'PUT', url: '/1.1/classes/Post/6a0000000000000000000002', headers: s.master, payload: { title: '改过了' } });
+    expect(res.statusCode).toBe(200);
+    const third = await load(s);
+    expect(third.tally.of('Post')).toMatchObject({ stored: 0, newerHere: 1 });
+    expect((await s.storage.get('Post', '6a0000000000000000000002'))?.title).toBe('改过了');
+  });
+});
+
+describe('import of a .tar.gz export', () => {
+  let fromFolder: TestServer;
+  let fromArchive: TestServer;
+  beforeAll(async () => {
+    [fromFolder, fromArchive] = await Promise.all([makeServer({ env: { PUBLIC_URL } }), makeServer({ env: { PUBLIC_URL } })]);
+  });
+  afterAll(async () => {
+    await fromFolder.close();
+    await fromArchive.close();
+  });
+
+  it('stores the same objects as the folder it was packed from', async () => {
+    const archive = join(tempDir(), 'export.tar.gz');
+    await tarGz(EXPORT_DIR, archive);
+    await load(fromFolder);
+    const { tally, reporter } = await load(fromArchive, archive);
+    expect(counts(tally)).toMatchObject({ _User: [2, 2, 0], Post: [4, 3, 1] });
+    expect(reporter.problems).toContainEqual(expect.stringMatching(/^bad line export\/Post\.0\.jsonl line 3: /));
+    expect(await snapshot(fromArchive.storage)).toEqual(await snapshot(fromFolder.storage));
+  });
+});
