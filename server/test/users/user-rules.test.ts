@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defineClass } from '../../src/access/rules.js';
+import { accountDomain } from '../../src/domains/account/index.js';
 import { makeServer, type TestServer } from '../helpers.js';
 import { call, latestCode, newNumber, signUp } from './support.js';
 
@@ -8,7 +10,9 @@ let bob: { id: string; token: string; username: string };
 const aliceNumber = newNumber();
 
 beforeAll(async () => {
-  s = await makeServer();
+  // Posts point at their authors, as the community's do.
+  const posts = defineClass({ className: 'Post', read: 'anyone', create: 'signed-in', update: 'master', delete: 'master' });
+  s = await makeServer({ domains: [accountDomain, { name: 'posts', classes: [posts] }] });
   alice = await signUp(s, { nickName: 'Alice', mobilePhoneNumber: aliceNumber, avatar: 'https://example.test/a.png', shipping: [{ name: 'A' }] });
   bob = await signUp(s, { nickName: 'Bob' });
 });
@@ -29,6 +33,17 @@ describe('reading users', () => {
     const byMaster = await call(s, 'GET', `/1.1/users/${alice.id}`, undefined, { master: true });
     expect(byMaster.body.mobilePhoneNumber).toBe(aliceNumber);
     expect(byMaster.body).not.toHaveProperty('_password');
+  });
+
+  it("shows only the public fields of another user reached through an included pointer", async () => {
+    const creator = { __type: 'Pointer', className: '_User', objectId: alice.id };
+    const { body } = await call(s, 'POST', '/1.1/classes/Post', { content: 'hi', creator }, { session: alice.token });
+    const url = `/1.1/classes/Post/${body.objectId}?include=creator`;
+    const byBob = await call(s, 'GET', url, undefined, { session: bob.token });
+    expect(byBob.body.creator).toMatchObject({ objectId: alice.id, nickName: 'Alice', avatar: 'https://example.test/a.png' });
+    expect(byBob.body.creator).not.toHaveProperty('mobilePhoneNumber');
+    expect(byBob.body.creator).not.toHaveProperty('shipping');
+    expect((await call(s, 'GET', url, undefined, { session: alice.token })).body.creator.mobilePhoneNumber).toBe(aliceNumber);
   });
 
   it.each([
