@@ -72,7 +72,7 @@ export const filesRoutes: FastifyPluginAsync = async (api) => {
 
   api.post('/files/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
     const name = cleanName(request.params.name);
-    if (isObject(request.body)) return reply.status(201).send(await external(request, request.body, name));
+    if (isObject(request.body) && !Buffer.isBuffer(request.body)) return reply.status(201).send(await external(request, request.body, name));
     const owner = requireUser(request);
     const bytes = await picture(request);
     if (bytes.length === 0) throw apiError('badRequest', 'The file is empty.');
