@@ -1,4 +1,6 @@
 import { createReadStream, createWriteStream, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -52,4 +54,43 @@ export async function tarGz(folder: string, file: string): Promise<void> {
   }
   archive.finalize();
   await done;
+}
+
+export interface PageRequest {
+  className: string;
+  where?: string;
+}
+
+/**
+ * A pass-through to a running service that records each class page asked for and
+ * answers 503 to the pages `failOn` picks, as a service that goes down.
+ */
+export async function outageProxy(target: string) {
+  const state = { failOn: (_page: PageRequest) => false, pages: [] as PageRequest[] };
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://proxy');
+    const page = /^\/1\.1\/classes\/([^/]+)$/.exec(url.pathname);
+    if (page) {
+      const asked = { className: decodeURIComponent(page[1]!), where: url.searchParams.get('where') ?? undefined };
+      state.pages.push(asked);
+      if (state.failOn(asked)) {
+        res.writeHead(503, { 'content-type': 'application/json' }).end('{"code":1,"error":"unavailable"}');
+        return;
+      }
+    }
+    const headers = { 'x-lc-id': String(req.headers['x-lc-id'] ?? ''), 'x-lc-key': String(req.headers['x-lc-key'] ?? '') };
+    fetch(`${target}${req.url}`, { headers })
+      .then(async (answer) => {
+        res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
+        res.end(Buffer.from(await answer.arrayBuffer()));
+      })
+      .catch(() => res.writeHead(502).end());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    state,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }

@@ -1,0 +1,136 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runPull } from '../../src/migration/cli.js';
+import { importExport } from '../../src/migration/import.js';
+import { pull } from '../../src/migration/pull.js';
+import { makeServer, type TestServer } from '../helpers.js';
+import { collector, EXPORT_DIR, FILES_DIR, outageProxy, snapshot } from './support.js';
+
+const TARGET_URL = 'http://shop.test';
+
+/** A second instance of our server, listening on 127.0.0.1, holding the fixture export. */
+async function sourceServer(): Promise<{ server: TestServer; address: string }> {
+  const server = await makeServer();
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  await importExport(server.storage, EXPORT_DIR, { reporter: collector(), dataDir: server.settings.dataDir, filesDir: FILES_DIR, baseUrl: address });
+  return { server, address };
+}
+
+function pullFiles(dataDir: string): string[] {
+  return readdirSync(dataDir).filter((f) => /^pull-.*\.json$/.test(f));
+}
+
+describe('pull from a running service', () => {
+  let source: Awaited<ReturnType<typeof sourceServer>>;
+  let proxy: Awaited<ReturnType<typeof outageProxy>>;
+  let target: TestServer;
+  beforeAll(async () => {
+    source = await sourceServer();
+    proxy = await outageProxy(source.address);
+    target = await makeServer({ env: { PUBLIC_URL: TARGET_URL } });
+  });
+  afterAll(async () => {
+    await proxy.close();
+    await source.server.close();
+    await target.close();
+  });
+
+  const keys = () => ({ appId: source.server.settings.appId, masterKey: source.server.settings.masterKey });
+
+  it('stops when the service goes down and goes on from the last stored page when run again', async () => {
+    // The service goes down while Post's second page is asked for.
+    proxy.state.failOn = (page) => page.className === 'Post' && page.where !== undefined;
+    const options = { from: `${proxy.url}/1.1`, ...keys(), reporter: collector(), dataDir: target.settings.dataDir, baseUrl: TARGET_URL, pageSize: 2 };
+    await expect(pull(target.storage, options)).rejects.toThrow(/answered 503/);
+    expect(pullFiles(target.settings.dataDir)).toHaveLength(1);
+    // The page before the outage is stored already.
+    expect(await target.storage.count('Post')).toBe(2);
+
+    proxy.state.failOn = () => false;
+    proxy.state.pages = [];
+    const tally = await pull(target.storage, options);
+    const posts = proxy.state.pages.filter((p) => p.className === 'Post');
+    expect(posts.map((p) => p.where)).toEqual([JSON.stringify({ objectId: { $gt: '6a0000000000000000000002' } })]);
+    expect(tally.of('Post')).toMatchObject({ read: 1, stored: 1 });
+    expect(pullFiles(target.settings.dataDir)).toEqual([]);
+  });
+
+  it('has copied every object and file, field for field', async () => {
+    const expected = await snapshot(source.server.storage);
+    const got = await snapshot(target.storage);
+    // No REST service hands out password hashes or session tokens, so those stay behind.
+    for (const user of expected._User!) delete user._password;
+    const [stored, lost] = got._File!;
+    expect(stored).toMatchObject({ url: `${TARGET_URL}/files/${stored!.objectId}.png`, key: `${stored!.objectId}.png` });
+    expect(lost).toEqual(expected._File![1]);
+    expect({ ...got, _File: [] }).toEqual({ ...expected, _File: [] });
+    const { url: _url, ...rest } = stored!;
+    const { url: _sourceUrl, ...sourceRest } = expected._File![0]!;
+    expect(rest).toEqual(sourceRest);
+    const bytes = readFileSync(join(target.settings.dataDir, 'files', `${stored!.objectId}.png`));
+    expect(bytes.equals(readFileSync(join(FILES_DIR, '8b5c1d2e3f4a.png')))).toBe(true);
+  });
+
+  it('changes nothing when pulled again', async () => {
+    const before = await snapshot(target.storage);
+    const tally = await pull(target.storage, { from: proxy.url, ...keys(), reporter: collector(), dataDir: target.settings.dataDir, baseUrl: TARGET_URL });
+    for (const counts of tally.classes.values()) expect(counts.stored).toBe(0);
+    expect(await snapshot(target.storage)).toEqual(before);
+  });
+
+  it('exits with 1 and says how to go on when the service is down', async () => {
+    proxy.state.failOn = () => true;
+    const reporter = collector();
+    const code = await runPull(['--from', proxy.url, '--app-id', keys().appId, '--master-key', keys().masterKey], target.settings, reporter);
+    proxy.state.failOn = () => false;
+    expect(code).toBe(1);
+    expect(reporter.problems.join('\n')).toMatch(/^pull stopped: .*answered 503[\s\S]*run the same command again/);
+  });
+
+  it.each([
+    ['no --from', ['--app-id', 'a', '--master-key', 'm']],
+    ['no master key', ['--from', 'http://127.0.0.1:1', '--app-id', 'a']],
+    ['an unknown option', ['--from', 'http://127.0.0.1:1', '--app-id', 'a', '--master-key', 'm', '--fast']],
+  ])('refuses %s with the usage line', async (_name, args) => {
+    const reporter = collector();
+    expect(await runPull(args, target.settings, reporter)).toBe(2);
+    expect(reporter.problems.join('\n')).toMatch(/usage: pull --from/);
+  });
+});
+
+describe('GET /1.1/schemas', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer();
+    await importExport(s.storage, EXPORT_DIR, { reporter: collector(), dataDir: s.settings.dataDir });
+  });
+  afterAll(() => s.close());
+
+  it('lists the data classes with their field types, to the master key only', async () => {
+    const denied = await s.app.inject({ method: 'GET', url: '/1.1/schemas', headers: s.headers() });
+    expect([denied.statusCode, denied.json().code]).toEqual([401, 401]);
+
+    const res = await s.app.inject({ method: 'GET', url: '/1.1/schemas', headers: s.master });
+    const schemas = res.json() as Record<string, Record<string, unknown>>;
+    expect(Object.keys(schemas)).toEqual(expect.arrayContaining(['Post', 'Shop', '_Conversation', '_File', '_User', 'category']));
+    expect(Object.keys(schemas)).not.toContain('_Session');
+    expect(schemas.Post).toMatchObject({
+      title: { type: 'String' },
+      likes: { type: 'Number' },
+      pinned: { type: 'Boolean' },
+      publishedAt: { type: 'Date' },
+      author: { type: 'Pointer', className: '_User' },
+      cover: { type: 'File' },
+      location: { type: 'GeoPoint' },
+      likeUser: { type: 'Array' },
+      extra: { type: 'Object' },
+    });
+    expect(Object.keys(schemas._User!).some((f) => f.startsWith('_'))).toBe(false);
+  });
+
+  it('answers 101 for a class it does not hold', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/1.1/schemas/_Session', headers: s.master });
+    expect([res.statusCode, res.json().code]).toEqual([404, 101]);
+  });
+});
