@@ -38,17 +38,17 @@ export const smsRoutes: FastifyPluginAsync = async (api) => {
     return user;
   }
 
-  const request = (purpose: SmsPurpose, check?: (number: string) => Promise<boolean>) => async (req: FastifyRequest) => {
+  const requestCode = (purpose: SmsPurpose, check?: (number: string) => Promise<boolean>) => async (req: FastifyRequest) => {
     const number = normalizePhone(bodyOf(req).mobilePhoneNumber);
     if (!check || (await check(number))) await sendCode(codeDeps(services, new Date()), number, purpose);
     return {};
   };
 
-  api.post('/requestSmsCode', request('sms'));
-  api.post('/requestLoginSmsCode', request('login', async (n) => !!(await owner(n, true))));
-  api.post('/requestPasswordResetBySmsCode', request('reset', async (n) => !!(await owner(n, true))));
+  api.post('/requestSmsCode', requestCode('sms'));
+  api.post('/requestLoginSmsCode', requestCode('login', async (n) => !!(await owner(n, true))));
+  api.post('/requestPasswordResetBySmsCode', requestCode('reset', async (n) => !!(await owner(n, true))));
   // An already verified number gets no new code.
-  api.post('/requestMobilePhoneVerify', request('verify', async (n) => (await owner(n, false)).mobilePhoneVerified !== true));
+  api.post('/requestMobilePhoneVerify', requestCode('verify', async (n) => (await owner(n, false)).mobilePhoneVerified !== true));
 
   api.post<WithCode>('/verifySmsCode/:code', async (req) => {
     const number = normalizePhone(bodyOf(req).mobilePhoneNumber);

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { flag } from '../access/params.js';
 import { checkChanges, isObject } from '../access/validate.js';
 import { apiError } from '../http/errors.js';
 import { checkSendAllowed, codeDeps, sendCode } from '../sms/codes.js';
 import { isoNow } from '../storage/ids.js';
-import type { Doc } from '../storage/types.js';
+import type { Changes, Doc } from '../storage/types.js';
 import { createUser, randomUsername, requiredText, setPassword, USER_CLASS, withSession } from './accounts.js';
 import { AUTH_PLATFORMS, createAuthDataVerifier, type AuthIdentity, type AuthPlatform } from './auth-data.js';
 import { checkSignUpFields, checkUserFields } from './fields.js';
@@ -45,41 +45,40 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
   const { storage } = services;
   const verifier = createAuthDataVerifier(services.settings);
 
+  /** Stores a new user from client fields (checked here) and server-set ones; answers 201. */
+  async function signUp(reply: FastifyReply, fields: Changes, serverFields: Changes, now: Date) {
+    checkSignUpFields(fields);
+    const { changes, newNumber } = await checkUserFields(storage, fields);
+    if (newNumber) await checkSendAllowed({ storage, now }, newNumber);
+    const created = await createUser(storage, { ...changes, ...serverFields }, now);
+    if (newNumber) await sendCode(codeDeps(services, now), newNumber, 'verify');
+    void reply.status(201).header('Location', `/1.1/users/${created.user.objectId}`);
+    return created;
+  }
+
   api.post<{ Querystring: { failOnNotExist?: string } }>('/users', async (request, reply) => {
     const now = new Date();
-    const body = checkChanges(bodyOf(request));
-    if ('authData' in body) {
-      const { platform, identity } = identityOf(body.authData);
-      if (!(await verifier.verify(platform, identity))) throw apiError('invalidAuthData');
-      const [known] = await storage.find(USER_CLASS, { where: { [`authData.${platform}.openid`]: identity.openid }, limit: 1 });
-      if (known) {
-        // The platform just vouched for this token; keep the latest one.
-        const authData = { ...(isObject(known.authData) ? known.authData : {}), [platform]: identity };
-        const user = await storage.update(USER_CLASS, known.objectId, { authData }, { updatedAt: isoNow(now) });
-        if (!user) throw apiError('userNotFound');
-        return withSession(user, await createSession(storage, user.objectId));
-      }
-      if (flag(request.query.failOnNotExist)) throw apiError('userNotFound');
-      const { authData: _, ...rest } = body;
-      checkSignUpFields(rest);
-      const { changes, newNumber } = await checkUserFields(storage, { username: randomUsername(), ...rest });
-      if (newNumber) await checkSendAllowed({ storage, now }, newNumber);
-      const { user, sessionToken } = await createUser(storage, { ...changes, authData: { [platform]: identity } }, now);
-      if (newNumber) await sendCode(codeDeps(services, now), newNumber, 'verify');
-      void reply.status(201).header('Location', `/1.1/users/${user.objectId}`);
-      return { objectId: user.objectId, createdAt: user.createdAt, sessionToken, username: user.username };
+    const { authData, password, ...fields } = checkChanges(bodyOf(request));
+    if (authData === undefined) {
+      const username = requiredText(fields.username, 'usernameMissing');
+      const hash = await hashPassword(requiredText(password, 'passwordMissing'));
+      const { user, sessionToken } = await signUp(reply, { ...fields, username }, { [PASSWORD_FIELD]: hash }, now);
+      return { objectId: user.objectId, createdAt: user.createdAt, sessionToken };
     }
 
-    const username = requiredText(body.username, 'usernameMissing');
-    const password = requiredText(body.password, 'passwordMissing');
-    const { password: _, ...rest } = body;
-    checkSignUpFields(rest);
-    const { changes, newNumber } = await checkUserFields(storage, { ...rest, username });
-    if (newNumber) await checkSendAllowed({ storage, now }, newNumber);
-    const { user, sessionToken } = await createUser(storage, { ...changes, [PASSWORD_FIELD]: await hashPassword(password) }, now);
-    if (newNumber) await sendCode(codeDeps(services, now), newNumber, 'verify');
-    void reply.status(201).header('Location', `/1.1/users/${user.objectId}`);
-    return { objectId: user.objectId, createdAt: user.createdAt, sessionToken };
+    const { platform, identity } = identityOf(authData);
+    if (!(await verifier.verify(platform, identity))) throw apiError('invalidAuthData');
+    const [known] = await storage.find(USER_CLASS, { where: { [`authData.${platform}.openid`]: identity.openid }, limit: 1 });
+    if (known) {
+      // The platform just vouched for this token; keep the latest one.
+      const linked = { ...(isObject(known.authData) ? known.authData : {}), [platform]: identity };
+      const user = await storage.update(USER_CLASS, known.objectId, { authData: linked }, { updatedAt: isoNow(now) });
+      if (!user) throw apiError('userNotFound');
+      return withSession(user, await createSession(storage, user.objectId));
+    }
+    if (flag(request.query.failOnNotExist)) throw apiError('userNotFound');
+    const { user, sessionToken } = await signUp(reply, { username: randomUsername(), ...fields }, { authData: { [platform]: identity } }, now);
+    return { objectId: user.objectId, createdAt: user.createdAt, sessionToken, username: user.username };
   });
 
   api.post('/login', async (request) => login(services, request.ip, bodyOf(request), new Date()));
