@@ -1,0 +1,45 @@
+import { createHmac } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { vi } from 'vitest';
+import { accountDomain } from '../../server/src/domains/account/index.js';
+import { makeServer, type TestServer } from '../../server/test/helpers.js';
+
+/** A real server on a temporary SQLite database, listening on 127.0.0.1, with the demo users seeded. */
+export async function startServer(): Promise<TestServer & { base: string }> {
+  const server = await makeServer();
+  await accountDomain.seed?.({ storage: server.storage, now: new Date() });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.app.server.address() as AddressInfo;
+  return { ...server, base: `http://127.0.0.1:${port}` };
+}
+
+/** Loads the app's modules afresh on a page served by the server, as `npm start` serves the app. */
+export async function appAgainst(base: string) {
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${base}/`);
+  vi.stubEnv('VITE_API_BASE', '');
+  vi.resetModules();
+  const { createAppStore } = await import('../src/core/store');
+  const keys = await import('../src/core/keys');
+  return { createAppStore, keys };
+}
+
+/** Calls the server as an operator would, with the master key. */
+export async function asMaster<T>(server: TestServer & { base: string }, path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+  const response = await fetch(`${server.base}${path}`, {
+    method: init.method ?? 'GET',
+    headers: server.master,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+export async function latestSmsCode(server: TestServer & { base: string }, mobilePhoneNumber: string): Promise<string> {
+  const answer = await asMaster<{ code: string }>(server, `/1.1/sms/latest?mobilePhoneNumber=${mobilePhoneNumber}`);
+  return answer.code;
+}
+
+/** The access token the server's simulated identity check accepts for an openid. */
+export function simulatedAccessToken(server: TestServer, platform: 'qq' | 'weixin', openid: string): string {
+  return createHmac('sha256', server.settings.masterKey).update(`${platform}:${openid}`).digest('hex');
+}
