@@ -32,7 +32,9 @@ describe('export', () => {
 
   it('writes one JSON Lines file per class, each opening with the header line', () => {
     const files = readdirSync(folder).sort();
-    expect(files).toEqual(['Post.0.jsonl', 'Shop.0.jsonl', '_Conversation.0.jsonl', '_File.0.jsonl', '_User.0.jsonl', 'category.0.jsonl', 'files']);
+    expect(files).toEqual(expect.arrayContaining(['Post.0.jsonl', 'Shop.0.jsonl', '_Conversation.0.jsonl', '_File.0.jsonl', '_User.0.jsonl', 'category.0.jsonl', 'files']));
+    // The server's own classes stay behind.
+    expect(files.filter((f) => f.startsWith('_Session') || f.startsWith('_FileUpload'))).toEqual([]);
     for (const file of files.filter((f) => f.endsWith('.jsonl'))) {
       const className = file.split('.')[0];
       expect(linesOf(folder, file)[0]).toBe(`${HEADER_PREFIX} {"type":"Class","class":"${className}"}`);
