@@ -1,6 +1,7 @@
 import { ApiError } from '../http/errors.js';
 import { checkChanges, isObject } from '../access/validate.js';
 import type { Doc } from '../storage/types.js';
+import { PASSWORD_FIELD } from '../users/passwords.js';
 
 /** A record as the store keeps it, with what came beside it in the export. */
 export interface Incoming {
@@ -15,8 +16,6 @@ export interface Incoming {
 const FIELD = /^[A-Za-z][A-Za-z0-9_]{0,127}$/;
 const OBJECT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const LEANCLOUD = 'leancloud$';
-/** The users' internal password field, where the provider's hash is kept as `leancloud$<salt>$<hash>`. */
-export const PASSWORD_FIELD = '_password';
 
 function date(value: unknown, name: string): string {
   const text = isObject(value) && value.__type === 'Date' ? value.iso : value;

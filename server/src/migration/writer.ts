@@ -1,7 +1,8 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { Doc, Storage } from '../storage/types.js';
+import { PASSWORD_FIELD } from '../users/passwords.js';
 import { createSession, hashToken, SESSION_CLASS } from '../users/sessions.js';
-import { PASSWORD_FIELD, type Incoming } from './records.js';
+import type { Incoming } from './records.js';
 import type { Tally } from './report.js';
 
 /** Objects per transaction: large enough to be fast, small enough to keep memory flat. */
