@@ -107,7 +107,7 @@ describe('IconBtn', () => {
     ['none', '', false],
   ] as const)('draws "%s" in its colour, with a picture unless it is "none"', (icon, color, picture) => {
     const wrapper = mount(IconBtn, { props: { name: '标签', icon } });
-    expect(wrapper.find('.icon-btn').element.style.color).toBe(color);
+    expect((wrapper.find('.icon-btn').element as HTMLElement).style.color).toBe(color);
     expect(wrapper.find('.van-icon').exists()).toBe(picture);
     expect(wrapper.text()).toBe('标签');
   });
