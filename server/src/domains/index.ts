@@ -1,5 +1,6 @@
 import { accountDomain } from './account/index.js';
+import { catalogueDomain } from './catalogue/index.js';
 import type { Domain } from './types.js';
 
 /** Every domain of the server, in seeding order. */
-export const domains: Domain[] = [accountDomain];
+export const domains: Domain[] = [accountDomain, catalogueDomain];

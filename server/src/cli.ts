@@ -1,0 +1,162 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import { DEMO_BUYER_ID, DEMO_PASSWORD, DEMO_SELLER_IDS } from './domains/account/seed.js';
+import { seedAll, seedIfEmpty, storedCounts } from './seed/index.js';
+import { startServer } from './server.js';
+import { loadSettings, type Settings } from './settings.js';
+import { openStorage } from './storage/index.js';
+import type { Storage } from './storage/types.js';
+import { USER_CLASS } from './users/accounts.js';
+
+const USAGE = `usage: npm run server -- <command> [options]
+
+commands:
+  start                      serve the API (and the built app when APP_DIR names it); seeds demo data on the first start
+  seed [--force]             load the demo data into an empty store (--force: also into a store that holds data)
+  import <path> [--files <folder>]
+                             load a data export (a folder or a .tar.gz)
+  export <folder>            write this server's data in the export format
+  pull --from <address> --app-id <id> --master-key <key> [--app-key <key>]
+                             copy the data of a running REST 1.1 service
+  --help                     show this text
+
+Settings come from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, APP_ID, APP_KEY, MASTER_KEY, … (see README.md).`;
+
+class UsageError extends Error {}
+
+function parse(args: string[], options: ParseArgsConfig['options'] = {}) {
+  try {
+    return parseArgs({ args, options, allowPositionals: false, strict: true });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+async function withStorage<T>(settings: Settings, run: (storage: Storage) => Promise<T>): Promise<T> {
+  const storage = await openStorage(settings.databaseUrl);
+  try {
+    return await run(storage);
+  } finally {
+    await storage.close();
+  }
+}
+
+/** Where the data lives, without any secret: a database URL may carry a password. */
+function describeData(settings: Settings): string[] {
+  const database = settings.databaseUrl.startsWith('sqlite:')
+    ? settings.databaseUrl.slice('sqlite:'.length)
+    : settings.databaseUrl.replace(/\/\/[^@/]*@/, '//***@');
+  const key = settings.env.MASTER_KEY ? 'given by MASTER_KEY' : `in ${join(settings.dataDir, 'master.key')}`;
+  return [`Data:       ${settings.dataDir}`, `Database:   ${database}`, `Master key: ${key} (send it as X-LC-Key: <key>,master)`];
+}
+
+async function demoAccounts(storage: Storage): Promise<string[]> {
+  const lines: string[] = [];
+  for (const id of [DEMO_BUYER_ID, ...DEMO_SELLER_IDS]) {
+    const user = await storage.get(USER_CLASS, id);
+    if (user) lines.push(`  ${String(user.mobilePhoneNumber)}  password ${DEMO_PASSWORD}  ${String(user.nickName ?? '')}`);
+  }
+  return lines.length ? ['Demo accounts:', ...lines] : [];
+}
+
+/** Closes the server once on SIGINT or SIGTERM; a second signal stops at once. */
+function closeOnSignals(app: FastifyInstance): void {
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) process.exit(1);
+    closing = true;
+    console.log(`${signal}: closing the server`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`closing failed: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+async function start(args: string[], settings: Settings): Promise<number | undefined> {
+  parse(args);
+  const seeded = await withStorage(settings, (storage) => seedIfEmpty(storage));
+  const { app, address } = await startServer(settings);
+  closeOnSignals(app);
+  const served = settings.appDir && existsSync(join(settings.appDir, 'index.html')) ? 'the app' : 'the start page';
+  console.log(
+    [
+      '',
+      `Server running at ${address}`,
+      `  ${address}/ serves ${served}, ${address}/1.1/ the API`,
+      ...(seeded ? ['  First start: demo data loaded.'] : []),
+      ...(await demoAccounts(app.services.storage)),
+      ...describeData(settings),
+      '',
+    ].join('\n'),
+  );
+  // keeps running until a signal closes it
+  return undefined;
+}
+
+async function seed(args: string[], settings: Settings): Promise<number> {
+  const { values } = parse(args, { force: { type: 'boolean' } });
+  return withStorage(settings, async (storage) => {
+    const counts = await storedCounts(storage);
+    if (counts.size > 0 && !values.force) {
+      const held = [...counts].map(([className, n]) => `${className} ${n}`).join(', ');
+      console.error(`The store already holds data (${held}); nothing was loaded. Run "seed --force" to add the demo data anyway.`);
+      return 1;
+    }
+    await seedAll(storage);
+    console.log(['Demo data loaded.', ...(await demoAccounts(storage)), ...describeData(settings)].join('\n'));
+    return 0;
+  });
+}
+
+type MigrationCommand = 'runImport' | 'runExport' | 'runPull';
+
+async function migration(name: MigrationCommand, args: string[], settings: Settings): Promise<number> {
+  let module: typeof import('./migration/cli.js');
+  try {
+    module = await import('./migration/cli.js');
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw error;
+    console.error('The importer is not installed in this build.');
+    return 1;
+  }
+  return module[name](args, settings);
+}
+
+/** Runs one command; answers its exit code, or undefined for a server that keeps running. */
+export async function main(argv: string[], env: Record<string, string | undefined> = process.env): Promise<number | undefined> {
+  const [command, ...args] = argv;
+  if (command === undefined || command === '--help' || command === '-h' || command === 'help') {
+    console.log(USAGE);
+    return command === undefined ? 2 : 0;
+  }
+  try {
+    const commands: Record<string, (args: string[], settings: Settings) => Promise<number | undefined>> = {
+      start,
+      seed,
+      import: (a, s) => migration('runImport', a, s),
+      export: (a, s) => migration('runExport', a, s),
+      pull: (a, s) => migration('runPull', a, s),
+    };
+    const run = commands[command];
+    if (!run) throw new UsageError(`unknown command: ${command}`);
+    return await run(args, loadSettings(env));
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    console.error(`${command} failed: ${(error as Error).message}`);
+    return 1;
+  }
+}
+
+const code = await main(process.argv.slice(2));
+if (code !== undefined) process.exit(code);

@@ -1,0 +1,33 @@
+import { domains as allDomains } from '../domains/index.js';
+import type { Domain } from '../domains/types.js';
+import type { Storage } from '../storage/types.js';
+import { USER_CLASS } from '../users/accounts.js';
+
+/**
+ * Runs every domain's seed in order, in one transaction: a seed that fails
+ * leaves the store as it was. Tables and indexes come first, so that the
+ * demo data is checked as clients' data is.
+ */
+export async function seedAll(storage: Storage, domains: Domain[] = allDomains, now = new Date()): Promise<void> {
+  for (const domain of domains) for (const rules of domain.classes ?? []) await storage.ensureClass(rules.className, rules.indexes);
+  await storage.transaction(async (tx) => {
+    for (const domain of domains) await domain.seed?.({ storage: tx, now });
+  });
+}
+
+/** Seeds a store that has no users yet (a first start); answers whether it did. */
+export async function seedIfEmpty(storage: Storage, domains: Domain[] = allDomains): Promise<boolean> {
+  if ((await storage.count(USER_CLASS)) > 0) return false;
+  await seedAll(storage, domains);
+  return true;
+}
+
+/** The classes that hold objects, with their counts. */
+export async function storedCounts(storage: Storage): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  for (const className of await storage.classes()) {
+    const n = await storage.count(className);
+    if (n > 0) counts.set(className, n);
+  }
+  return counts;
+}

@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineClass } from '../../src/access/rules.js';
+import { DEMO_BUYER_ID, DEMO_PASSWORD } from '../../src/domains/account/seed.js';
+import type { Domain } from '../../src/domains/types.js';
+import { seedAll, seedIfEmpty } from '../../src/seed/index.js';
+import { isoNow } from '../../src/storage/ids.js';
+import { openStorage } from '../../src/storage/index.js';
+import type { Storage } from '../../src/storage/types.js';
+import { makeServer, type TestServer } from '../helpers.js';
+
+const open: { storage: Storage; dir: string }[] = [];
+
+async function freshStorage(): Promise<Storage> {
+  const dir = mkdtempSync(join(tmpdir(), 'cm-seed-'));
+  const storage = await openStorage(`sqlite:${join(dir, 'data.sqlite')}`);
+  open.push({ storage, dir });
+  return storage;
+}
+
+afterEach(async () => {
+  for (const { storage, dir } of open.splice(0)) {
+    await storage.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+const doc = (objectId: string, fields: Record<string, unknown>) => ({ objectId, createdAt: isoNow(), updatedAt: isoNow(), ...fields });
+
+describe('seed runner', () => {
+  it('seeds a store without users once, and leaves a store with users alone', async () => {
+    const storage = await freshStorage();
+    expect(await seedIfEmpty(storage)).toBe(true);
+    const users = await storage.count('_User');
+    expect(users).toBeGreaterThan(0);
+    expect(await seedIfEmpty(storage)).toBe(false);
+    expect(await storage.count('_User')).toBe(users);
+  });
+
+  it('runs the domains in order, each given the store and one time', async () => {
+    const storage = await freshStorage();
+    const seen: string[] = [];
+    const times = new Set<number>();
+    const domain = (name: string): Domain => ({
+      name,
+      seed: async ({ storage: s, now }) => {
+        seen.push(`${name}:${await s.count('Thing')}`);
+        times.add(now.getTime());
+        await s.insert('Thing', doc(`${name}000000000000000000000`.slice(0, 24), { by: name }));
+      },
+    });
+    await seedAll(storage, [domain('a'), domain('b'), { name: 'quiet' }, domain('c')]);
+    expect(seen).toEqual(['a:0', 'b:1', 'c:2']);
+    expect(times.size).toBe(1);
+  });
+
+  it('leaves the store as it was when a later seed fails', async () => {
+    const storage = await freshStorage();
+    const domains: Domain[] = [
+      {
+        name: 'first',
+        classes: [defineClass({ className: 'Thing', read: 'anyone', create: 'master', update: 'master', delete: 'master' })],
+        seed: ({ storage: s }) => s.insert('Thing', doc('a00000000000000000000001', { name: 'x' })),
+      },
+      { name: 'broken', seed: async () => Promise.reject(new Error('bad demo data')) },
+    ];
+    await expect(seedAll(storage, domains)).rejects.toThrow('bad demo data');
+    expect(await storage.count('Thing')).toBe(0);
+  });
+
+  it("creates each domain's indexes before its data, so demo data obeys them", async () => {
+    const storage = await freshStorage();
+    const domain: Domain = {
+      name: 'strict',
+      classes: [defineClass({ className: 'Tagged', indexes: [{ fields: ['tag'] }], read: 'anyone', create: 'master', update: 'master', delete: 'master' })],
+      seed: ({ storage: s }) => s.insert('Tagged', doc('a00000000000000000000002', { tag: ['not', 'scalar'] })),
+    };
+    await expect(seedAll(storage, [domain])).rejects.toMatchObject({ code: 111 });
+  });
+});
+
+describe('demo data through the API', () => {
+  let s: TestServer;
+  afterEach(() => s?.close());
+
+  it('signs the demo buyer in with the demo password', async () => {
+    s = await makeServer();
+    await seedIfEmpty(s.storage);
+    const buyer = await s.storage.get('_User', DEMO_BUYER_ID);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/1.1/login',
+      headers: s.headers(),
+      payload: { mobilePhoneNumber: buyer?.mobilePhoneNumber, password: DEMO_PASSWORD },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ objectId: DEMO_BUYER_ID, sessionToken: expect.any(String) });
+  });
+});
