@@ -55,6 +55,24 @@ describe('pictures', () => {
   });
 });
 
+describe('batch', () => {
+  it('sends the requests unchanged and answers one result per entry, refusals included', async () => {
+    const user = await store.dispatch('userLogin', { mobilePhoneNumber: '13900000001', password: 'demo1234' });
+    signIn(user.sessionToken!);
+    const answer = await store.dispatch('batchOperation', {
+      requests: [
+        { method: 'put', path: `/1.1/classes/_User/${user.objectId}`, body: { nickName: '批量改名' } },
+        { method: 'POST', path: '/1.1/classes/Banner', body: { image: 'forged.png' } },
+      ],
+    });
+    expect(answer).toHaveLength(2);
+    expect(answer[0]).toHaveProperty('success');
+    expect(answer[1]).toMatchObject({ error: { code: 403 } });
+    await store.dispatch('getUserInfo');
+    expect(store.getters.userInfo.nickName).toBe('批量改名');
+  });
+});
+
 describe('banners and recommendations', () => {
   beforeAll(async () => {
     for (const image of ['b1.png', 'b2.png']) {
