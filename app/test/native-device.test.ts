@@ -34,7 +34,7 @@ describe('native device with its plugins', () => {
   afterEach(() => vi.useRealTimers());
 
   it('takes pictures at quality 25 from the camera, or from the album for source 2', async () => {
-    const getPicture = vi.fn((ok: (b64: string) => void) => ok('BASE64'));
+    const getPicture = vi.fn((ok: (b64: string) => void, _fail: unknown, _options: object) => ok('BASE64'));
     (navigator as unknown as Globals).camera = { getPicture };
     const device = createNativeDevice();
     expect(await device.takePicture(1)).toBe('BASE64');
