@@ -93,6 +93,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
 
   await app.register(cors, {
     origin: true,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'X-LC-Id', 'X-LC-Key', 'X-LC-Sign', 'X-LC-Session', 'X-LC-Prod', 'X-LC-UA'],
   });
 
@@ -116,7 +117,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   await app.register(fileServingRoutes);
 
   if (settings.appDir && existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
   } else {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(startPage(settings)));
   }

@@ -44,4 +44,16 @@ describe('application keys', () => {
     expect(await echo('notatoken')).toBe(null);
   });
 
+
+  it('lets a web view on another origin send every method the app uses', async () => {
+    const res = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/1.1/classes/Shelf/x',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'x-lc-id,x-lc-key,x-lc-session' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-methods']).toContain('PUT');
+    expect(res.headers['access-control-allow-methods']).toContain('DELETE');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('x-lc-session');
+  });
 });
