@@ -14,6 +14,8 @@ import { sniffPicture } from './sniff.js';
 const UPLOAD_CLASS = '_FileUpload';
 const UPLOAD_TTL_MS = 15 * 60 * 1000;
 const EXT_BY_TYPE: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp', 'image/bmp': 'bmp' };
+/** Served types; SVG only ever comes from the server's own demo pictures, never from an upload. */
+const TYPE_BY_EXT: Record<string, string> = { ...Object.fromEntries(Object.entries(EXT_BY_TYPE).map(([t, e]) => [e, t])), svg: 'image/svg+xml' };
 
 function baseUrl(services: Services, request: FastifyRequest): string {
   return services.settings.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -152,10 +154,11 @@ export const fileServingRoutes: FastifyPluginAsync = async (app) => {
   app.get('/files/:key', async (request: FastifyRequest<{ Params: { key: string } }>, reply) => {
     const bytes = await readStoredFile(settings.dataDir, request.params.key);
     if (!bytes) return reply.status(404).send(apiError('objectNotFound', 'No such file.').toBody());
-    const kind = sniffPicture(bytes);
-    // Whatever the bytes are, they are never run as a page or a script.
+    // The key's extension was chosen by the server (from the sniffed bytes, or by the server's own
+    // demo pictures); whatever the bytes are, they are never run as a page or a script.
+    const ext = request.params.key.split('.').pop() ?? '';
     return reply
-      .type(kind?.type ?? 'application/octet-stream')
+      .type(TYPE_BY_EXT[ext] ?? 'application/octet-stream')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Content-Disposition', 'inline')

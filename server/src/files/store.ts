@@ -26,7 +26,7 @@ export function cleanName(name: string): string {
 export interface NewFile {
   name: string;
   mimeType: string;
-  /** Extension of the stored file, from the sniffed type. */
+  /** Extension of the stored file: from the sniffed type, or `svg` for the server's own pictures. */
   ext: string;
   bytes: Buffer;
   /** Base address of the server, e.g. `http://127.0.0.1:8080`. */

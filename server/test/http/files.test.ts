@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeFile } from '../../src/files/store.js';
 import { makeServer, type TestServer } from '../helpers.js';
 import { signedInUser, testDomain } from './fixtures.js';
 
@@ -109,5 +110,13 @@ describe('files', () => {
     expect((await served(token.url)).rawPayload.equals(PNG)).toBe(true);
     const again = await s.app.inject({ method: 'PUT', url: new URL(token.upload_url).pathname, headers: { 'content-type': 'image/png' }, payload: PNG });
     expect(again.statusCode).toBe(403);
+  });
+
+  it('serves the server's own SVG pictures as pictures that cannot run script', async () => {
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>');
+    const doc = await storeFile(s.storage, s.settings.dataDir, { name: 'shirt.svg', mimeType: 'image/svg+xml', ext: 'svg', bytes: svg, baseUrl: 'http://x' });
+    const res = await served(String(doc.url));
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
   });
 });
