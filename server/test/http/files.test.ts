@@ -112,7 +112,7 @@ describe('files', () => {
     expect(again.statusCode).toBe(403);
   });
 
-  it('serves the server's own SVG pictures as pictures that cannot run script', async () => {
+  it("serves the server's own SVG pictures as pictures that cannot run script", async () => {
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>');
     const doc = await storeFile(s.storage, s.settings.dataDir, { name: 'shirt.svg', mimeType: 'image/svg+xml', ext: 'svg', bytes: svg, baseUrl: 'http://x' });
     const res = await served(String(doc.url));
