@@ -71,7 +71,9 @@ export async function pull(storage: Storage, options: PullOptions): Promise<Tall
   };
   const contents = fileContentsStep(storage, options.dataDir, options.baseUrl, download, tally);
 
-  const classes = (await source.classNames()).filter((c) => CLASS_NAME.test(c) && isMigratedClass(c)).sort();
+  const named = await source.classNames();
+  const classes = named.filter((c) => CLASS_NAME.test(c) && isMigratedClass(c)).sort();
+  for (const c of named.filter((c) => !classes.includes(c))) reporter.progress(`skipped class ${c.slice(0, 64)}: not part of the shop's data`);
   for (const className of classes) {
     if (progress.done.includes(className)) continue;
     await storage.ensureClass(className);

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importExport } from '../../src/migration/import.js';
@@ -8,6 +8,7 @@ import { makeServer, type TestServer } from '../helpers.js';
 import { collector, EXPORT_DIR, FILES_DIR, LILEI, LILEI_HASH, LILEI_TOKEN, snapshot, tarGz, tempDir } from './support.js';
 
 const PUBLIC_URL = 'http://shop.test';
+const HEADER = '#filetype:JSON-streaming {"type":"Class","class":"_User"}';
 
 /** The data lines of a fixture file, parsed. */
 function fixtureLines(file: string): Record<string, unknown>[] {
@@ -160,5 +161,25 @@ describe('import of a .tar.gz export', () => {
     expect(counts(tally)).toMatchObject({ _User: [2, 2, 0], Post: [4, 3, 1] });
     expect(reporter.problems).toContainEqual(expect.stringMatching(/^bad line export\/Post\.0\.jsonl line 3: /));
     expect(await snapshot(fromArchive.storage)).toEqual(await snapshot(fromFolder.storage));
+  });
+});
+
+describe('import of objects the store refuses', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer();
+  });
+  afterAll(() => s.close());
+
+  it('reports the one object of a batch that breaks a unique field and stores the others', async () => {
+    const folder = tempDir();
+    const user = (n: number, username: string) =>
+      JSON.stringify({ objectId: `5f1b0000000000000000000${n}`, createdAt: '2020-01-01T00:00:00.000Z', updatedAt: '2020-01-01T00:00:00.000Z', username });
+    writeFileSync(join(folder, '_User.0.jsonl'), [HEADER, user(1, 'lilei'), user(2, 'lilei'), user(3, 'hanmeimei'), ''].join('\n'));
+    const reporter = collector();
+    const tally = await importExport(s.storage, folder, { reporter, dataDir: s.settings.dataDir });
+    expect(counts(tally)).toEqual({ _User: [3, 2, 1] });
+    expect(reporter.problems).toEqual([expect.stringMatching(/^bad line _User\.0\.jsonl line 3: .*unique/i)]);
+    expect((await s.storage.find('_User', { order: ['objectId'] })).map((u) => u.username)).toEqual(['lilei', 'hanmeimei']);
   });
 });
