@@ -1,5 +1,5 @@
 import { access, readFile } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { filesDir, isFileKey, storeFile } from '../files/store.js';
 import { sniffPicture } from '../files/sniff.js';
 import { isObject } from '../access/validate.js';
@@ -34,11 +34,6 @@ async function holdsContent(dataDir: string, doc: Doc): Promise<boolean> {
   );
 }
 
-function extensionOf(name: unknown): string {
-  const ext = typeof name === 'string' ? extname(name).slice(1).toLowerCase() : '';
-  return /^[a-z0-9]{1,5}$/.test(ext) ? ext : 'bin';
-}
-
 /**
  * The step that brings a `_File`'s contents into our file store and points the
  * record at them. A file already stored here is not fetched again; a file whose
@@ -62,7 +57,8 @@ export function fileContentsStep(storage: Storage, dataDir: string, baseUrl: str
       createdAt: doc.createdAt,
       name: typeof doc.name === 'string' ? doc.name : 'file',
       mimeType: kind?.type ?? (typeof doc.mime_type === 'string' && doc.mime_type ? doc.mime_type : 'application/octet-stream'),
-      ext: kind?.ext ?? extensionOf(doc.name),
+      // The key's extension is the type files are served as: only sniffed pictures get one of theirs.
+      ext: kind?.ext ?? 'bin',
       bytes,
       baseUrl,
       owner: isObject(doc.metaData) && typeof doc.metaData.owner === 'string' ? doc.metaData.owner : undefined,

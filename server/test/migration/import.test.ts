@@ -182,4 +182,17 @@ describe('import of objects the store refuses', () => {
     expect(reporter.problems).toEqual([expect.stringMatching(/^bad line _User\.0\.jsonl line 3: .*unique/i)]);
     expect((await s.storage.find('_User', { order: ['objectId'] })).map((u) => u.username)).toEqual(['lilei', 'hanmeimei']);
   });
+
+  it('stores contents that are not a picture so that they are never served as one', async () => {
+    const folder = tempDir();
+    const files = tempDir();
+    const record = { objectId: '7b1000000000000000000001', createdAt: '2021-01-01T00:00:00.000Z', updatedAt: '2021-01-01T00:00:00.000Z', name: 'logo.svg', key: 'logo.svg', mime_type: 'image/svg+xml', url: 'https://files.example.com/logo.svg' };
+    writeFileSync(join(folder, '_File.0.jsonl'), `${JSON.stringify(record)}\n`);
+    writeFileSync(join(files, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    await importExport(s.storage, folder, { reporter: collector(), dataDir: s.settings.dataDir, filesDir: files, baseUrl: PUBLIC_URL });
+    const stored = await s.storage.get('_File', record.objectId);
+    expect(stored).toMatchObject({ key: `${record.objectId}.bin`, name: 'logo.svg', mime_type: 'image/svg+xml' });
+    const served = await s.app.inject({ method: 'GET', url: `/files/${record.objectId}.bin` });
+    expect(served.headers['content-type']).toBe('application/octet-stream');
+  });
 });
