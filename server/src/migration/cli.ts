@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Settings } from '../settings.js';
 import { openStorage } from '../storage/index.js';
@@ -42,6 +43,11 @@ function parse(args: string[], usage: string, options: ParseArgsConfig['options'
 
 class UsageError extends Error {}
 
+/** A path as the operator typed it: `npm run -w` runs us in the workspace, INIT_CWD is where they were. */
+function given(path: string, settings: Settings): string {
+  return resolve(settings.env.INIT_CWD || process.cwd(), path);
+}
+
 async function guarded(run: () => Promise<number>, reporter: Reporter, stopped: string): Promise<number> {
   try {
     return await run();
@@ -56,10 +62,10 @@ export function runImport(args: string[], settings: Settings, reporter: Reporter
   return guarded(
     async () => {
       const { positionals, values } = parse(args, USAGE.import, { files: { type: 'string' } });
-      const [path] = positionals;
-      if (!path || positionals.length > 1) throw new UsageError(USAGE.import);
+      if (positionals.length !== 1) throw new UsageError(USAGE.import);
+      const path = given(positionals[0]!, settings);
       if (!existsSync(path)) throw new UsageError(`${path} does not exist\n${USAGE.import}`);
-      const filesDir = values.files as string | undefined;
+      const filesDir = typeof values.files === 'string' ? given(values.files, settings) : undefined;
       if (filesDir && !existsSync(filesDir)) throw new UsageError(`${filesDir} does not exist\n${USAGE.import}`);
       if (filesDir && !settings.publicUrl) throw new UsageError('Set PUBLIC_URL (the address phones reach this server at) to import file contents.');
       return withStorage(settings, async (storage) => {
@@ -77,8 +83,8 @@ export function runExport(args: string[], settings: Settings, reporter: Reporter
   return guarded(
     async () => {
       const { positionals } = parse(args, USAGE.export);
-      const [folder] = positionals;
-      if (!folder || positionals.length > 1) throw new UsageError(USAGE.export);
+      if (positionals.length !== 1) throw new UsageError(USAGE.export);
+      const folder = given(positionals[0]!, settings);
       return withStorage(settings, async (storage) => {
         const summary = await exportTo(storage, folder, settings.dataDir, reporter);
         let total = 0;

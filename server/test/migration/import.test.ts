@@ -1,11 +1,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runImport } from '../../src/migration/cli.js';
 import { importExport } from '../../src/migration/import.js';
 import type { Tally } from '../../src/migration/report.js';
+import { loadSettings } from '../../src/settings.js';
+import { openStorage } from '../../src/storage/index.js';
 import { SESSION_CLASS } from '../../src/users/sessions.js';
 import { makeServer, type TestServer } from '../helpers.js';
-import { collector, EXPORT_DIR, FILES_DIR, LILEI, LILEI_HASH, LILEI_TOKEN, snapshot, tarGz, tempDir } from './support.js';
+import { collector, EXPORT_DIR, FILES_DIR, FIXTURES, LILEI, LILEI_HASH, LILEI_TOKEN, snapshot, tarGz, tempDir } from './support.js';
 
 const PUBLIC_URL = 'http://shop.test';
 const HEADER = '#filetype:JSON-streaming {"type":"Class","class":"_User"}';
@@ -194,5 +197,32 @@ describe('import of objects the store refuses', () => {
     expect(stored).toMatchObject({ key: `${record.objectId}.bin`, name: 'logo.svg', mime_type: 'image/svg+xml' });
     const served = await s.app.inject({ method: 'GET', url: `/files/${record.objectId}.bin` });
     expect(served.headers['content-type']).toBe('application/octet-stream');
+  });
+});
+
+describe('npm run server -- import', () => {
+  const settingsFor = (env: Record<string, string> = {}) => loadSettings({ DATA_DIR: tempDir(), LOG_LEVEL: 'silent', INIT_CWD: FIXTURES, ...env });
+
+  it('takes the paths relative to where the operator started npm', async () => {
+    const settings = settingsFor({ PUBLIC_URL });
+    const reporter = collector();
+    expect(await runImport(['export', '--files', 'files'], settings, reporter)).toBe(0);
+    expect(reporter.progressLines.join('\n')).toMatch(/^_File +2 +2 +0 +\(1 contents stored, 1 contents not found\)$/m);
+  });
+
+  it.each([
+    ['no path', []],
+    ['a path that does not exist', ['nowhere.tar.gz']],
+    ['two paths', ['export', 'files']],
+    ['an unknown option', ['export', '--fast']],
+    ['--files without PUBLIC_URL', ['export', '--files', 'files']],
+  ])('refuses %s and changes nothing', async (_name, args) => {
+    const settings = settingsFor();
+    const reporter = collector();
+    expect(await runImport(args, settings, reporter)).toBe(2);
+    expect(reporter.problems.join('\n')).toMatch(/usage: import|PUBLIC_URL/);
+    const storage = await openStorage(settings.databaseUrl);
+    expect(await storage.classes()).toEqual([]);
+    await storage.close();
   });
 });
