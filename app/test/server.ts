@@ -7,7 +7,7 @@ import { makeServer, type TestServer } from '../../server/test/helpers.js';
 /** A real server on a temporary SQLite database, listening on 127.0.0.1, with the demo users seeded. */
 export async function startServer(): Promise<TestServer & { base: string }> {
   const server = await makeServer();
-  await accountDomain.seed?.({ storage: server.storage, now: new Date() });
+  await accountDomain.seed?.({ storage: server.storage, now: new Date(), settings: server.settings });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.app.server.address() as AddressInfo;
   return { ...server, base: `http://127.0.0.1:${port}` };

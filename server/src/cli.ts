@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { FastifyInstance } from 'fastify';
-import { DEMO_BUYER_ID, DEMO_PASSWORD, DEMO_SELLER_IDS } from './domains/account/seed.js';
+import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from './domains/account/seed.js';
 import { seedAll, seedIfEmpty, storedCounts } from './seed/index.js';
 import { startServer } from './server.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -52,11 +52,11 @@ function describeData(settings: Settings): string[] {
   return [`Data:       ${settings.dataDir}`, `Database:   ${database}`, `Master key: ${key} (send it as X-LC-Key: <key>,master)`];
 }
 
-async function demoAccounts(storage: Storage): Promise<string[]> {
+async function demoAccounts(storage: Storage, settings: Settings): Promise<string[]> {
   const lines: string[] = [];
   for (const id of [DEMO_BUYER_ID, ...DEMO_SELLER_IDS]) {
     const user = await storage.get(USER_CLASS, id);
-    if (user) lines.push(`  ${String(user.mobilePhoneNumber)}  password ${DEMO_PASSWORD}  ${String(user.nickName ?? '')}`);
+    if (user) lines.push(`  ${String(user.mobilePhoneNumber)}  password ${settings.demoPassword}  ${String(user.nickName ?? '')}`);
   }
   return lines.length ? ['Demo accounts:', ...lines] : [];
 }
@@ -82,7 +82,7 @@ function closeOnSignals(app: FastifyInstance): void {
 
 async function start(args: string[], settings: Settings): Promise<number | undefined> {
   parse(args);
-  const seeded = await withStorage(settings, (storage) => seedIfEmpty(storage));
+  const seeded = await withStorage(settings, (storage) => seedIfEmpty(storage, settings));
   const { app, address } = await startServer(settings);
   closeOnSignals(app);
   const served = settings.appDir && existsSync(join(settings.appDir, 'index.html')) ? 'the app' : 'the start page';
@@ -92,7 +92,7 @@ async function start(args: string[], settings: Settings): Promise<number | undef
       `Server running at ${address}`,
       `  ${address}/ serves ${served}, ${address}/1.1/ the API`,
       ...(seeded ? ['  First start: demo data loaded.'] : []),
-      ...(await demoAccounts(app.services.storage)),
+      ...(await demoAccounts(app.services.storage, settings)),
       ...describeData(settings),
       '',
     ].join('\n'),
@@ -110,8 +110,8 @@ async function seed(args: string[], settings: Settings): Promise<number> {
       console.error(`The store already holds data (${held}); nothing was loaded. Run "seed --force" to add the demo data anyway.`);
       return 1;
     }
-    await seedAll(storage);
-    console.log(['Demo data loaded.', ...(await demoAccounts(storage)), ...describeData(settings)].join('\n'));
+    await seedAll(storage, settings);
+    console.log(['Demo data loaded.', ...(await demoAccounts(storage, settings)), ...describeData(settings)].join('\n'));
     return 0;
   });
 }

@@ -24,6 +24,12 @@ export interface Settings {
   logLevel: string;
   /** SMS sender: 'log' (the local default) or a provider's name. */
   smsProvider: string;
+  /** Password of the demo accounts the seed creates (DEMO_PASSWORD). */
+  demoPassword: string;
+  /** WeChat open platform: the app's id and secret (the secret never leaves the server) and the API host. */
+  wechat: { appId?: string; appSecret?: string; apiBase: string };
+  /** QQ Connect: the app's id and the API host. */
+  qq: { appId?: string; apiBase: string };
   /** Extra provider settings of later adapters, passed through as read. */
   env: Record<string, string | undefined>;
 }
@@ -37,6 +43,10 @@ function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${value}`);
   return n;
+}
+
+function base(value: string | undefined, fallback: string): string {
+  return (value || fallback).replace(/\/+$/, '');
 }
 
 /**
@@ -69,6 +79,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appDir: env.APP_DIR,
     logLevel: env.LOG_LEVEL || 'info',
     smsProvider: env.SMS_PROVIDER || 'log',
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    wechat: { appId: env.WECHAT_APP_ID || undefined, appSecret: env.WECHAT_APP_SECRET || undefined, apiBase: base(env.WECHAT_API_BASE, 'https://api.weixin.qq.com') },
+    qq: { appId: env.QQ_APP_ID || undefined, apiBase: base(env.QQ_API_BASE, 'https://graph.qq.com') },
     env,
   };
 }

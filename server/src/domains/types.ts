@@ -23,6 +23,7 @@ export type CloudFunction = (ctx: FunctionContext) => Promise<unknown>;
 export interface SeedContext {
   storage: Storage;
   now: Date;
+  settings: Settings;
 }
 
 /** One app domain's server side: its classes' rules, cloud functions and demo data. */

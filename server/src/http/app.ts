@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Objects } from '../access/objects.js';
 import { masterOnly, type ClassRules } from '../access/rules.js';
+import { accountRootRoutes } from '../domains/account/root-routes.js';
 import { domains as allDomains } from '../domains/index.js';
 import type { CloudFunction, Domain } from '../domains/types.js';
 import { fileServingRoutes, filesRoutes } from '../files/routes.js';
@@ -115,6 +116,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   );
 
   await app.register(fileServingRoutes);
+  await app.register(accountRootRoutes);
 
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });

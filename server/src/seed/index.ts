@@ -1,5 +1,6 @@
 import { domains as allDomains } from '../domains/index.js';
 import type { Domain } from '../domains/types.js';
+import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/types.js';
 import { USER_CLASS } from '../users/accounts.js';
 
@@ -8,17 +9,17 @@ import { USER_CLASS } from '../users/accounts.js';
  * leaves the store as it was. Tables and indexes come first, so that the
  * demo data is checked as clients' data is.
  */
-export async function seedAll(storage: Storage, domains: Domain[] = allDomains, now = new Date()): Promise<void> {
+export async function seedAll(storage: Storage, settings: Settings, domains: Domain[] = allDomains, now = new Date()): Promise<void> {
   for (const domain of domains) for (const rules of domain.classes ?? []) await storage.ensureClass(rules.className, rules.indexes);
   await storage.transaction(async (tx) => {
-    for (const domain of domains) await domain.seed?.({ storage: tx, now });
+    for (const domain of domains) await domain.seed?.({ storage: tx, now, settings });
   });
 }
 
 /** Seeds a store that has no users yet (a first start); answers whether it did. */
-export async function seedIfEmpty(storage: Storage, domains: Domain[] = allDomains): Promise<boolean> {
+export async function seedIfEmpty(storage: Storage, settings: Settings, domains: Domain[] = allDomains): Promise<boolean> {
   if ((await storage.count(USER_CLASS)) > 0) return false;
-  await seedAll(storage, domains);
+  await seedAll(storage, settings, domains);
   return true;
 }
 

@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Settings } from '../settings.js';
+import { checkWeChatAnswer, getPlatformJson, OpenPlatformError } from './open-platform.js';
 
 /** The third-party platforms a user may sign in with. */
 export const AUTH_PLATFORMS = ['weixin', 'qq'] as const;
@@ -34,11 +35,47 @@ export function simulatedVerifier(masterKey: string): AuthDataVerifier {
   };
 }
 
+/**
+ * Asks the real platforms: QQ's `/oauth2.0/me` must name the openid and our QQ application,
+ * WeChat's `/sns/auth` must accept the token for the openid. An unreachable platform vouches for nobody.
+ */
+export function platformVerifier({ qq, wechat }: Pick<Settings, 'qq' | 'wechat'>): AuthDataVerifier {
+  return {
+    name: 'platform',
+    async verify(platform, { openid, access_token }) {
+      try {
+        if (platform === 'qq') {
+          if (!qq.appId) return false;
+          const me = await getPlatformJson(qq.apiBase, '/oauth2.0/me', { access_token, fmt: 'json' });
+          return me.openid === openid && String(me.client_id) === qq.appId;
+        }
+        const answer = await getPlatformJson(wechat.apiBase, '/sns/auth', { access_token, openid });
+        checkWeChatAnswer(answer);
+        return answer.errcode === 0;
+      } catch (error) {
+        if (error instanceof OpenPlatformError) return false;
+        throw error;
+      }
+    },
+  };
+}
+
+function verifierName(settings: Settings): string {
+  return settings.env.AUTH_DATA_VERIFIER || 'simulated';
+}
+
+/** The simulated open platforms exist only while the simulated check is the one in use. */
+export function simulatedPlatformsEnabled(settings: Settings): boolean {
+  return verifierName(settings) === 'simulated';
+}
+
 export function createAuthDataVerifier(settings: Settings): AuthDataVerifier {
-  const name = settings.env.AUTH_DATA_VERIFIER || 'simulated';
+  const name = verifierName(settings);
   switch (name) {
     case 'simulated':
       return simulatedVerifier(settings.masterKey);
+    case 'platform':
+      return platformVerifier(settings);
     default:
       throw new Error(`unknown AUTH_DATA_VERIFIER: ${name}`);
   }

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineClass } from '../../src/access/rules.js';
-import { DEMO_BUYER_ID, DEMO_PASSWORD } from '../../src/domains/account/seed.js';
+import { DEMO_BUYER_ID } from '../../src/domains/account/seed.js';
 import type { Domain } from '../../src/domains/types.js';
 import { seedAll, seedIfEmpty } from '../../src/seed/index.js';
+import { loadSettings } from '../../src/settings.js';
 import { isoNow } from '../../src/storage/ids.js';
 import { openStorage } from '../../src/storage/index.js';
 import type { Storage } from '../../src/storage/types.js';
@@ -20,6 +21,8 @@ async function freshStorage(): Promise<Storage> {
   return storage;
 }
 
+const settings = () => loadSettings({ DATA_DIR: open.at(-1)?.dir, LOG_LEVEL: 'silent' });
+
 afterEach(async () => {
   for (const { storage, dir } of open.splice(0)) {
     await storage.close();
@@ -32,10 +35,10 @@ const doc = (objectId: string, fields: Record<string, unknown>) => ({ objectId, 
 describe('seed runner', () => {
   it('seeds a store without users once, and leaves a store with users alone', async () => {
     const storage = await freshStorage();
-    expect(await seedIfEmpty(storage)).toBe(true);
+    expect(await seedIfEmpty(storage, settings())).toBe(true);
     const users = await storage.count('_User');
     expect(users).toBeGreaterThan(0);
-    expect(await seedIfEmpty(storage)).toBe(false);
+    expect(await seedIfEmpty(storage, settings())).toBe(false);
     expect(await storage.count('_User')).toBe(users);
   });
 
@@ -51,7 +54,7 @@ describe('seed runner', () => {
         await s.insert('Thing', doc(`${name}000000000000000000000`.slice(0, 24), { by: name }));
       },
     });
-    await seedAll(storage, [domain('a'), domain('b'), { name: 'quiet' }, domain('c')]);
+    await seedAll(storage, settings(), [domain('a'), domain('b'), { name: 'quiet' }, domain('c')]);
     expect(seen).toEqual(['a:0', 'b:1', 'c:2']);
     expect(times.size).toBe(1);
   });
@@ -66,7 +69,7 @@ describe('seed runner', () => {
       },
       { name: 'broken', seed: async () => Promise.reject(new Error('bad demo data')) },
     ];
-    await expect(seedAll(storage, domains)).rejects.toThrow('bad demo data');
+    await expect(seedAll(storage, settings(), domains)).rejects.toThrow('bad demo data');
     expect(await storage.count('Thing')).toBe(0);
   });
 
@@ -77,7 +80,7 @@ describe('seed runner', () => {
       classes: [defineClass({ className: 'Tagged', indexes: [{ fields: ['tag'] }], read: 'anyone', create: 'master', update: 'master', delete: 'master' })],
       seed: ({ storage: s }) => s.insert('Tagged', doc('a00000000000000000000002', { tag: ['not', 'scalar'] })),
     };
-    await expect(seedAll(storage, [domain])).rejects.toMatchObject({ code: 111 });
+    await expect(seedAll(storage, settings(), [domain])).rejects.toMatchObject({ code: 111 });
   });
 });
 
@@ -87,13 +90,13 @@ describe('demo data through the API', () => {
 
   it('signs the demo buyer in with the demo password', async () => {
     s = await makeServer();
-    await seedIfEmpty(s.storage);
+    await seedIfEmpty(s.storage, s.settings);
     const buyer = await s.storage.get('_User', DEMO_BUYER_ID);
     const res = await s.app.inject({
       method: 'POST',
       url: '/1.1/login',
       headers: s.headers(),
-      payload: { mobilePhoneNumber: buyer?.mobilePhoneNumber, password: DEMO_PASSWORD },
+      payload: { mobilePhoneNumber: buyer?.mobilePhoneNumber, password: s.settings.demoPassword },
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ objectId: DEMO_BUYER_ID, sessionToken: expect.any(String) });

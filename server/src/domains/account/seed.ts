@@ -1,14 +1,13 @@
 import { isoNow } from '../../storage/ids.js';
-import type { Doc } from '../../storage/types.js';
+import type { Storage } from '../../storage/types.js';
 import { USER_CLASS } from '../../users/accounts.js';
 import { hashPassword, PASSWORD_FIELD } from '../../users/passwords.js';
 import type { SeedContext } from '../types.js';
+import { demoBanners, demoRecommendations } from './demo-home.js';
 
 /** Ids of the demo users, fixed so that other demo data can point at them. */
 export const DEMO_BUYER_ID = 'de70000000000000000000b1';
 export const DEMO_SELLER_IDS = ['de700000000000000000005a', 'de700000000000000000005b'] as const;
-/** The demo accounts' password; demo data only, never a real shop's. */
-export const DEMO_PASSWORD = 'demo1234';
 
 const demoUsers = [
   { objectId: DEMO_BUYER_ID, mobilePhoneNumber: '13800000000', nickName: '演示买家', userType: 'buyer' },
@@ -16,20 +15,31 @@ const demoUsers = [
   { objectId: DEMO_SELLER_IDS[1], mobilePhoneNumber: '13900000002', nickName: '运动服饰店主', userType: 'seller' },
 ];
 
-/** The demo buyer and the two shop owners, each signing in with the number and the demo password. */
-export async function seedAccount({ storage, now }: SeedContext): Promise<void> {
+/** Stores the records that are not there yet; a second seed changes nothing. */
+async function insertMissing(storage: Storage, className: string, records: Record<string, unknown>[], iso: string): Promise<void> {
+  for (const record of records) {
+    const objectId = String(record.objectId);
+    if (await storage.get(className, objectId)) continue;
+    await storage.insert(className, { ...record, objectId, createdAt: iso, updatedAt: iso });
+  }
+}
+
+/**
+ * The demo buyer and the two shop owners, each signing in with the number and the demo
+ * password (the DEMO_PASSWORD setting), and the home screen's banners and recommendations.
+ */
+export async function seedAccount({ storage, now, settings }: SeedContext): Promise<void> {
   const iso = isoNow(now);
-  for (const user of demoUsers) {
-    if (await storage.get(USER_CLASS, user.objectId)) continue;
-    const doc: Doc = {
+  const users = await Promise.all(
+    demoUsers.map(async (user) => ({
       ...user,
-      createdAt: iso,
-      updatedAt: iso,
       username: user.mobilePhoneNumber,
       mobilePhoneVerified: true,
       isSetPassword: true,
-      [PASSWORD_FIELD]: await hashPassword(DEMO_PASSWORD),
-    };
-    await storage.insert(USER_CLASS, doc);
-  }
+      [PASSWORD_FIELD]: await hashPassword(settings.demoPassword),
+    })),
+  );
+  await insertMissing(storage, USER_CLASS, users, iso);
+  await insertMissing(storage, 'Banner', demoBanners(settings.publicUrl), iso);
+  await insertMissing(storage, 'Recommendation', demoRecommendations(settings.publicUrl), iso);
 }

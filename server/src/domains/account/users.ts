@@ -7,6 +7,8 @@ import { USER_CLASS } from '../../users/accounts.js';
 import { ATTEMPT_CLASS, attemptIndexes } from '../../users/attempts.js';
 import { checkUserFields, PROTECTED_USER_FIELDS, PUBLIC_USER_FIELDS } from '../../users/fields.js';
 import { SESSION_CLASS, sessionIndexes } from '../../users/sessions.js';
+import { OAUTH_CODE_CLASS, oauthCodeIndexes } from '../../users/simulated-oauth.js';
+import { invitationIndexes } from './invitations.js';
 
 /** Numbers set by an update still to be sent their verification code once the write lands. */
 const pendingCodes = new WeakMap<RuleContext, string>();
@@ -28,6 +30,7 @@ export const userRules = defineClass({
     { fields: ['mobilePhoneNumber'], unique: true },
     { fields: ['authData.qq.openid'], unique: true },
     { fields: ['authData.weixin.openid'], unique: true },
+    ...invitationIndexes,
   ],
   read: 'anyone',
   view: (ctx, doc) => (ctx.caller.user?.objectId === doc.objectId ? doc : publicView(doc)),
@@ -63,4 +66,5 @@ export const internalRules: ClassRules[] = [
   { ...masterOnly(SMS_CODE_CLASS), indexes: smsCodeIndexes },
   { ...masterOnly(OUTBOX_CLASS), indexes: outboxIndexes },
   { ...masterOnly(ATTEMPT_CLASS), indexes: attemptIndexes },
+  { ...masterOnly(OAUTH_CODE_CLASS), indexes: oauthCodeIndexes },
 ];
