@@ -99,6 +99,8 @@ export async function pull(storage: Storage, options: PullOptions): Promise<Tall
       await writer.flush();
       const last = (page[page.length - 1] as { objectId?: unknown } | undefined)?.objectId;
       if (typeof last === 'string') {
+        // A service that ignores the paging would hand out the same page for ever.
+        if (after !== undefined && last <= after) throw new Error(`${className} is not paged by objectId (got ${last.slice(0, 64)} after ${after})`);
         after = last;
         progress.last[className] = last;
       }
