@@ -20,6 +20,8 @@ export interface Dialect {
   arrayLength(path: string[]): string;
   /** SQL true when value matches the bound pattern and flags (two parameters, in that order). */
   regex(value: string): string;
+  /** SQL true when the text value holds the bound text. */
+  contains(value: string): string;
   /** SQL of an expression that binds to the given JSON text (for comparing whole objects). */
   json(): string;
 }
@@ -47,6 +49,7 @@ export const sqliteDialect: Dialect = {
   }),
   arrayLength: (path) => `json_array_length(data,${jsonPath(path)})`,
   regex: (value) => `re2_match(${value},?,?)`,
+  contains: (value) => `instr(${value},?) > 0`,
   json: () => 'json(?)',
 };
 

@@ -91,8 +91,40 @@ export function compileRegex(pattern: string, options: string): RE2JS {
   return re;
 }
 
+/**
+ * The text a pattern matches literally anywhere (what the SDKs' "contains" and
+ * the app's escaped search texts send), or undefined when the pattern needs the
+ * regex engine. Case-insensitive literals qualify only without cased letters.
+ */
+export function literalText(pattern: string, options: string): string | undefined {
+  if (options.includes('x')) return undefined;
+  let out = '';
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern[i] as string;
+    if (ch === '\\') {
+      const next = pattern[i + 1] ?? '';
+      if (next === 'Q') {
+        const end = pattern.indexOf('\\E', i + 2);
+        out += pattern.slice(i + 2, end < 0 ? undefined : end);
+        i = end < 0 ? pattern.length : end + 1;
+      } else if (/^[!-/:-@[-`{-~]$/.test(next)) {
+        out += next;
+        i++;
+      } else {
+        return undefined;
+      }
+    } else if ('.^$|?*+()[]{}'.includes(ch)) {
+      return undefined;
+    } else {
+      out += ch;
+    }
+  }
+  if (options.includes('i') && [...out].some((c) => c.toLowerCase() !== c.toUpperCase())) return undefined;
+  return out;
+}
+
 /** The SQL function behind `$regex`: texts only. */
 export function regexMatch(value: unknown, pattern: unknown, options: unknown): number {
   if (typeof value !== 'string' || typeof pattern !== 'string') return 0;
-  return compileRegex(pattern, typeof options === 'string' ? options : '').matcher(value).find() ? 1 : 0;
+  return compileRegex(pattern, typeof options === 'string' ? options : '').test(value) ? 1 : 0;
 }

@@ -1,7 +1,7 @@
 import { apiError } from '../http/errors.js';
 import type { Dialect, Target } from './dialect.js';
 import { checkField, columnOf } from './fields.js';
-import { checkOptions, compileRegex } from './regex.js';
+import { checkOptions, compileRegex, literalText } from './regex.js';
 
 /** A piece of SQL with its bound parameters in order. */
 export interface Sql {
@@ -43,7 +43,8 @@ function sql(text: string, ...params: unknown[]): Sql {
   return { sql: text, params };
 }
 
-function join(parts: Sql[], op: 'AND' | 'OR'): Sql {
+function join(all: Sql[], op: 'AND' | 'OR'): Sql {
+  const parts = all.filter((p) => p !== (op === 'AND' ? TRUE : FALSE));
   if (parts.length === 0) return op === 'AND' ? TRUE : FALSE;
   if (parts.length === 1) return parts[0] as Sql;
   return { sql: parts.map((p) => `(${p.sql})`).join(` ${op} `), params: parts.flatMap((p) => p.params) };
@@ -204,6 +205,8 @@ function operator(path: string[], op: string, v: unknown, all: Obj, ctx: Context
       if (typeof v !== 'string') throw invalid('$regex needs a text.');
       const options = checkOptions(all.$options);
       compileRegex(v, options);
+      const text = literalText(v, options);
+      if (text !== undefined) return onField(path, ctx, (t) => sql(`${d.contains(t.value)} AND ${t.type} = 'text'`, text));
       return onField(path, ctx, (t) => sql(d.regex(t.value), v, options));
     }
     case '$options':

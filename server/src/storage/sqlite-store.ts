@@ -142,14 +142,21 @@ export class SqliteStore {
     return compileWhere(where, className, this.schema, sqliteDialect);
   }
 
-  find(className: string, options: FindOptions = {}): Doc[] {
+  /** The statement of a find, or undefined when the class has no table. */
+  findSql(className: string, options: FindOptions = {}): Sql | undefined {
     const table = this.table(className, false);
-    if (!table) return [];
+    if (!table) return undefined;
     const where = this.where(className, options.where);
     const order = compileOrder(options.order, sqliteDialect);
-    const text = `SELECT id, created_at, updated_at, data FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
-    const rows = this.prepare(text).all(...where.params, options.limit ?? -1, options.skip ?? 0) as Row[];
-    return rows.map(toDoc);
+    return {
+      sql: `SELECT id, created_at, updated_at, data FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      params: [...where.params, options.limit ?? -1, options.skip ?? 0],
+    };
+  }
+
+  find(className: string, options: FindOptions = {}): Doc[] {
+    const statement = this.findSql(className, options);
+    return statement ? (this.prepare(statement.sql).all(...statement.params) as Row[]).map(toDoc) : [];
   }
 
   count(className: string, where?: Where): number {
