@@ -1,0 +1,120 @@
+// `npm run bench [-- --products 100000]`: API throughput and latency of the catalogue queries the app sends.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import autocannon, { type Request } from 'autocannon';
+import { DEMO_APP_ID, DEMO_APP_KEY } from '../../server/src/settings.js';
+import { openStorage } from '../../server/src/storage/index.js';
+import { productId, SECTION_TAGS, seedCatalogue } from './catalogue-data.js';
+
+const { values } = parseArgs({
+  options: {
+    products: { type: 'string', default: '10000' },
+    shops: { type: 'string', default: '200' },
+    connections: { type: 'string', default: '32' },
+    duration: { type: 'string', default: '10' },
+  },
+});
+const count = (name: keyof typeof values) => {
+  const n = Number(values[name]);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} needs a whole number above 0`);
+  return n;
+};
+const products = count('products');
+const shops = count('shops');
+const connections = count('connections');
+const duration = count('duration');
+
+const root = join(import.meta.dirname, '..', '..');
+const dataDir = mkdtempSync(join(tmpdir(), 'cm-bench-'));
+
+function query(className: string, params: Record<string, unknown>): string {
+  const search = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
+  return `/1.1/classes/${className}?${search}`;
+}
+
+/** The app's section product list, with its fixed page size and order. */
+const sectionList = (tag: string, skip: number, extra: Record<string, unknown> = {}) =>
+  query('Product', { where: { enabled: 'on', tag, ...extra }, include: 'shop', order: '-topIndex', skip, limit: 10 });
+
+const perSection = (make: (tag: string) => string): Request[] => SECTION_TAGS.map((tag) => ({ path: make(tag) }));
+
+const targets: { name: string; requests: Request[] }[] = [
+  { name: 'fixed 2 KB JSON route', requests: [{ path: '/bench/fixed' }] },
+  { name: 'section list, skip 0', requests: perSection((tag) => sectionList(tag, 0)) },
+  { name: 'section list, skip 500', requests: perSection((tag) => sectionList(tag, 500)) },
+  { name: 'name search ($regex)', requests: perSection((tag) => sectionList(tag, 0, { name: { $regex: '卫衣', $options: 'i' } })) },
+  {
+    name: 'product by id, include shop',
+    requests: Array.from({ length: 50 }, (_, i) => ({ path: `/1.1/classes/Product/${productId(Math.floor((i * products) / 50))}?include=shop` })),
+  },
+  { name: 'section count', requests: perSection((tag) => query('Product', { where: { enabled: 'on', tag }, count: 1, limit: 0 })) },
+];
+
+async function startBenchServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/src/server.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', MASTER_KEY: randomBytes(18).toString('base64url') },
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const url = await new Promise<string>((done, fail) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /listening (\S+)/.exec(out);
+      if (found) done(found[1] as string);
+    });
+    void exited.then(() => fail(new Error(`the bench server exited: ${out}`)));
+  });
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+const headers = { 'X-LC-Id': DEMO_APP_ID, 'X-LC-Key': DEMO_APP_KEY };
+
+async function measure(url: string, requests: Request[], seconds: number) {
+  const result = await autocannon({ url, connections, duration: seconds, headers, requests });
+  const failed = result.errors + result.timeouts + result.non2xx;
+  if (failed > 0) throw new Error(`${failed} requests failed (errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx})`);
+  return result;
+}
+
+async function main(): Promise<void> {
+  const seeding = Date.now();
+  const storage = await openStorage(`sqlite:${join(dataDir, 'data.sqlite')}`);
+  await seedCatalogue(storage, { shops, products });
+  await storage.close();
+  console.log(`Seeded ${products} products and ${shops} shops in ${SECTION_TAGS.length} sections in ${((Date.now() - seeding) / 1000).toFixed(1)} s.`);
+
+  const server = await startBenchServer();
+  try {
+    const rows: { name: string; rps: number; p50: number; p99: number }[] = [];
+    for (const target of targets) {
+      await measure(server.url, target.requests, 1); // warm-up, not counted
+      const r = await measure(server.url, target.requests, duration);
+      rows.push({ name: target.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 });
+      console.log(`  measured ${target.name}`);
+    }
+    const ceiling = rows[0]?.rps ?? 1;
+    console.log(`\n${products} products, ${connections} connections, ${duration} s each\n`);
+    console.log(`${'target'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)}`);
+    for (const row of rows)
+      console.log(
+        `${row.name.padEnd(30)} ${row.rps.toFixed(0).padStart(8)} ${String(row.p50).padStart(7)} ${String(row.p99).padStart(7)} ${(row.rps / ceiling).toFixed(2).padStart(6)}`,
+      );
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
