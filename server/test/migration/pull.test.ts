@@ -5,7 +5,7 @@ import { runPull } from '../../src/migration/cli.js';
 import { importExport } from '../../src/migration/import.js';
 import { pull } from '../../src/migration/pull.js';
 import { makeServer, type TestServer } from '../helpers.js';
-import { collector, EXPORT_DIR, FILES_DIR, outageProxy, snapshot } from './support.js';
+import { collector, EXPORT_DIR, FILES_DIR, LILEI, LILEI_HASH, LILEI_TOKEN, outageProxy, snapshot } from './support.js';
 
 const TARGET_URL = 'http://shop.test';
 
@@ -86,6 +86,19 @@ describe('pull from a running service', () => {
     proxy.state.failOn = () => false;
     expect(code).toBe(1);
     expect(reporter.problems.join('\n')).toMatch(/^pull stopped: .*answered 503[\s\S]*run the same command again/);
+  });
+
+  it('keeps the passwords and sessions of an earlier import, which no REST service hands out', async () => {
+    const imported = await makeServer({ env: { PUBLIC_URL: TARGET_URL } });
+    try {
+      await importExport(imported.storage, EXPORT_DIR, { reporter: collector(), dataDir: imported.settings.dataDir });
+      await pull(imported.storage, { from: proxy.url, ...keys(), reporter: collector(), dataDir: imported.settings.dataDir, baseUrl: TARGET_URL });
+      expect((await imported.storage.get('_User', LILEI))?._password).toBe(LILEI_HASH);
+      const me = await imported.app.inject({ method: 'GET', url: '/1.1/users/me', headers: imported.headers(LILEI_TOKEN) });
+      expect(me.json().objectId).toBe(LILEI);
+    } finally {
+      await imported.close();
+    }
   });
 
   it.each([
