@@ -45,7 +45,7 @@ const DETAILS: Record<Garment, string> = {
 
 function garmentShape({ kind, color, print, printColor = '#ffffff' }: GarmentLook): string {
   const outline = OUTLINES[kind];
-  const printY = kind === 'hoodie' ? 205 : 215;
+  const printY = kind === 'hoodie' ? 205 : kind === 'polo' ? 236 : 215;
   let mark = '';
   if (print === '♥') mark = `<path d="M200 236C170 214 176 190 192 190C198 190 200 196 200 198C200 196 202 190 208 190C224 190 230 214 200 236Z" fill="${printColor}"/>`;
   else if (print === '★') mark = `<path d="M200 180L211 204L237 206L217 222L223 248L200 234L177 248L183 222L163 206L189 204Z" fill="${printColor}"/>`;
@@ -64,8 +64,12 @@ const SHADE =
   '<linearGradient id="shade" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fff" stop-opacity=".22"/>' +
   '<stop offset=".55" stop-color="#fff" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity=".16"/></linearGradient>';
 
+/** The drawing is clipped to its box, so a stretched <img> shows no stray shapes around it. */
 function svg(width: number, height: number, defs: string, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><defs>${SHADE}${defs}</defs>${body}</svg>`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<defs>${SHADE}<clipPath id="box"><rect width="${width}" height="${height}"/></clipPath>${defs}</defs><g clip-path="url(#box)">${body}</g></svg>`
+  );
 }
 
 function background(id: string, from: string, to: string): string {
@@ -102,11 +106,11 @@ function bannerPicture({ title, subtitle, from, to, button, garments }: BannerLo
     `<rect width="750" height="340" fill="url(#bg)"/>` +
       `<circle cx="640" cy="40" r="150" fill="#fff" fill-opacity=".12"/><circle cx="470" cy="330" r="90" fill="#fff" fill-opacity=".1"/>` +
       `<text x="48" y="132" font-size="50" font-weight="700" fill="#fff" ${FONT}>${escapeText(title)}</text>` +
-      `<text x="50" y="184" font-size="24" fill="#fff" fill-opacity=".92" ${FONT}>${escapeText(subtitle)}</text>` +
+      `<text x="50" y="184" font-size="22" fill="#fff" fill-opacity=".92" ${FONT}>${escapeText(subtitle)}</text>` +
       `<rect x="50" y="222" width="168" height="52" rx="26" fill="#fff"/>` +
       `<text x="134" y="256" text-anchor="middle" font-size="24" font-weight="700" fill="${button}" ${FONT}>立即定制 ›</text>` +
-      `<g transform="translate(400 40) scale(.72)">${garmentShape(back)}</g>` +
-      `<g transform="translate(500 62) scale(.72)">${garmentShape(front)}</g>`,
+      `<g transform="translate(400 30) scale(.7)">${garmentShape(back)}</g>` +
+      `<g transform="translate(540 86) scale(.6)">${garmentShape(front)}</g>`,
   );
 }
 
@@ -125,7 +129,7 @@ function badge(size: number, text: string, from: string, to: string): string {
 export const DEMO_PICTURES = {
   'banner-summer.svg': bannerPicture({
     title: '夏日文化衫节',
-    subtitle: '班服 · 团建衫 · 活动衫 满30件包邮',
+    subtitle: '班服 · 团建衫 · 满30件包邮',
     from: '#ff9a44',
     to: '#fc6076',
     button: '#f0595c',
@@ -136,7 +140,7 @@ export const DEMO_PICTURES = {
   }),
   'banner-designer.svg': bannerPicture({
     title: '设计师联名季',
-    subtitle: '原创图案 一件起订 独一无二',
+    subtitle: '原创图案 · 一件起订',
     from: '#6a5af9',
     to: '#a66cff',
     button: '#7257f5',
@@ -147,7 +151,7 @@ export const DEMO_PICTURES = {
   }),
   'banner-team.svg': bannerPicture({
     title: '运动队服定制',
-    subtitle: '篮球 · 足球 · 跑团 印号印名',
+    subtitle: '篮球 · 足球 · 印号印名',
     from: '#11998e',
     to: '#38ef7d',
     button: '#13a085',
