@@ -225,6 +225,8 @@ export class SqliteStore {
   }
 
   close(): void {
+    // keeps the planner's statistics fresh, as SQLite advises before closing
+    this.db.pragma('optimize');
     this.db.close();
   }
 }

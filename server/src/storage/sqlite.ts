@@ -58,7 +58,7 @@ export class SqliteStorage extends StoreCalls implements Storage {
   }
 
   async transaction<T>(fn: (tx: Storage) => Promise<T>): Promise<T> {
-    await this.idle();
+    if (this.lock) await this.idle();
     let release = () => {};
     this.lock = new Promise((resolve) => (release = resolve));
     const tx = new Transaction(this.store);
