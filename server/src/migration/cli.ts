@@ -24,11 +24,16 @@ async function withStorage(settings: Settings, run: (storage: Storage) => Promis
   }
 }
 
-function finish(tally: Tally, reporter: Reporter): number {
+const USER_NOTES = {
+  import: 'Session tokens of the export stay valid; users whose export has no password sign in with an SMS code.',
+  pull: 'No REST service hands out password hashes: pulled users sign in with an SMS code, or with the password of an export imported before.',
+};
+
+function finish(tally: Tally, reporter: Reporter, command: keyof typeof USER_NOTES): number {
   reporter.progress(tally.summary());
-  if (tally.badLines > 0) reporter.problem(`${tally.badLines} lines were not imported (listed above).`);
-  if (tally.classes.has('_User')) reporter.progress('Session tokens of the export stay valid; users whose export has no password sign in with an SMS code.');
-  if (tally.classes.has('_Conversation')) reporter.progress('_Conversation is kept as data; chat history is not part of this import.');
+  if (tally.badLines > 0) reporter.problem(`${tally.badLines} objects were not taken (listed above).`);
+  if (tally.classes.has('_User')) reporter.progress(USER_NOTES[command]);
+  if (tally.classes.has('_Conversation')) reporter.progress('_Conversation is kept as data; chat history does not come over yet.');
   return 0;
 }
 
@@ -70,7 +75,7 @@ export function runImport(args: string[], settings: Settings, reporter: Reporter
       if (filesDir && !settings.publicUrl) throw new UsageError('Set PUBLIC_URL (the address phones reach this server at) to import file contents.');
       return withStorage(settings, async (storage) => {
         const tally = await importExport(storage, path, { reporter, dataDir: settings.dataDir, filesDir, baseUrl: settings.publicUrl });
-        return finish(tally, reporter);
+        return finish(tally, reporter, 'import');
       });
     },
     reporter,
@@ -121,7 +126,7 @@ export function runPull(args: string[], settings: Settings, reporter: Reporter =
       if (!settings.publicUrl) throw new UsageError('Set PUBLIC_URL (the address phones reach this server at): pulled files are stored under it.');
       return withStorage(settings, async (storage) => {
         const tally = await pull(storage, { from, appId, masterKey, reporter, dataDir: settings.dataDir, baseUrl: settings.publicUrl! });
-        return finish(tally, reporter);
+        return finish(tally, reporter, 'pull');
       }).catch((error: Error) => {
         throw new Error(`${error.message}\nWhat was pulled is kept: run the same command again to go on from there.`);
       });
