@@ -14,6 +14,24 @@ async function landsOn(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => url.hash.replace(/^#/, '').split('?')[0] === path);
 }
 
+/**
+ * Records every toast text the page shows from now on: a toast shown just before a screen opens its busy
+ * indicator is replaced by it at once, too fast for a plain wait.
+ */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll('.van-toast__text')) {
+        const text = node.textContent ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
 /** A cold start without a token always lands on the login screen; flows go on from there. */
 async function openApp(system: System): Promise<Page> {
   const page = await system.phone();
@@ -82,9 +100,11 @@ describeSystem('account screens', { app: true }, (system) => {
     await field(page, '密码').fill('pass-1234');
     await field(page, '验证码').fill(await system.readSmsCode(mobilePhoneNumber));
     await system.screenshot(page, 'account-register');
+    const toasts = await recordToasts(page);
     await page.getByRole('button', { name: '注册', exact: true }).click();
-    await page.getByText('注册成功！').waitFor();
     await landsOn(page, '/dashboard');
+    await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.includes('注册成功！'));
+    expect(await toasts()).toEqual(['注册成功！']);
     expect(await stored(page, TOKEN_KEY)).toEqual(expect.any(String));
 
     const login = await system.api('login', { body: { mobilePhoneNumber, password: 'pass-1234' } });
