@@ -1,7 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import LoginScreen from '../../src/account/screens/LoginScreen.vue';
 import { loginErrorToast } from '../../src/account/screens/login-errors';
+import { device } from '../../src/core/device';
 import { CUSTOM_MADE_SESSION_TOKEN, CUSTOM_MADE_USERID } from '../../src/core/keys';
 import { backendError, fill, mountScreen } from './mount-screen';
 
@@ -94,10 +95,14 @@ describe('login screen', () => {
     expect(screen.router.currentRoute.value.path).toBe('/dashboard');
   });
 
-  it('offers QQ and WeChat login on an Android phone', async () => {
+  it.each([
+    ['Android', true],
+    ['iOS', false],
+    [undefined, true],
+  ])('on platform %s offers QQ and WeChat login: %s', async (platform, offered) => {
+    const spy = vi.spyOn(device, 'platform').mockReturnValue(platform);
     screen = await mountScreen(LoginScreen, '/login');
-    expect(screen.wrapper.text()).toContain('其他登录方式');
-    expect(screen.wrapper.text()).toContain('QQ登录');
-    expect(screen.wrapper.text()).toContain('微信登录');
+    spy.mockRestore();
+    for (const text of ['其他登录方式', 'QQ登录', '微信登录']) expect(screen.wrapper.text().includes(text)).toBe(offered);
   });
 });
