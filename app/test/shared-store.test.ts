@@ -75,6 +75,10 @@ describe('batch', () => {
 
 describe('banners and recommendations', () => {
   beforeAll(async () => {
+    // Only this test's records: the seed's demo banners and recommendations go first.
+    for (const className of ['Banner', 'Recommendation']) {
+      for (const row of await server.storage.find(className, { limit: 1000 })) await server.storage.delete(className, row.objectId);
+    }
     for (const image of ['b1.png', 'b2.png']) {
       await asMaster(server, '/1.1/classes/Banner', { method: 'POST', body: { image, content: `<p>${image}</p>`, shops: [], products: [] } });
     }
