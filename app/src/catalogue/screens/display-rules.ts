@@ -16,3 +16,12 @@ export function priceRange(priceStart: number | string, priceEnd?: number | stri
   const start = `￥${priceStart}`;
   return priceEnd ? `${start}-￥${priceEnd}` : start;
 }
+
+const BADGE_ORDER = ['bao_icon', 'xiang_icon', 'hui_icon'] as const;
+
+export type Badge = (typeof BADGE_ORDER)[number];
+
+/** The badges a shop's `icon` list names, in their fixed order; unknown keys are ignored. */
+export function badges(icon: readonly string[] | undefined): Badge[] {
+  return BADGE_ORDER.filter((key) => icon?.includes(key));
+}
