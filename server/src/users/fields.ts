@@ -12,6 +12,7 @@ export const PROTECTED_USER_FIELDS = [
   'integral',
   'lastSignAt',
   'invitedByUserId',
+  'invitationCode',
   'province',
   'city',
   'userType',

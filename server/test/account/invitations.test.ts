@@ -29,8 +29,14 @@ describe('invitedCode', () => {
     const applied = await invitedCode(user.token, { province: ' 广东省 ', city: '深圳市' });
     expect(applied.body.result).toMatch(/^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/);
     expect(await me(user.token)).toMatchObject({ province: '广东省', city: '深圳市' });
-    // The code is the server's: not in the user's own record.
-    expect(JSON.stringify(await me(user.token))).not.toContain(applied.body.result);
+    // The owner sees the code; others neither see it nor find users by it.
+    expect((await me(user.token))[INVITATION_CODE_FIELD]).toBe(applied.body.result);
+    const other = await signUp(s);
+    const seen = await call(s, 'GET', `/1.1/classes/_User/${user.id}`, undefined, { session: other.token });
+    expect(seen.status).toBe(200);
+    expect(JSON.stringify(seen.body)).not.toContain(applied.body.result);
+    const where = encodeURIComponent(JSON.stringify({ [INVITATION_CODE_FIELD]: applied.body.result }));
+    expect((await call(s, 'GET', `/1.1/classes/_User?where=${where}`, undefined, { session: other.token })).status).toBe(403);
 
     expect((await invitedCode(user.token)).body.result).toBe(applied.body.result);
     const moved = await invitedCode(user.token, { province: '浙江省', city: '杭州市' });

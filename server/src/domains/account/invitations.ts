@@ -5,8 +5,8 @@ import type { Doc, Storage } from '../../storage/types.js';
 import { USER_CLASS } from '../../users/accounts.js';
 import type { CloudFunction, FunctionContext } from '../types.js';
 
-/** A user's own invitation code; internal, so only `invitedCode` tells it, and only to its owner. */
-export const INVITATION_CODE_FIELD = '_invitationCode';
+/** A user's own invitation code: protected, so only the server writes it and only its owner reads it. */
+export const INVITATION_CODE_FIELD = 'invitationCode';
 export const invitationIndexes = [{ fields: [INVITATION_CODE_FIELD], unique: true }];
 
 /** Six characters without look-alikes (no 0/O, 1/I/L): easy to read out and type. */
