@@ -11,7 +11,7 @@ export default defineConfig({
   plugins: [vue()],
   server: {
     host: '127.0.0.1',
-    proxy: { '/1.1': backend, '/simulated': backend },
+    proxy: { '/1.1': backend, '/simulated': backend, '/files': backend, '/demo': backend },
   },
   build: { target: 'es2020', assetsInlineLimit: 2048 },
   test: {
