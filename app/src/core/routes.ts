@@ -6,6 +6,12 @@ const layoutRoutes: RouteRecordRaw[] = [
   { path: '/agreement', name: 'agreement', component: () => import('../legal/AgreementScreen.vue') },
   { path: '/legalStatement', name: 'legalStatement', component: () => import('../legal/LegalStatementScreen.vue') },
   { path: '/banner', name: 'banner', component: () => import('../catalogue/screens/BannerScreen.vue') },
+  { path: '/stores', name: 'stores', component: () => import('../catalogue/screens/StoresScreen.vue') },
+  { path: '/stores/detail', name: 'stores/detail', component: () => import('../catalogue/screens/ShopScreen.vue') },
+  { path: '/user/collection', name: 'user/collection', component: () => import('../catalogue/screens/CollectionScreen.vue') },
+  { path: '/canon', name: 'canon', component: () => import('../catalogue/screens/guide/GuideListScreen.vue') },
+  { path: '/canon/detail', name: 'canon/detail', component: () => import('../catalogue/screens/guide/GuideScreen.vue') },
+  { path: '/TshirtMade', name: 'TshirtMade', component: () => import('../catalogue/screens/custom/TshirtMadeScreen.vue') },
 ];
 
 /** Screens that stand outside the main layout. */
