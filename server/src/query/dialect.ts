@@ -13,6 +13,8 @@ export interface Target {
 /** What differs between SQL engines; paths are validated names, never user text. */
 export interface Dialect {
   name: 'sqlite' | 'postgres';
+  /** A unique key of each row that every index holds: ties of an order fall back to it. */
+  rowKey: string;
   column(name: string): Target;
   field(path: string[]): Target;
   /** A FROM item over the elements of the array at path, and the element as a target. */
@@ -30,6 +32,7 @@ const jsonPath = (path: string[]) => `'$.${path.join('.')}'`;
 
 export const sqliteDialect: Dialect = {
   name: 'sqlite',
+  rowKey: 'rowid',
   column: (name) => ({ value: name, type: "'text'", sub: () => 'NULL', column: true }),
   field: (path) => ({
     value: `json_extract(data,${jsonPath(path)})`,

@@ -2,22 +2,24 @@ import type { Dialect } from './dialect.js';
 import { checkField, columnOf } from './fields.js';
 
 /**
- * Compiles `order` fields ("-" first for descending) into an ORDER BY list;
- * ties fall back to the object id so that pages never overlap.
+ * Compiles `order` fields ("-" first for descending) into an ORDER BY list.
+ * Ties fall back to the row key (insertion order on SQLite) in the direction of
+ * the last field: pages never overlap, and an index on the fields serves the
+ * whole order, so a deep skip never sorts (ids would force a sort of every row
+ * before the page; random ids carry no order of their own anyway).
  */
 export function compileOrder(order: string[] | undefined, dialect: Dialect): string {
   const terms: string[] = [];
-  let byId = false;
+  let descending = false;
   for (const raw of order ?? []) {
     const field = raw.trim();
     if (field === '') continue;
-    const descending = field.startsWith('-');
+    descending = field.startsWith('-');
     const path = checkField(descending ? field.slice(1) : field);
     const column = columnOf(path);
-    if (column === 'id') byId = true;
     terms.push(`${column ?? dialect.field(path).value}${descending ? ' DESC' : ''}`);
-    if (byId) break;
+    if (column === 'id') return terms.join(', ');
   }
-  if (!byId) terms.push('id');
+  terms.push(`${dialect.rowKey}${descending ? ' DESC' : ''}`);
   return terms.join(', ');
 }

@@ -34,6 +34,8 @@ const TRUE: Sql = { sql: '1', params: [] };
 const FALSE: Sql = { sql: '0', params: [] };
 const MAX_DEPTH = 16;
 const MAX_LIST = 10_000;
+// below SQLite's limit of bound parameters in one statement
+const MAX_PARAMS = 30_000;
 
 type Obj = Record<string, unknown>;
 const isObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -264,5 +266,7 @@ function compileIn(where: unknown, ctx: Context): Sql {
 /** Compiles a REST `where` of a class into a parameterised SQL condition. */
 export function compileWhere(where: unknown, className: string, schema: Schema, dialect: Dialect): Sql {
   if (where === undefined) return TRUE;
-  return compileIn(where, { dialect, schema, className, scalar: schema.scalarFields(className), depth: 0, aliases: { next: 0 } });
+  const compiled = compileIn(where, { dialect, schema, className, scalar: schema.scalarFields(className), depth: 0, aliases: { next: 0 } });
+  if (compiled.params.length > MAX_PARAMS) throw invalid('The query is too large.');
+  return compiled;
 }

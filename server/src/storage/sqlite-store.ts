@@ -56,6 +56,8 @@ export class SqliteStore {
     // a write acknowledged is on disk, even if the machine loses power
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
+    // index scans jump between table pages; the default 2 MB cache thrashes on a catalogue
+    this.db.pragma('cache_size = -131072');
     this.db.function('re2_match', { deterministic: true }, regexMatch);
   }
 

@@ -28,8 +28,12 @@ describe('indexed queries', () => {
     expect(steps.some((s) => /^SCAN Product$/.test(s))).toBe(false);
   });
 
-  it('sorts only the ties of an order the index serves', () => {
-    const steps = plan({ where: { enabled: 'yes', tag: 't1' }, order: ['-topIndex'], limit: 10 });
-    expect(steps).not.toContain('USE TEMP B-TREE FOR ORDER BY');
+  it.each<[string, FindOptions]>([
+    ['a deep page of an indexed order', { where: { enabled: 'yes', tag: 't1' }, order: ['-topIndex'], limit: 10, skip: 500 }],
+    ['an ascending indexed order', { where: { enabled: 'yes', tag: 't1' }, order: ['topIndex'], limit: 10 }],
+    ['equality without an order', { where: { status: 'open' } }],
+    ['newest first', { order: ['-createdAt'], limit: 10 }],
+  ])('sorts nothing for %s', (_name, options) => {
+    expect(plan(options).filter((s) => s.includes('TEMP B-TREE'))).toEqual([]);
   });
 });

@@ -133,7 +133,7 @@ describe('$inQuery and $select', () => {
 });
 
 describe('order, skip and limit', () => {
-  it('orders on several fields, with ties broken by id', async () => {
+  it('orders on several fields, with ties in insertion order (newest first when descending)', async () => {
     await s.ensureClass('Row');
     const rows = [
       { objectId: 'r3', group: 1, n: 2 },
@@ -144,11 +144,13 @@ describe('order, skip and limit', () => {
     ];
     for (const r of rows) await s.insert('Row', { createdAt: created(1), updatedAt: created(1), ...r });
     const ids = async (order: string[], skip?: number, limit?: number) => (await s.find('Row', { order, skip, limit })).map((d) => d.objectId);
-    expect(await ids(['group', '-n'])).toEqual(['r4', 'r2', 'r3', 'r1', 'r5']);
-    expect(await ids(['-group', 'n'])).toEqual(['r1', 'r5', 'r2', 'r3', 'r4']);
+    expect(await ids(['group', '-n'])).toEqual(['r4', 'r2', 'r3', 'r5', 'r1']);
+    expect(await ids(['-group', 'n'])).toEqual(['r1', 'r5', 'r3', 'r2', 'r4']);
     expect(await ids(['-objectId'])).toEqual(['r5', 'r4', 'r3', 'r2', 'r1']);
+    expect(await ids(['n', 'objectId'])).toEqual(['r1', 'r5', 'r2', 'r3', 'r4']);
+    expect(await ids([])).toEqual(['r3', 'r1', 'r2', 'r4', 'r5']);
     expect(await ids(['group', '-n'], 1, 2)).toEqual(['r2', 'r3']);
-    expect(await ids(['group', '-n'], 4, 10)).toEqual(['r5']);
+    expect(await ids(['group', '-n'], 4, 10)).toEqual(['r1']);
     expect(await ids([], 0, 0)).toEqual([]);
     expect(await s.count('Row', { group: 1 })).toBe(3);
     expect(await s.count('Row')).toBe(5);
@@ -178,6 +180,7 @@ describe('bad queries', () => {
     ['a field name with a quote inside a path', { "meta.color'": 'x' }, 105],
     ['a field name starting with a digit', { '1abc': 'x' }, 105],
     ['a dotted reserved field', { 'objectId.x': 'x' }, 105],
+    ['lists too long for one statement', { $or: [1, 2, 3, 4].map((n) => ({ [`f${n}`]: { $in: Array.from({ length: 5000 }, (_, i) => i) } })) }, 102],
     ['$inQuery on a bad class name', { shop: { $inQuery: { className: 'Shop"; DROP TABLE Item; --', where: {} } } }, 103],
   ])('%s is refused with code %i', async (_name, where, code) => {
     await expect(s.find('Item', { where: where as Where })).rejects.toMatchObject({ code, status: 400 });
