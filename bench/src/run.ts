@@ -83,9 +83,7 @@ const headers = { 'X-LC-Id': DEMO_APP_ID, 'X-LC-Key': DEMO_APP_KEY };
 
 async function measure(url: string, requests: Request[], seconds: number) {
   const result = await autocannon({ url, connections, duration: seconds, headers, requests });
-  const failed = result.errors + result.timeouts + result.non2xx;
-  if (failed > 0) throw new Error(`${failed} requests failed (errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx})`);
-  return result;
+  return { result, failed: result.errors + result.timeouts + result.non2xx };
 }
 
 async function main(): Promise<void> {
@@ -97,20 +95,21 @@ async function main(): Promise<void> {
 
   const server = await startBenchServer();
   try {
-    const rows: { name: string; rps: number; p50: number; p99: number }[] = [];
+    const rows: { name: string; rps: number; p50: number; p99: number; failed: number }[] = [];
     for (const target of targets) {
       await measure(server.url, target.requests, 1); // warm-up, not counted
-      const r = await measure(server.url, target.requests, duration);
-      rows.push({ name: target.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 });
-      console.log(`  measured ${target.name}`);
+      const { result: r, failed } = await measure(server.url, target.requests, duration);
+      rows.push({ name: target.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed });
+      console.log(`  measured ${target.name}${failed ? ` (${failed} requests failed or timed out)` : ''}`);
     }
     const ceiling = rows[0]?.rps ?? 1;
     console.log(`\n${products} products, ${connections} connections, ${duration} s each\n`);
-    console.log(`${'target'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)}`);
+    console.log(`${'target'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)} ${'failed'.padStart(6)}`);
     for (const row of rows)
       console.log(
-        `${row.name.padEnd(30)} ${row.rps.toFixed(0).padStart(8)} ${String(row.p50).padStart(7)} ${String(row.p99).padStart(7)} ${(row.rps / ceiling).toFixed(2).padStart(6)}`,
+        `${row.name.padEnd(30)} ${row.rps.toFixed(0).padStart(8)} ${String(row.p50).padStart(7)} ${String(row.p99).padStart(7)} ${(row.rps / ceiling).toFixed(2).padStart(6)} ${String(row.failed).padStart(6)}`,
       );
+    if (rows.some((row) => row.failed > 0)) process.exitCode = 1;
   } finally {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
