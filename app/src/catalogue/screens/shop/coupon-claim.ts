@@ -1,0 +1,12 @@
+import type { UserInfo } from '../../../account/records';
+import type { Coupon, CouponUser } from '../../../shopping/records';
+
+/** A coupon is claimed by the user when its `userList` names the user. */
+export const isClaimed = (coupon: Coupon, userId: string | undefined) =>
+  userId !== undefined && (coupon.userList ?? []).some((entry) => entry.objectId === userId);
+
+/** The coupon's list with the user appended, under the nickname or else the username. */
+export function claimedList(coupon: Coupon, user: UserInfo): CouponUser[] {
+  const entry = { objectId: user.objectId ?? '', name: user.nickName || user.username || '' };
+  return [...(coupon.userList ?? []), entry];
+}
