@@ -1,6 +1,7 @@
 import { accountDomain } from './account/index.js';
 import { catalogueDomain } from './catalogue/index.js';
+import { shoppingDomain } from './shopping/index.js';
 import type { Domain } from './types.js';
 
 /** Every domain of the server, in seeding order. */
-export const domains: Domain[] = [accountDomain, catalogueDomain];
+export const domains: Domain[] = [accountDomain, catalogueDomain, shoppingDomain];

@@ -1,8 +1,9 @@
 import type { Domain } from '../types.js';
+import { commentRules } from './comments.js';
 import { catalogueRules } from './rules.js';
 
-/** Banners, recommendations, shops, products, their variants, section categories and gifts. */
+/** Banners, recommendations, shops, products, their variants, section categories, gifts and product comments. */
 export const catalogueDomain: Domain = {
   name: 'catalogue',
-  classes: catalogueRules,
+  classes: [...catalogueRules, commentRules],
 };

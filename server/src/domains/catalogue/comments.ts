@@ -1,0 +1,38 @@
+import { defineClass, forbidden } from '../../access/rules.js';
+import { apiError } from '../../http/errors.js';
+import { callerField, pointedId, pointerField, referenced, refused, textField, wholeNumber } from '../shopping/checks.js';
+import { RECEIVED } from '../shopping/order-products.js';
+
+const COMMENT = 'ProductComment';
+
+/**
+ * Product comments are public. A buyer writes one for a product of an order they have
+ * received, as themselves, with one to five stars; nobody changes or removes it after.
+ */
+export const commentRules = defineClass({
+  className: COMMENT,
+  indexes: [{ fields: ['product.objectId', 'createdAt'] }],
+  read: 'anyone',
+  create: async (ctx, body) => {
+    callerField(ctx, body, 'user', COMMENT);
+    const productId = pointerField(body, 'product', 'Product');
+    const shopId = pointerField(body, 'shop', 'Shop');
+    const order = await referenced(ctx, 'Order', pointerField(body, 'order', 'Order'), 'order');
+    if (pointedId(order.creator) !== ctx.caller.user?.objectId) throw forbidden('create', COMMENT);
+    if (!RECEIVED.includes(String(order.status))) throw refused('Only the products of a received order are commented on.');
+    const lines = Array.isArray(order.products) ? (order.products as { objectId?: unknown }[]) : [];
+    if (!lines.some((line) => line?.objectId === productId)) throw refused('The order holds no such product.');
+    if (pointedId(order.shop) !== shopId) throw refused("shop is not the order's shop.");
+    wholeNumber(body.productRank, 'productRank', 1, 5);
+    textField(body, 'comment');
+    if (body.images !== undefined && !(Array.isArray(body.images) && body.images.every((url) => typeof url === 'string')))
+      throw apiError('invalidType', 'images must be a list of addresses.');
+    return body;
+  },
+  update: () => {
+    throw forbidden('update', COMMENT);
+  },
+  delete: () => {
+    throw forbidden('delete', COMMENT);
+  },
+});

@@ -1,0 +1,48 @@
+import { isDeepStrictEqual } from 'node:util';
+import { defineClass, forbidden } from '../../access/rules.js';
+import { callerField, checkOwner, onlyFields, ownedBy, pointedId, pointerField, referenced, refused } from './checks.js';
+
+const ORDER_PRODUCT = 'OrderProduct';
+/** Statuses of an order that its buyer has received. */
+export const RECEIVED = ['4', '5'];
+
+/**
+ * One record per order line, the unit a buyer comments on. The buyer makes them for an
+ * order that awaits payment; they follow the order to receipt and are marked once commented.
+ */
+export const orderProductRules = defineClass({
+  className: ORDER_PRODUCT,
+  indexes: [{ fields: ['user.objectId', 'status', 'isComment'] }, { fields: ['orderId.objectId'] }],
+  read: ownedBy('user'),
+  create: async (ctx, body) => {
+    onlyFields(body, ['user', 'orderId', 'product', 'status', 'isComment']);
+    callerField(ctx, body, 'user', ORDER_PRODUCT);
+    const order = await referenced(ctx, 'Order', pointerField(body, 'orderId', 'Order'), 'orderId');
+    if (pointedId(order.creator) !== ctx.caller.user?.objectId) throw forbidden('create', ORDER_PRODUCT);
+    if (order.status !== '2') throw refused('Order products are made while their order awaits payment.');
+    const lines = Array.isArray(order.products) ? order.products : [];
+    if (!lines.some((line) => isDeepStrictEqual(line, body.product))) throw refused('product is not a line of the order.');
+    if (body.status !== undefined && body.status !== '2') throw refused('A new order product has status "2".');
+    if (body.isComment !== undefined && body.isComment !== '0') throw refused('A new order product has isComment "0".');
+    return { ...body, status: '2', isComment: '0' };
+  },
+  update: async (ctx, existing, changes) => {
+    checkOwner(ctx, ORDER_PRODUCT, existing, 'user', 'update');
+    onlyFields(changes, ['status', 'isComment']);
+    const out = { ...changes };
+    for (const field of ['status', 'isComment'] as const) if (out[field] === existing[field]) delete out[field];
+    if (out.status !== undefined) {
+      if (out.status !== '4') throw refused('An order product only moves to status "4".');
+      const order = await referenced(ctx, 'Order', pointedId(existing.orderId) ?? '', 'orderId');
+      if (!RECEIVED.includes(String(order.status))) throw refused('Its order has not been received.');
+    }
+    if (out.isComment !== undefined) {
+      if (out.isComment !== '1') throw refused('isComment only becomes "1".');
+      if ((out.status ?? existing.status) !== '4') throw refused('Only a received product is commented on.');
+    }
+    return out;
+  },
+  delete: () => {
+    throw forbidden('delete', ORDER_PRODUCT);
+  },
+});

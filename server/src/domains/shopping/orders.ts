@@ -1,0 +1,121 @@
+import { randomInt } from 'node:crypto';
+import { defineClass } from '../../access/rules.js';
+import { isObject } from '../../access/validate.js';
+import { apiError } from '../../http/errors.js';
+import type { Changes, Doc } from '../../storage/types.js';
+import { callerField, checkOwner, countOf, findVariant, onlyFields, ownedBy, pointerField, refused, textField } from './checks.js';
+
+const ORDER = 'Order';
+const MAX_LINES = 1000;
+const ADDRESS_FIELDS = ['consignee', 'phone', 'address'] as const;
+
+export interface OrderLine {
+  objectId: string;
+  specification: string;
+  price: number;
+  productCount: number;
+  [field: string]: unknown;
+}
+
+/** The order total as the app sums it: unit price × pieces over the lines in order, never rounded. */
+export function orderTotal(lines: readonly Pick<OrderLine, 'price' | 'productCount'>[]): number {
+  return lines.reduce((sum, line) => sum + line.price * line.productCount, 0);
+}
+
+/** The order number shown to the buyer: the time in Beijing to the second and eight random digits. */
+export function newOrderNo(now: Date): string {
+  const beijing = new Date(now.getTime() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
+  return beijing + String(randomInt(100_000_000)).padStart(8, '0');
+}
+
+function checkLine(value: unknown, index: number): OrderLine {
+  if (!isObject(value)) throw apiError('invalidType', `products[${index}] must be an object.`);
+  const objectId = textField(value, 'objectId') as string;
+  const specification = textField(value, 'specification') as string;
+  if (typeof value.price !== 'number') throw apiError('invalidType', `products[${index}].price must be a number.`);
+  countOf(value.productCount, `products[${index}].productCount`);
+  return { ...value, objectId, specification, price: value.price, productCount: value.productCount as number };
+}
+
+/** Every line names a variant the order's shop sells, at that variant's price. */
+async function checkLines(ctx: Parameters<typeof findVariant>[0], shopId: string, products: unknown): Promise<OrderLine[]> {
+  if (!Array.isArray(products) || products.length === 0) throw apiError('invalidType', 'products must be a list of order lines.');
+  if (products.length > MAX_LINES) throw refused(`An order holds at most ${MAX_LINES} lines.`);
+  const lines = products.map(checkLine);
+  for (const [index, line] of lines.entries()) {
+    const variant = await findVariant(ctx, shopId, line.objectId, line.specification);
+    if (variant.price !== line.price) throw refused(`products[${index}].price is not the variant's price.`);
+  }
+  return lines;
+}
+
+/** Order types move forward only: none → after-sales → complaint. */
+const NEXT_TYPES: Record<string, readonly string[]> = { none: ['customerService', 'representations'], customerService: ['representations'] };
+/** The description that goes with each type, written in the same change. */
+const TYPE_INFO = { customerServiceInfo: 'customerService', representationsInfo: 'representations' } as const;
+
+function checkTextChanges(changes: Changes): void {
+  for (const [field, value] of Object.entries(changes))
+    if (field !== 'receiveTime' && typeof value !== 'string') throw apiError('invalidType', `${field} must be a text.`);
+}
+
+function isDate(value: unknown): boolean {
+  return isObject(value) && value.__type === 'Date' && typeof value.iso === 'string';
+}
+
+/**
+ * The buyer's changes to an order: the address and the message while it awaits payment,
+ * receipt of a paid order, and after-sales or a complaint. Payment ("3") and completion
+ * ("5") are the server's.
+ */
+function checkOrderChanges(existing: Doc, changes: Changes): Changes {
+  onlyFields(changes, ['status', 'receiveTime', 'buyerInfo', ...ADDRESS_FIELDS, 'type', ...Object.keys(TYPE_INFO)]);
+  checkTextChanges(changes);
+  const out = { ...changes };
+  if (out.status === existing.status) delete out.status;
+  if (out.status !== undefined) {
+    if (existing.status !== '3' || out.status !== '4') throw refused(`An order cannot move from status "${String(existing.status)}" to "${String(out.status)}".`);
+    if (!isDate(out.receiveTime)) throw refused('Confirming receipt needs receiveTime.');
+  } else if (out.receiveTime !== undefined) {
+    throw refused('receiveTime is written only when receipt is confirmed.');
+  }
+  if (['buyerInfo', ...ADDRESS_FIELDS].some((field) => field in out) && existing.status !== '2')
+    throw refused('The address and the message change only while the order awaits payment.');
+  if (out.type !== undefined && !(NEXT_TYPES[typeof existing.type === 'string' ? existing.type : 'none'] ?? []).includes(out.type as string))
+    throw refused(`An order of type "${String(existing.type ?? '')}" cannot become "${String(out.type)}".`);
+  for (const [field, type] of Object.entries(TYPE_INFO))
+    if (field in out && out.type !== type) throw refused(`${field} is written with type "${type}".`);
+  return out;
+}
+
+/**
+ * Orders: the buyer alone sees them. A new one awaits payment, its lines are the shop's
+ * variants at their prices, its total is what those lines sum to, and the server numbers it.
+ */
+export const orderRules = defineClass({
+  className: ORDER,
+  indexes: [
+    { fields: ['creator.objectId', 'createdAt'] },
+    { fields: ['creator.objectId', 'status', 'createdAt'] },
+    { fields: ['orderNo'], unique: true },
+  ],
+  read: ownedBy('creator'),
+  create: async (ctx, body) => {
+    onlyFields(body, ['creator', 'shop', 'products', 'status', 'totalPrice', 'buyerInfo', ...ADDRESS_FIELDS]);
+    callerField(ctx, body, 'creator', ORDER);
+    if (body.status !== undefined && body.status !== '2') throw refused('A new order awaits payment: status "2".');
+    for (const field of ['buyerInfo', ...ADDRESS_FIELDS]) textField(body, field, false);
+    const lines = await checkLines(ctx, pointerField(body, 'shop', 'Shop'), body.products);
+    if (typeof body.totalPrice !== 'number') throw apiError('invalidType', 'totalPrice must be a number.');
+    if (body.totalPrice !== orderTotal(lines)) throw refused('totalPrice is not the sum of the lines.');
+    return { ...body, status: '2', orderNo: newOrderNo(ctx.now) };
+  },
+  update: (ctx, existing, changes) => {
+    checkOwner(ctx, ORDER, existing, 'creator', 'update');
+    return checkOrderChanges(existing, changes);
+  },
+  delete: (ctx, existing) => {
+    checkOwner(ctx, ORDER, existing, 'creator', 'delete');
+    if (existing.status !== '2') throw refused('Only an order that awaits payment can be deleted.');
+  },
+});

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { line, ptr, shoppingServer, type Shopping } from '../shopping/fixture.js';
+
+let f: Shopping;
+const orders: Record<string, string> = {};
+beforeAll(async () => {
+  f = await shoppingServer();
+  const order = (status: string, buyer = f.buyer.id) =>
+    f.put('Order', { status, creator: ptr('_User', buyer), shop: ptr('Shop', f.shopId), products: [line(f, '白色 M', 39.5, 1)], totalPrice: 39.5 });
+  orders.received = await order('4');
+  orders.completed = await order('5');
+  orders.unpaid = await order('2');
+  orders.paid = await order('3');
+  orders.others = await order('4', f.other.id);
+});
+afterAll(() => f.s.close());
+
+const comment = (fields: Record<string, unknown> = {}) => ({
+  product: ptr('Product', f.productId),
+  user: ptr('_User', f.buyer.id),
+  shop: ptr('Shop', f.shopId),
+  order: ptr('Order', orders.received!),
+  productRank: 4,
+  comment: '面料很舒服',
+  images: [],
+  ...fields,
+});
+
+describe('product comments', () => {
+  it('are written by the buyer of a received order and read by anyone', async () => {
+    for (const order of [orders.received!, orders.completed!]) {
+      const res = await f.as('buyer', 'POST', '/1.1/classes/ProductComment', comment({ order: ptr('Order', order) }));
+      expect(res.status).toBe(201);
+    }
+    const where = encodeURIComponent(JSON.stringify({ product: ptr('Product', f.productId) }));
+    const anonymous = await f.s.app.inject({ method: 'GET', url: `/1.1/classes/ProductComment?where=${where}&order=-createdAt`, headers: f.s.headers() });
+    expect(anonymous.json().results).toHaveLength(2);
+  });
+
+  it.each([
+    ['for an order not yet paid', () => ({ order: ptr('Order', orders.unpaid!) }), 142],
+    ['for an order not yet received', () => ({ order: ptr('Order', orders.paid!) }), 142],
+    ["for somebody else's order", () => ({ order: ptr('Order', orders.others!) }), 403],
+    ['for a product the order does not hold', () => ({ product: ptr('Product', f.hiddenProductId) }), 142],
+    ['for another shop', () => ({ shop: ptr('Shop', f.otherShopId) }), 142],
+    ['in somebody else\'s name', () => ({ user: ptr('_User', f.other.id) }), 403],
+    ['with no stars', () => ({ productRank: 0 }), 111],
+    ['with six stars', () => ({ productRank: 6 }), 111],
+    ['with half a star', () => ({ productRank: 2.5 }), 111],
+    ['without a text', () => ({ comment: undefined }), 113],
+    ['with pictures that are not addresses', () => ({ images: [{ url: 1 }] }), 111],
+  ])('are refused %s', async (_case, fields, code) => {
+    expect((await f.as('buyer', 'POST', '/1.1/classes/ProductComment', comment(fields()))).body.code).toBe(code);
+  });
+
+  it('are never changed or removed by their author', async () => {
+    const id = (await f.as('buyer', 'POST', '/1.1/classes/ProductComment', comment())).body.objectId;
+    expect((await f.as('buyer', 'PUT', `/1.1/classes/ProductComment/${id}`, { productRank: 5 })).status).toBe(403);
+    expect((await f.as('buyer', 'DELETE', `/1.1/classes/ProductComment/${id}`)).status).toBe(403);
+    expect((await f.as('buyer', 'GET', `/1.1/classes/ProductComment/${id}`)).body.productRank).toBe(4);
+  });
+});
