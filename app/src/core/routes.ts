@@ -11,6 +11,8 @@ const layoutRoutes: RouteRecordRaw[] = [
   { path: '/user/collection', name: 'user/collection', component: () => import('../catalogue/screens/CollectionScreen.vue') },
   { path: '/canon', name: 'canon', component: () => import('../catalogue/screens/guide/GuideListScreen.vue') },
   { path: '/canon/detail', name: 'canon/detail', component: () => import('../catalogue/screens/guide/GuideScreen.vue') },
+  { path: '/message', name: 'message', component: () => import('../messaging/screens/MessageListScreen.vue') },
+  { path: '/message/detail', name: 'message/detail', component: () => import('../messaging/screens/ConversationScreen.vue') },
   { path: '/TshirtMade', name: 'TshirtMade', component: () => import('../catalogue/screens/custom/TshirtMadeScreen.vue') },
 ];
 

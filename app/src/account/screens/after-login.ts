@@ -1,11 +1,13 @@
+import type { Router } from 'vue-router';
 import { CUSTOM_MADE_SESSION_TOKEN, CUSTOM_MADE_USERID, persistent } from '../../core/keys';
 import type { AppStore } from '../../core/store';
+import { listenForMessages } from '../../messaging/incoming';
 import type { User } from '../records';
 
 /** What every successful login does before leaving the screen: the user is shown at once and the session kept. */
-export function afterLogin(store: AppStore, user: User): void {
+export function afterLogin(store: AppStore, user: User, router: Router): void {
   void store.dispatch('saveUserInfo', user);
   persistent.set(CUSTOM_MADE_SESSION_TOKEN, user.sessionToken ?? '');
   persistent.set(CUSTOM_MADE_USERID, user.objectId);
-  // The chat listener (incoming-message step titled "新消息") attaches here once the real-time client exists.
+  void listenForMessages(user.objectId, '新消息', router);
 }

@@ -47,7 +47,7 @@ export function usePlatformLogin(store: AppStore, router: Router, device: Device
   ): Promise<void> {
     const answer = await register();
     if (enableBeforeAfterLogin) disabled.value = false;
-    afterLogin(store, answer.data);
+    afterLogin(store, answer.data, router);
     if (answer.status === 201) await step(() => syncProfile(answer.data, profile), '同步用户信息失败');
     bus.emit('hide-indicator');
     await router.replace('/dashboard');

@@ -15,7 +15,7 @@ export const MESSAGE_NOTICE_ID = 111111;
 /**
  * What a message arriving on the user's real-time client does: raise the new-message dot (unless the
  * conversation list is shown) and add a local notice a second later. The shell's title is "新消息，注意",
- * the login screen's "新消息". The real-time client that calls this comes with the messaging screens.
+ * the login screen's "新消息". `listenForMessages` of the messaging domain attaches it to the client.
  */
 export function incomingMessageStep(
   message: IncomingMessage,

@@ -1,0 +1,27 @@
+import type { UserInfo } from '../../account/records';
+import type { ChatMessage } from '../realtime/client';
+import type { MessageList, Party } from '../records';
+
+/** The header: a shop owner sees the customer's name (the username when no nickname), everyone else the shop. */
+export function conversationTitle(record: MessageList, me: UserInfo): string {
+  if (me.userType !== 'seller') return record.shop.name ?? '';
+  const other = record.creator.objectId === me.objectId ? record.member : record.creator;
+  return other.nickName || other.username || '';
+}
+
+/** The other party: the owner, or the customer when the owner is the one signed in. */
+export function otherParty(record: MessageList, me: UserInfo): Party {
+  return record.member.objectId === me.objectId ? record.creator : record.member;
+}
+
+/** The record's preview of a sent message. */
+export function previewOf(message: ChatMessage): string {
+  return message.type === 'image' ? '[图片]' : (message.text ?? '');
+}
+
+/**
+ * What the field keeps once its text was accepted: text typed while the send was on its way stays.
+ */
+export function fieldAfterSend(field: string, sent: string): string {
+  return field.startsWith(sent) ? field.slice(sent.length) : field;
+}

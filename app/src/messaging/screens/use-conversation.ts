@@ -1,0 +1,124 @@
+import { computed, onBeforeUnmount, ref, shallowRef } from 'vue';
+import { device } from '../../core/device';
+import { bus } from '../../core/event-bus';
+import type { AppStore } from '../../core/store';
+import { pictureForm } from '../../core/utils/picture-data';
+import { textMessage, type ChatMessage, type IMClient, type IMConversation } from '../realtime/client';
+import { getIMClient } from '../realtime/im-client-cache';
+import { imageMessageFromUrl } from '../realtime/image-message';
+import { isUnreadFor } from '../records';
+import { fieldAfterSend, otherParty, previewOf } from './conversation';
+
+/**
+ * The conversation screen's values and flows: history, the live subscription and the two kinds of send.
+ * The automatic reply of an offline party comes from the chat service itself, through the subscription.
+ */
+export function useConversation(store: AppStore, messageId: string, scrollToBottom: () => void) {
+  const IMClient = shallowRef<IMClient>();
+  const conversation = shallowRef<IMConversation>();
+  const messageRecord = ref<ChatMessage[]>([]);
+  const messageContent = ref('');
+  const sending = ref(false);
+  const record = computed(() => store.getters.currentMessage);
+  const me = computed(() => store.getters.userInfo);
+  const stops: (() => void)[] = [];
+  const later = (ms: number) => setTimeout(scrollToBottom, ms);
+
+  async function loadHistory(): Promise<void> {
+    if (!conversation.value) return;
+    messageRecord.value = await conversation.value.queryMessages({ limit: 1000 });
+    later(200);
+  }
+
+  async function open(): Promise<void> {
+    bus.emit('show-indicator');
+    try {
+      await store.dispatch('getMessageDetail', { id: messageId });
+      const client = await getIMClient(me.value.objectId ?? '');
+      IMClient.value = client;
+      const other = otherParty(record.value, me.value);
+      stops.push(
+        client.onMessage((message, from) => {
+          if (from.id !== conversation.value?.id) return;
+          messageRecord.value.push(message);
+          later(1);
+        }),
+        // Whatever was sent while the link was down is in the history.
+        client.onReconnect(() => void loadHistory().catch(() => undefined)),
+      );
+      conversation.value = await client.createConversation({
+        members: [other.objectId ?? ''],
+        name: record.value.messageSession,
+        unique: true,
+        attributes: {
+          messageId,
+          creatorId: me.value.objectId,
+          creatorName: me.value.nickName,
+          memberId: record.value.member.objectId,
+          memberName: record.value.member.nickName,
+        },
+      });
+    } catch {
+      bus.emit('hide-indicator');
+      return;
+    }
+    try {
+      await loadHistory();
+    } catch {
+      bus.emit('hide-indicator');
+      bus.emit('show-toast', { message: '服务器错误' });
+      return;
+    }
+    if (!isUnreadFor(record.value, me.value.objectId)) return bus.emit('hide-indicator');
+    await store.dispatch('updateMessageDetail', { id: messageId, isRead: true }).catch(() => undefined);
+    bus.emit('hide-indicator');
+  }
+
+  function recordSend(): void {
+    const last = messageRecord.value.at(-1);
+    if (!last) return;
+    const update = { id: messageId, isRead: false, lastMessageFrom: me.value.objectId, lastMessage: previewOf(last) };
+    void store.dispatch('updateMessageDetail', update).catch(() => undefined);
+  }
+
+  /** Accepted sends empty only what was sent; a failed send keeps the text. */
+  async function sendText(): Promise<void> {
+    const text = messageContent.value;
+    if (!text) return bus.emit('show-toast', { message: '不能发送空消息' });
+    if (!conversation.value || sending.value) return;
+    sending.value = true;
+    try {
+      const sent = await conversation.value.send(textMessage(text));
+      messageContent.value = fieldAfterSend(messageContent.value, text);
+      messageRecord.value.push(sent);
+      later(1);
+      recordSend();
+    } catch {
+      // The text stays in the field to be sent again.
+    } finally {
+      sending.value = false;
+    }
+  }
+
+  async function sendPicture(source: 1 | 2): Promise<void> {
+    bus.emit('show-indicator', { text: '上传中...' });
+    try {
+      if (!conversation.value) throw new Error('no conversation');
+      const { name, form } = pictureForm(await device.takePicture(source));
+      const file = await store.dispatch('uploadPicture', { name, form });
+      const sent = await conversation.value.send(await imageMessageFromUrl(file.url));
+      messageRecord.value.push(sent);
+      recordSend();
+      setTimeout(() => {
+        scrollToBottom();
+        bus.emit('hide-indicator');
+      }, 100);
+    } catch {
+      bus.emit('hide-indicator');
+    }
+  }
+
+  onBeforeUnmount(() => stops.forEach((stop) => stop()));
+
+  return { IMClient, conversation, messageRecord, messageContent, record, me, open, sendText, sendPicture };
+}
