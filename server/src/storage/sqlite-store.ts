@@ -150,10 +150,12 @@ export class SqliteStore {
     if (!table) return undefined;
     const where = this.where(className, options.where);
     const order = compileOrder(options.order, sqliteDialect);
-    return {
-      sql: `SELECT id, created_at, updated_at, data FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
-      params: [...where.params, options.limit ?? -1, options.skip ?? 0],
-    };
+    const columns = 'id, created_at, updated_at, data';
+    const page = [...where.params, options.limit ?? -1, options.skip ?? 0];
+    if (!options.skip) return { sql: `SELECT ${columns} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`, params: page };
+    // a deep page: skip over row keys (often from the index alone), then read only the page's objects
+    const keys = `SELECT rowid FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    return { sql: `SELECT ${columns} FROM ${table.quoted} WHERE rowid IN (${keys}) ORDER BY ${order}`, params: page };
   }
 
   find(className: string, options: FindOptions = {}): Doc[] {

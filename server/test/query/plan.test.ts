@@ -24,16 +24,21 @@ describe('indexed queries', () => {
     ['an order on createdAt', { order: ['-createdAt'], limit: 10 }, 'idx:Product:createdAt'],
   ])('%s uses its index', (_name, options, index) => {
     const steps = plan(options);
-    expect(steps.join('\n')).toContain(`USING INDEX ${index}`);
+    expect(steps.join('\n')).toMatch(new RegExp(`USING (COVERING )?INDEX ${index.replaceAll('.', '\\.')}( |$)`, 'm'));
     expect(steps.some((s) => /^SCAN Product$/.test(s))).toBe(false);
   });
 
   it.each<[string, FindOptions]>([
-    ['a deep page of an indexed order', { where: { enabled: 'yes', tag: 't1' }, order: ['-topIndex'], limit: 10, skip: 500 }],
     ['an ascending indexed order', { where: { enabled: 'yes', tag: 't1' }, order: ['topIndex'], limit: 10 }],
     ['equality without an order', { where: { status: 'open' } }],
     ['newest first', { order: ['-createdAt'], limit: 10 }],
   ])('sorts nothing for %s', (_name, options) => {
     expect(plan(options).filter((s) => s.includes('TEMP B-TREE'))).toEqual([]);
+  });
+
+  it('skips a deep page on the index alone and reads only the objects of the page', () => {
+    const steps = plan({ where: { enabled: 'yes', tag: 't1' }, order: ['-topIndex'], limit: 10, skip: 500 });
+    expect(steps).toContain('SEARCH Product USING COVERING INDEX idx:Product:enabled,tag,topIndex (<expr>=? AND <expr>=?)');
+    expect(steps).toContain('SEARCH Product USING INTEGER PRIMARY KEY (rowid=?)');
   });
 });
