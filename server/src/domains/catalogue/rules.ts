@@ -14,8 +14,9 @@ export const catalogueRules: ClassRules[] = [
   published('Recommendation'),
   published('Shop', [{ fields: ['tag', 'isAudit', 'status', 'number'] }]),
   published('Product', [
-    { fields: ['tag', 'enabled', 'topIndex'] },
-    { fields: ['tag', 'enabled', 'productListCategory', 'topIndex'] },
+    // name last: the name search filters on the index entries, not on whole objects
+    { fields: ['tag', 'enabled', 'topIndex', 'name'] },
+    { fields: ['tag', 'enabled', 'productListCategory', 'topIndex', 'name'] },
     { fields: ['shop.objectId'] },
   ]),
   published('SKU', [{ fields: ['product.objectId'] }]),
