@@ -1,7 +1,8 @@
 import { accountDomain } from './account/index.js';
 import { catalogueDomain } from './catalogue/index.js';
+import { messagingDomain } from './messaging/index.js';
 import { shoppingDomain } from './shopping/index.js';
 import type { Domain } from './types.js';
 
 /** Every domain of the server, in seeding order. */
-export const domains: Domain[] = [accountDomain, catalogueDomain, shoppingDomain];
+export const domains: Domain[] = [accountDomain, catalogueDomain, shoppingDomain, messagingDomain];

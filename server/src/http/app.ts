@@ -9,6 +9,7 @@ import { domains as allDomains } from '../domains/index.js';
 import type { CloudFunction, Domain } from '../domains/types.js';
 import { fileServingRoutes, filesRoutes } from '../files/routes.js';
 import { schemasRoutes } from '../migration/schemas-route.js';
+import { realtimeRoutes } from '../realtime/routes.js';
 import type { Settings } from '../settings.js';
 import { createSmsSender } from '../sms/senders.js';
 import { smsRoutes } from '../sms/routes.js';
@@ -116,6 +117,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   );
 
   await app.register(fileServingRoutes);
+  await app.register(realtimeRoutes);
   await app.register(accountRootRoutes);
 
   if (settings.appDir && existsSync(settings.appDir)) {

@@ -46,6 +46,18 @@ export const codes = {
   smsSendFailed: [602, 400, 'The SMS provider failed to send the code.'],
   smsCodeInvalid: [603, 400, 'Invalid SMS code.'],
   keyNotFound: [700, 400, 'The query or sort key does not exist.'],
+  // The chat service's codes, as the provider's real-time service numbers them.
+  imLoginFailed: [4102, 403, 'Login refused: the session token is not this client id\'s.'],
+  imInvalidClientId: [4103, 400, 'The client id is empty or longer than 64 characters.'],
+  imSessionNotOpen: [4105, 400, 'Log in first.'],
+  imLoginTimeout: [4108, 400, 'No login in time.'],
+  imTooLarge: [4109, 413, 'The message is larger than 5 KB.'],
+  imInternal: [4200, 500, 'Internal error.'],
+  imConversationNotFound: [4303, 404, 'Conversation not found.'],
+  imConversationFull: [4304, 400, 'Too many members.'],
+  imSendRejected: [4308, 403, 'Not a member of the conversation: sending is not allowed.'],
+  imHistoryRejected: [4312, 403, 'Not a member of the conversation: its history is not readable.'],
+  imInvalidTarget: [4401, 400, 'Invalid target.'],
 } as const satisfies Record<string, readonly [number, number, string]>;
 
 export type ErrorName = keyof typeof codes;

@@ -108,7 +108,9 @@ export interface SendCommand {
 /**
  * The latest messages of a conversation of which the caller is a member, oldest
  * first: at most `limit` (1 to 1000, default 20), and only those sent before
- * `before` (milliseconds) when it is given, to page backwards.
+ * `before` (milliseconds) when it is given, to page backwards. To page without
+ * gaps give the oldest message's `timestamp` as `before` and its `id` as
+ * `beforeId`: messages of that same millisecond accepted before it are included.
  */
 export interface QueryMessagesCommand {
   op: 'queryMessages';
@@ -116,6 +118,7 @@ export interface QueryMessagesCommand {
   conversationId: string;
   limit?: number;
   before?: number;
+  beforeId?: string;
 }
 
 /** One conversation of which the caller is a member. */
@@ -186,8 +189,8 @@ export interface MessageEvent {
 
 /**
  * A refused command (with the command's `id` when it could be read) or a bad
- * frame. The connection stays open, except after 4102 on login (closed) and
- * when the server closes it with the code as the close code.
+ * frame; nothing was changed and the connection stays open. Only 4108 closes
+ * it (close code 4108).
  */
 export interface ErrorReply {
   op: 'error';
@@ -206,6 +209,7 @@ export type ServerFrame = LoggedInReply | ConversationReply | SentReply | Messag
  * - 4102   login refused: unknown application, or the token is not that user's session
  * - 4103   client id invalid (empty or longer than 64)
  * - 4105   session not open: log in first
+ * - 4108   no login within 30 s of opening (the socket is closed)
  * - 4109   message content over 5 KB, or a frame over 8 KB (a frame over 64 KB closes the socket, 1009)
  * - 4200   internal error
  * - 4303   conversation not found
@@ -214,7 +218,7 @@ export type ServerFrame = LoggedInReply | ConversationReply | SentReply | Messag
  * - 4312   history rejected: the caller is not a member
  * - 4401   invalid target: a member is not a known user, or the file record does not exist
  */
-export type ErrorCode = 1 | 107 | 429 | 4102 | 4103 | 4105 | 4109 | 4200 | 4303 | 4304 | 4308 | 4312 | 4401;
+export type ErrorCode = 1 | 107 | 429 | 4102 | 4103 | 4105 | 4108 | 4109 | 4200 | 4303 | 4304 | 4308 | 4312 | 4401;
 
 /** Largest message content (its JSON text, in UTF-8 bytes), as the provider's. */
 export const MAX_CONTENT_BYTES = 5 * 1024;

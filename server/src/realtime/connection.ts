@@ -1,0 +1,137 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import { ApiError, apiError } from '../http/errors.js';
+import { errorFrame, parseFrame } from './frames.js';
+import type { Peer } from './hub.js';
+import type { ClientCommand, CommandId, ServerFrame } from './protocol.js';
+import type { ChatService } from './service.js';
+import { toConversation } from './store.js';
+
+/** Commands a connection may send in a burst, and per second after it. */
+const BURST = 60;
+const PER_SECOND = 30;
+export const LOGIN_TIMEOUT_MS = 30_000;
+
+/**
+ * One WebSocket: reads its frames one at a time (so a client's messages are
+ * stored in the order it sent them), answers each, and is a delivery target of
+ * its user once logged in.
+ */
+export class Connection implements Peer {
+  private userId: string | undefined;
+  private tokens = BURST;
+  private refilledAt = Date.now();
+  private queue: Promise<void> = Promise.resolve();
+  private readonly loginTimer: NodeJS.Timeout;
+  alive = true;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly service: ChatService,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    socket.on('message', (data, isBinary) => this.received(data, isBinary));
+    socket.on('pong', () => (this.alive = true));
+    socket.on('close', () => this.closed());
+    socket.on('error', () => socket.terminate());
+    this.loginTimer = setTimeout(() => {
+      if (!this.userId) socket.close(4108, 'login timeout');
+    }, LOGIN_TIMEOUT_MS);
+  }
+
+  send(text: string): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  }
+
+  private reply(frame: ServerFrame): void {
+    this.send(JSON.stringify(frame));
+  }
+
+  /** A token bucket: bursts pass, a steady flood is refused. */
+  private allowed(): boolean {
+    const now = Date.now();
+    this.tokens = Math.min(BURST, this.tokens + ((now - this.refilledAt) / 1000) * PER_SECOND);
+    this.refilledAt = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  private received(data: RawData, isBinary: boolean): void {
+    if (!this.allowed()) {
+      this.reply(errorFrame(apiError('tooManyRequests')));
+      return;
+    }
+    const raw = isBinary ? '' : Array.isArray(data) ? Buffer.concat(data).toString() : data.toString();
+    const parsed = parseFrame(raw);
+    if ('error' in parsed) {
+      this.reply(errorFrame(parsed.error, parsed.id));
+      return;
+    }
+    this.queue = this.queue.then(() => this.run(parsed.command));
+  }
+
+  private async run(command: ClientCommand): Promise<void> {
+    try {
+      await this.handle(command);
+    } catch (error) {
+      if (!(error instanceof ApiError)) this.log.error({ err: error, op: command.op }, 'chat command failed');
+      this.reply(errorFrame(error instanceof ApiError ? error : apiError('imInternal'), command.id));
+    }
+  }
+
+  private loggedIn(): string {
+    if (!this.userId) throw apiError('imSessionNotOpen');
+    return this.userId;
+  }
+
+  private async handle(command: ClientCommand): Promise<void> {
+    const id: { id?: CommandId } = command.id === undefined ? {} : { id: command.id };
+    const { service } = this;
+    switch (command.op) {
+      case 'login': {
+        const userId = await service.login(command.appId, command.clientId, command.sessionToken);
+        if (this.userId && this.userId !== userId) service.fanout.detach(this.userId, this);
+        this.userId = userId;
+        clearTimeout(this.loginTimer);
+        service.fanout.attach(userId, this);
+        return this.reply({ op: 'loggedIn', ...id, clientId: userId });
+      }
+      case 'ping':
+        return this.reply({ op: 'pong', ...id });
+      case 'createConversation': {
+        const conversation = await service.createConversation(this.loggedIn(), command);
+        return this.reply({ op: 'conversation', ...id, conversation });
+      }
+      case 'getConversation': {
+        const doc = await service.memberConversation(this.loggedIn(), command.conversationId, 'imHistoryRejected');
+        return this.reply({ op: 'conversation', ...id, conversation: toConversation(doc) });
+      }
+      case 'queryMessages': {
+        const messages = await service.queryMessages(this.loggedIn(), command);
+        return this.reply({ op: 'messages', ...id, conversationId: command.conversationId, messages });
+      }
+      case 'send': {
+        const { message, conversation } = await service.send(this.loggedIn(), command.conversationId, command.content, this);
+        this.reply({ op: 'sent', ...id, message });
+        // The message stands whatever becomes of the automatic replies.
+        return service.autoReply(conversation, message).catch((error: unknown) => this.log.error({ err: error }, 'automatic reply failed'));
+      }
+    }
+  }
+
+  private closed(): void {
+    clearTimeout(this.loginTimer);
+    if (this.userId) this.service.fanout.detach(this.userId, this);
+  }
+
+  /** Drops a connection that did not answer the last ping; pings it again otherwise. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+}

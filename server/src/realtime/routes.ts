@@ -1,0 +1,72 @@
+import websocket from '@fastify/websocket';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { authenticate } from '../http/auth.js';
+import { apiError } from '../http/errors.js';
+import { Connection } from './connection.js';
+import { MAX_HISTORY } from './frames.js';
+import { historyPage, type HistoryPage } from './history.js';
+import { fanoutFor } from './hub.js';
+import { REALTIME_PATH } from './protocol.js';
+import { ChatService } from './service.js';
+import { CONVERSATION_CLASS, conversationIndexes, MESSAGE_CLASS, messageIndexes } from './store.js';
+
+/** Frames larger than this close the socket (1009) instead of getting an error answer. */
+const MAX_PAYLOAD = 64 * 1024;
+const PING_EVERY_MS = 30_000;
+
+type HistoryQuery = Record<string, string | undefined>;
+
+function number(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw apiError('badRequest', `${name} must be a number.`);
+  return n;
+}
+
+function pageOf(query: HistoryQuery): HistoryPage {
+  const limit = number(query.limit, 'limit') ?? 100;
+  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_HISTORY) throw apiError('badRequest', `limit must be from 1 to ${MAX_HISTORY}.`);
+  const start = number(query.timestamp, 'timestamp');
+  const stop = number(query.till_timestamp, 'till_timestamp');
+  return {
+    limit,
+    start: start === undefined ? undefined : { timestamp: start, id: query.msgid },
+    includeStart: query.include_start === 'true',
+    stop: stop === undefined ? undefined : { timestamp: stop, id: query.till_msgid },
+    includeStop: query.include_stop === 'true',
+    reversed: query.reversed === 'true',
+  };
+}
+
+/** The chat WebSocket, and the history export of a conversation for operators' tools. */
+export const realtimeRoutes: FastifyPluginAsync = async (app) => {
+  const { storage, settings } = app.services;
+  const service = new ChatService(storage, fanoutFor(storage), settings.appId);
+  const connections = new Set<Connection>();
+
+  // The chat store's own classes, whichever domains are loaded.
+  await storage.ensureClass(CONVERSATION_CLASS, conversationIndexes);
+  await storage.ensureClass(MESSAGE_CLASS, messageIndexes);
+  await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD } });
+
+  const heartbeat = setInterval(() => {
+    for (const c of connections) c.heartbeat();
+  }, PING_EVERY_MS);
+  heartbeat.unref();
+  app.addHook('onClose', async () => clearInterval(heartbeat));
+
+  app.get(REALTIME_PATH, { websocket: true }, (socket, request) => {
+    const connection = new Connection(socket, service, request.log);
+    connections.add(connection);
+    socket.on('close', () => connections.delete(connection));
+  });
+
+  await app.register(async (rest) => {
+    rest.addHook('onRequest', authenticate);
+    rest.get('/1.2/rtm/conversations/:id/messages', async (request: FastifyRequest<{ Params: { id: string }; Querystring: HistoryQuery }>) => {
+      if (!request.caller.master) throw apiError('unauthorized', 'The master key is required.');
+      if (!(await service.store.conversation(request.params.id))) throw apiError('objectNotFound', 'Conversation not found.');
+      return historyPage(storage, request.params.id, pageOf(request.query));
+    });
+  });
+};

@@ -1,0 +1,93 @@
+import { apiError } from '../http/errors.js';
+import { newObjectId } from '../storage/ids.js';
+import type { Doc, Storage } from '../storage/types.js';
+import { userForSession } from '../users/sessions.js';
+import { autoReplyText } from './auto-reply.js';
+import type { Fanout, Peer } from './hub.js';
+import type { Conversation, CreateConversationCommand, Message, MessageContent, QueryMessagesCommand } from './protocol.js';
+import { ChatStore, toConversation } from './store.js';
+
+/** What the chat service does for a logged-in user, whatever carries the commands. */
+export class ChatService {
+  readonly store: ChatStore;
+
+  constructor(
+    private readonly storage: Storage,
+    readonly fanout: Fanout,
+    private readonly appId: string,
+  ) {
+    this.store = new ChatStore(storage);
+  }
+
+  /** The user id, when the token is a live session of exactly that user. */
+  async login(appId: string, clientId: string, sessionToken: string): Promise<string> {
+    if (appId !== this.appId) throw apiError('imLoginFailed', 'Login refused: unknown application.');
+    const user = await userForSession(this.storage, sessionToken);
+    if (user?.objectId !== clientId) throw apiError('imLoginFailed');
+    return clientId;
+  }
+
+  async createConversation(userId: string, command: CreateConversationCommand): Promise<Conversation> {
+    const others = [...new Set(command.members.filter((m) => m !== userId))];
+    if (others.length === 0) throw apiError('imInvalidTarget', 'A conversation needs another member.');
+    const users = await this.storage.find('_User', { where: { objectId: { $in: others } }, limit: others.length });
+    if (users.length !== others.length) throw apiError('imInvalidTarget', 'A member is not a known user.');
+    const doc = await this.store.openConversation(
+      { creator: userId, members: others, name: command.name ?? '', unique: command.unique !== false, attributes: command.attributes ?? {} },
+      newObjectId,
+    );
+    return toConversation(doc);
+  }
+
+  /** The conversation, when the user is one of its members. */
+  async memberConversation(userId: string, conversationId: string, refusal: 'imSendRejected' | 'imHistoryRejected'): Promise<Doc> {
+    const doc = await this.store.conversation(conversationId);
+    if (!doc) throw apiError('imConversationNotFound');
+    if (!Array.isArray(doc.m) || !doc.m.includes(userId)) throw apiError(refusal);
+    return doc;
+  }
+
+  async queryMessages(userId: string, command: QueryMessagesCommand): Promise<Message[]> {
+    await this.memberConversation(userId, command.conversationId, 'imHistoryRejected');
+    const before = command.before === undefined ? undefined : { timestamp: command.before, id: command.beforeId };
+    return this.store.latest(command.conversationId, command.limit ?? 20, before);
+  }
+
+  /** Pictures are sent as file records of our file store; the address is the record's. */
+  private async resolved(content: MessageContent): Promise<MessageContent> {
+    if (content._lctype !== -2) return content;
+    const file = await this.storage.get('_File', content._lcfile.objId);
+    if (!file || typeof file.url !== 'string') throw apiError('imInvalidTarget', 'The image names no file record.');
+    const metaData = { name: typeof file.name === 'string' ? file.name : undefined, ...content._lcfile.metaData };
+    return { ...content, _lcfile: { objId: file.objectId, url: file.url, metaData } };
+  }
+
+  /** Stores the message and delivers it to every member's connections but the sender's `from`. */
+  async send(userId: string, conversationId: string, content: MessageContent, from?: Peer): Promise<{ message: Message; conversation: Doc }> {
+    const conversation = await this.memberConversation(userId, conversationId, 'imSendRejected');
+    const message = await this.store.addMessage(conversationId, userId, await this.resolved(content));
+    this.deliver(conversation, message, from);
+    return { message, conversation };
+  }
+
+  private deliver(conversation: Doc, message: Message, except?: Peer): void {
+    const view = { ...toConversation(conversation), lastMessageAt: message.timestamp };
+    this.fanout.deliver(view.members, { op: 'message', message, conversation: view }, except);
+  }
+
+  /**
+   * Answers an accepted message with the automatic reply of each member who is
+   * offline, sent as that member. Automatic replies never cause replies, so two
+   * offline members never answer each other.
+   */
+  async autoReply(conversation: Doc, message: Message): Promise<void> {
+    const members = (conversation.m as string[]).filter((m) => m !== message.from);
+    for (const member of members) {
+      if (await this.fanout.isOnline(member)) continue;
+      const user = await this.storage.get('_User', member);
+      if (!user) continue;
+      const reply = await this.store.addMessage(conversation.objectId, member, { _lctype: -1, _lctext: autoReplyText(user) });
+      this.deliver(conversation, reply);
+    }
+  }
+}

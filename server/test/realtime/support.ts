@@ -1,0 +1,92 @@
+import WebSocket from 'ws';
+import { makeServer, type TestServer } from '../helpers.js';
+import { signedInUser } from '../http/fixtures.js';
+import type { ClientCommand, ServerFrame } from '../../src/realtime/protocol.js';
+
+type Frame = ServerFrame & Record<string, any>;
+
+/** A `ws` client that keeps every frame it receives, for awaiting replies and events. */
+export class ChatClient {
+  readonly frames: Frame[] = [];
+  private waiters: { match: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
+  private serial = 0;
+
+  constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as Frame;
+      this.frames.push(frame);
+      this.waiters = this.waiters.filter((w) => (w.match(frame) ? (w.resolve(frame), false) : true));
+    });
+  }
+
+  static async open(url: string): Promise<ChatClient> {
+    const socket = new WebSocket(url);
+    const client = new ChatClient(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return client;
+  }
+
+  /** The first frame (already received or still to come) that matches. */
+  next(match: (f: Frame) => boolean): Promise<Frame> {
+    const seen = this.frames.find(match);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => this.waiters.push({ match, resolve }));
+  }
+
+  /** Sends a command with a fresh id and answers the reply to it. */
+  request(command: Omit<ClientCommand, 'id'> & Record<string, unknown>): Promise<Frame> {
+    const id = `c${++this.serial}`;
+    this.socket.send(JSON.stringify({ ...command, id }));
+    return this.next((f) => 'id' in f && f.id === id);
+  }
+
+  messages(): Frame[] {
+    return this.frames.filter((f) => f.op === 'message');
+  }
+
+  async close(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return;
+    const closed = new Promise((resolve) => this.socket.once('close', resolve));
+    this.socket.close();
+    await closed;
+  }
+}
+
+export interface ChatServer {
+  s: TestServer;
+  url: string;
+  /** A new user with a session. */
+  user(fields?: Record<string, unknown>): Promise<{ id: string; token: string }>;
+  /** A client logged in as the user. */
+  connect(user: { id: string; token: string }): Promise<ChatClient>;
+  close(): Promise<void>;
+}
+
+/** A listening server on 127.0.0.1 with the server's own domains on a temporary SQLite database. */
+export async function chatServer(): Promise<ChatServer> {
+  const s = await makeServer();
+  const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `${address.replace(/^http/, 'ws')}/1.1/realtime`;
+  const clients: ChatClient[] = [];
+  return {
+    s,
+    url,
+    user: (fields = {}) => signedInUser(s.storage, { nickName: '用户', ...fields }),
+    async connect(user) {
+      const client = await ChatClient.open(url);
+      clients.push(client);
+      const reply = await client.request({ op: 'login', appId: s.settings.appId, clientId: user.id, sessionToken: user.token });
+      if (reply.op !== 'loggedIn') throw new Error(`login failed: ${JSON.stringify(reply)}`);
+      return client;
+    },
+    async close() {
+      await Promise.all(clients.map((c) => c.close()));
+      await s.close();
+    },
+  };
+}
+
+export const text = (t: string) => ({ _lctype: -1, _lctext: t }) as const;
