@@ -1,0 +1,67 @@
+import { isObject } from '../../../access/validate.js';
+import { apiError } from '../../../http/errors.js';
+import type { CloudFunction } from '../../types.js';
+import { deliveryProvider } from './provider.js';
+import { ship, shippableOrder } from './shipping.js';
+import { recordTrace, tracesOf } from './traces.js';
+
+const CARRIER_CODE = /^[a-z0-9]{1,32}$/;
+const TRACKING_NUMBER = /^[A-Za-z0-9-]{1,32}$/;
+
+function matching(value: unknown, pattern: RegExp, name: string): string {
+  if (typeof value !== 'string' || !pattern.test(value)) throw apiError('badRequest', `${name} must match ${pattern.source}.`);
+  return value;
+}
+
+function text(value: unknown, name: string, max: number): string {
+  const trimmed = typeof value === 'string' ? value.trim() : '';
+  if (trimmed === '' || trimmed.length > max) throw apiError('badRequest', `${name} must be a text of 1 to ${max} characters.`);
+  return trimmed;
+}
+
+const idOf = (value: unknown): string | undefined => (isObject(value) && typeof value.objectId === 'string' ? value.objectId : undefined);
+
+/**
+ * A parcel's trace (`com` carrier code, `num` tracking number), for the buyer of an order shipped
+ * with it, the shop's owner, or the master key; others learn nothing about the parcel.
+ */
+export const deliveryQuery: CloudFunction = async ({ caller, params, storage, settings }) => {
+  const com = matching(params.com, CARRIER_CODE, 'com');
+  const num = matching(params.num, TRACKING_NUMBER, 'num');
+  if (!caller.master) {
+    const userId = caller.user?.objectId;
+    if (!userId) throw apiError('sessionMissing', '请先登录');
+    const orders = await storage.find('Order', { where: { com, deliveryCode: num }, limit: 100 });
+    let allowed = orders.some((order) => idOf(order.creator) === userId);
+    for (const order of orders) {
+      if (allowed) break;
+      allowed = idOf((await storage.get('Shop', idOf(order.shop) ?? ''))?.creator) === userId;
+    }
+    if (!allowed) throw apiError('objectNotFound', '没有这个运单的物流信息');
+  }
+  return deliveryProvider(settings, storage).query(com, num);
+};
+
+/** The shop ships a paid order: `orderId`, `deliveryCompany`, `com`, `deliveryCode`, optional first `context`. */
+export const shipOrder: CloudFunction = async ({ caller, params, storage, now }) => {
+  const order = await shippableOrder(storage, caller, params.orderId);
+  const shipment = {
+    deliveryCompany: text(params.deliveryCompany, 'deliveryCompany', 32),
+    com: matching(params.com, CARRIER_CODE, 'com'),
+    deliveryCode: matching(params.deliveryCode, TRACKING_NUMBER, 'deliveryCode'),
+  };
+  const context = params.context === undefined ? `卖家已发货，${shipment.deliveryCompany}运单号：${shipment.deliveryCode}` : text(params.context, 'context', 200);
+  return storage.transaction(async (tx) => {
+    const updated = await ship(tx, order, shipment, context, now);
+    return { objectId: updated.objectId, deliveryCompany: updated.deliveryCompany, com: updated.com, deliveryCode: updated.deliveryCode };
+  });
+};
+
+/** The shop records the next step of a shipped order's parcel (`orderId`, `context`); answers the trace. */
+export const addDeliveryTrace: CloudFunction = async ({ caller, params, storage, now }) => {
+  const order = await shippableOrder(storage, caller, params.orderId);
+  const context = text(params.context, 'context', 200);
+  if (typeof order.com !== 'string' || typeof order.deliveryCode !== 'string') throw apiError('validationFailed', '订单还没有发货');
+  await recordTrace(storage, { orderId: order.objectId, com: order.com, num: order.deliveryCode, context, at: now.getTime() });
+  return tracesOf(storage, order.com, order.deliveryCode);
+};

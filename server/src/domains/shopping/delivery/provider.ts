@@ -1,0 +1,20 @@
+import type { Settings } from '../../../settings.js';
+import type { Storage } from '../../../storage/types.js';
+import { tracesOf, type TraceEntry } from './traces.js';
+
+/** Where parcel traces come from: the shops' own records here, a tracking service through the same shape. */
+export interface DeliveryProvider {
+  name: string;
+  query(com: string, num: string): Promise<TraceEntry[]>;
+}
+
+export function localDeliveryProvider(storage: Storage): DeliveryProvider {
+  return { name: 'local', query: (com, num) => tracesOf(storage, com, num) };
+}
+
+/** The provider the DELIVERY_PROVIDER setting names (default `local`). */
+export function deliveryProvider(settings: Settings, storage: Storage): DeliveryProvider {
+  const name = settings.env.DELIVERY_PROVIDER || 'local';
+  if (name === 'local') return localDeliveryProvider(storage);
+  throw new Error(`unknown DELIVERY_PROVIDER: ${name}`);
+}

@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { ApiError } from '../../../http/errors.js';
+import { applyNotice } from './notices.js';
+import type { PayType } from './provider.js';
+import { paymentProvider } from './providers.js';
+
+const GATEWAYS: Record<string, PayType> = { alipay: 'ALI_APP', wechat: 'WECHAT_APP' };
+
+/** Each gateway's acknowledgement: Alipay retries until it reads `success`, WeChat Pay until a 2xx. */
+function acknowledge(reply: FastifyReply, payType: PayType, refusal?: ApiError) {
+  if (payType === 'ALI_APP') return reply.status(refusal ? 400 : 200).type('text/plain; charset=utf-8').send(refusal ? 'failure' : 'success');
+  if (!refusal) return reply.status(204).send();
+  return reply.status(refusal.status).send({ code: 'FAIL', message: refusal.message });
+}
+
+/**
+ * Where the gateways post their payment notices (`/payments/notify/alipay`, `/payments/notify/wechat`),
+ * without application headers. Bodies are kept as sent: the signatures cover the exact text.
+ */
+export const paymentNoticeRoutes: FastifyPluginAsync = async (app) => {
+  app.removeContentTypeParser('application/json');
+  for (const type of ['application/json', 'application/x-www-form-urlencoded'])
+    app.addContentTypeParser(type, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body));
+
+  app.post<{ Params: { gateway: string } }>('/payments/notify/:gateway', async (request, reply) => {
+    const payType = GATEWAYS[request.params.gateway];
+    if (!payType) return reply.status(404).send({ code: 'FAIL', message: 'no such gateway' });
+    const { settings, storage } = app.services;
+    const headers = Object.fromEntries(Object.entries(request.headers).map(([key, value]) => [key, Array.isArray(value) ? value[0] : value]));
+    const body = typeof request.body === 'string' ? request.body : '';
+    try {
+      const outcome = await applyNotice(storage, paymentProvider(settings), payType, { headers, body }, new Date());
+      if (outcome === 'paidTwice') request.log.warn({ payType }, 'payment notice for an order paid already: the amount is owed back');
+      return acknowledge(reply, payType);
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.status >= 500) throw error;
+      request.log.warn({ payType, reason: error.message }, 'payment notice refused');
+      return acknowledge(reply, payType, error);
+    }
+  });
+};

@@ -1,0 +1,73 @@
+import { isObject } from '../../../access/validate.js';
+import { apiError } from '../../../http/errors.js';
+import { isoNow, newObjectId } from '../../../storage/ids.js';
+import type { Doc, Storage } from '../../../storage/types.js';
+import { shipIfDemoShop } from '../delivery/demo-shipping.js';
+import type { PaymentProvider, PayType, RawNotice } from './provider.js';
+import { PAYMENT_CLASS, PAYMENT_NOTICE_CLASS, type NoticeOutcome } from './records.js';
+
+const idOf = (value: unknown): string | undefined => (isObject(value) && typeof value.objectId === 'string' ? value.objectId : undefined);
+
+interface Verdict {
+  outcome: NoticeOutcome;
+  reason?: string;
+}
+
+/** Spends the attempt's coupons; one spent or given away meanwhile is left as it is and named. */
+async function spendCoupons(tx: Storage, attempt: Doc, iso: string): Promise<string[]> {
+  const skipped: string[] = [];
+  for (const id of (attempt.userCouponIds as string[]) ?? []) {
+    const held = await tx.get('UserCoupon', id);
+    if (held?.status === '1' && idOf(held.user) === idOf(attempt.user)) await tx.update('UserCoupon', id, { status: '2' }, { updatedAt: iso });
+    else skipped.push(id);
+  }
+  return skipped;
+}
+
+async function decide(tx: Storage, payType: PayType, notice: Awaited<ReturnType<PaymentProvider['parseNotice']>>, now: Date): Promise<Verdict> {
+  const [attempt] = await tx.find(PAYMENT_CLASS, { where: { outTradeNo: notice.outTradeNo }, limit: 1 });
+  if (!attempt || attempt.payType !== payType) return { outcome: 'refused', reason: 'no such payment' };
+  if (notice.amountFen !== attempt.amountFen) return { outcome: 'refused', reason: `amount ${notice.amountFen} fen, charged ${String(attempt.amountFen)} fen` };
+  if (!notice.paid) return { outcome: 'unpaid' };
+  if (attempt.status === 'paid' || attempt.status === 'paidTwice') return { outcome: 'repeated' };
+  const iso = isoNow(now);
+  const paid = { tradeNo: notice.tradeNo, paidAt: now.getTime() };
+  const order = await tx.get('Order', idOf(attempt.order) ?? '');
+  if (order?.status !== '2') {
+    await tx.update(PAYMENT_CLASS, attempt.objectId, { ...paid, status: 'paidTwice' }, { updatedAt: iso });
+    return { outcome: 'paidTwice', reason: `order is ${order ? `"${String(order.status)}"` : 'gone'}; the amount is owed back` };
+  }
+  const paidOrder = await tx.update('Order', order.objectId, { status: '3' }, { updatedAt: iso });
+  const skipped = await spendCoupons(tx, attempt, iso);
+  await tx.update(PAYMENT_CLASS, attempt.objectId, { ...paid, status: 'paid' }, { updatedAt: iso });
+  if (paidOrder) await shipIfDemoShop(tx, paidOrder, now);
+  return { outcome: 'applied', reason: skipped.length ? `coupons no longer held: ${skipped.join(',')}` : undefined };
+}
+
+/**
+ * Handles a pay service's notice, the one way an order becomes paid: verified by the provider, checked
+ * against the attempt it names (a notice for another amount is refused), applied once (a repeated
+ * notice changes nothing). Every verified notice is logged with its outcome; refusals fail.
+ */
+export async function applyNotice(storage: Storage, provider: PaymentProvider, payType: PayType, raw: RawNotice, now: Date): Promise<NoticeOutcome> {
+  const notice = await provider.parseNotice(payType, raw);
+  const verdict = await storage.transaction(async (tx) => {
+    const result = await decide(tx, payType, notice, now);
+    const iso = isoNow(now);
+    await tx.insert(PAYMENT_NOTICE_CLASS, {
+      objectId: newObjectId(),
+      createdAt: iso,
+      updatedAt: iso,
+      payType,
+      provider: provider.name,
+      outTradeNo: notice.outTradeNo,
+      tradeNo: notice.tradeNo,
+      amountFen: notice.amountFen,
+      outcome: result.outcome,
+      ...(result.reason ? { reason: result.reason } : {}),
+    });
+    return result;
+  });
+  if (verdict.outcome === 'refused') throw apiError('validationFailed', `Payment notice refused: ${verdict.reason}.`);
+  return verdict.outcome;
+}

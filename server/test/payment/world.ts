@@ -1,0 +1,93 @@
+import { catalogueDomain } from '../../src/domains/catalogue/index.js';
+import { shoppingDomain } from '../../src/domains/shopping/index.js';
+import { makeServer, type TestServer } from '../helpers.js';
+import { signedInUser } from '../http/fixtures.js';
+
+export const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+const DAY = 24 * 3600_000;
+export const inDays = (days: number) => ({ __type: 'Date', iso: new Date(Date.now() + days * DAY).toISOString() });
+
+export type Who = 'buyer' | 'friend' | 'owner' | 'master' | 'nobody';
+
+export interface Answer {
+  status: number;
+  body: any;
+}
+
+export interface World {
+  s: TestServer;
+  ids: Record<'buyer' | 'friend' | 'owner', string>;
+  shopId: string;
+  otherShopId: string;
+  as(who: Who, method: string, url: string, body?: unknown): Promise<Answer>;
+  call(who: Who, name: string, body: unknown): Promise<Answer>;
+  /** A new unpaid order of the buyer: 19.9 yuan × 3 pieces (59.699999999999996) from the shop. */
+  order(pieces?: number): Promise<string>;
+  /** A coupon of the shop (or another) held by the user, with its status; answers the UserCoupon record. */
+  coupon(options?: { holder?: 'buyer' | 'friend'; amount?: number; days?: number; status?: string; shopId?: string }): Promise<Record<string, unknown>>;
+  get(className: string, id: string): Promise<Record<string, any>>;
+}
+
+/** A shop and another, the shop's owner, a buyer and the buyer's friend, each signed in. */
+export async function makeWorld(): Promise<World> {
+  const s = await makeServer({ domains: [catalogueDomain, shoppingDomain] });
+  const users = {
+    buyer: await signedInUser(s.storage, { mobilePhoneNumber: '13800000011', nickName: '买家' }),
+    friend: await signedInUser(s.storage, { mobilePhoneNumber: '13800000022', nickName: '好友' }),
+    owner: await signedInUser(s.storage, { mobilePhoneNumber: '13900000033', nickName: '店主', userType: 'seller' }),
+  };
+  const headers = (who: Who) =>
+    who === 'master' ? s.master : who === 'nobody' ? s.headers() : s.headers(users[who].token);
+  const as: World['as'] = async (who, method, url, body) => {
+    const res = await s.app.inject({ method: method as 'GET', url, headers: headers(who), payload: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
+  };
+  const put = async (className: string, fields: Record<string, unknown>) => {
+    const res = await as('master', 'POST', `/1.1/classes/${className}`, fields);
+    if (res.status !== 201) throw new Error(`${className}: ${JSON.stringify(res.body)}`);
+    return res.body.objectId as string;
+  };
+  const shopId = await put('Shop', { name: 'T恤工坊', creator: ptr('_User', users.owner.id) });
+  const otherShopId = await put('Shop', { name: '运动服饰', creator: ptr('_User', users.friend.id) });
+  const productId = await put('Product', { name: '纯棉T恤', enabled: 'on', shop: ptr('Shop', shopId) });
+  await put('SKU', { shop: ptr('Shop', shopId), product: ptr('Product', productId), specification: '黑色 L', price: 19.9 });
+
+  return {
+    s,
+    ids: { buyer: users.buyer.id, friend: users.friend.id, owner: users.owner.id },
+    shopId,
+    otherShopId,
+    as,
+    call: (who, name, body) => as(who, 'POST', `/1.1/functions/${name}`, body),
+    async order(pieces = 3) {
+      const products = [{ objectId: productId, name: '纯棉T恤', images: [], shop: ptr('Shop', shopId), specification: '黑色 L', price: 19.9, productCount: pieces }];
+      const res = await as('buyer', 'POST', '/1.1/classes/Order', {
+        creator: ptr('_User', users.buyer.id),
+        shop: ptr('Shop', shopId),
+        products,
+        status: '2',
+        totalPrice: 19.9 * pieces,
+        consignee: '张三',
+        phone: '13800000011',
+        address: '广东省深圳市南山区科技园1号',
+      });
+      if (res.status !== 201) throw new Error(`Order: ${JSON.stringify(res.body)}`);
+      return res.body.objectId as string;
+    },
+    async coupon({ holder = 'buyer', amount = 5, days = 7, status = '1', shopId: couponShop = shopId } = {}) {
+      const couponId = await put('Coupon', { shop: ptr('Shop', couponShop), status: '1', deductibleAmount: amount, expirationDate: inDays(days), userList: [] });
+      const fields = { user: ptr('_User', users[holder].id), shop: ptr('Shop', couponShop), coupon: ptr('Coupon', couponId), status };
+      const id = await put('UserCoupon', fields);
+      // As the app sends it: the record with its coupon included.
+      return { objectId: id, ...fields, coupon: { __type: 'Object', className: 'Coupon', objectId: couponId, deductibleAmount: amount } };
+    },
+    async get(className, id) {
+      return (await as('master', 'GET', `/1.1/classes/${className}/${id}`)).body;
+    },
+  };
+}
+
+/** The biz_content of an Alipay order string. */
+export function alipayBiz(orderString: string): Record<string, string> {
+  return JSON.parse(new URLSearchParams(orderString).get('biz_content') ?? '{}');
+}
