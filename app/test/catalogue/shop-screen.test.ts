@@ -144,6 +144,17 @@ describe('shop page', () => {
     expect(screen.names()).not.toContain('updateUser');
   });
 
+  it('"联系卖家" opens the conversation with the shop owner', async () => {
+    screen = await open(
+      { checkMessageExistence: () => [{ objectId: 'm1' }] },
+      { storeDetail: { ...shop, creator: { __type: 'Pointer', className: '_User', objectId: 'owner1' } } },
+    );
+    await screen.wrapper.findAll('.shop-page__bar button')[1]!.trigger('click');
+    await flushPromises();
+    expect(args('checkMessageExistence')).toEqual([{ creatorId: 'u1', memberId: 'owner1' }]);
+    expect(screen.router.currentRoute.value.fullPath).toBe('/message/detail?messageId=m1');
+  });
+
   it('leaving empties the shop and its products, and a product opens in this shop', async () => {
     screen = await open({}, { storeProducts: [{ objectId: 'p1', name: 'T恤', priceStart: 39, images: ['a.png'] }] });
     await screen.wrapper.find('.shop-product').trigger('click');
