@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Objects } from '../access/objects.js';
 import { masterOnly, type ClassRules } from '../access/rules.js';
 import { accountRootRoutes } from '../domains/account/root-routes.js';
+import { paymentNoticeRoutes } from '../domains/shopping/payment/notice-routes.js';
 import { domains as allDomains } from '../domains/index.js';
 import type { CloudFunction, Domain } from '../domains/types.js';
 import { fileServingRoutes, filesRoutes } from '../files/routes.js';
@@ -119,6 +120,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   await app.register(fileServingRoutes);
   await app.register(realtimeRoutes);
   await app.register(accountRootRoutes);
+  await app.register(paymentNoticeRoutes);
 
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
