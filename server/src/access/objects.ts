@@ -1,6 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { apiError } from '../http/errors.js';
 import type { Services } from '../http/services.js';
+import { refuseSubqueries } from '../query/subqueries.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import type { Changes, Doc, Where } from '../storage/types.js';
 import { isInternalField, withoutInternal } from './output.js';
@@ -87,6 +88,7 @@ export class Objects {
     const rules = this.services.rulesFor(className);
     const ctx = this.context(caller);
     this.checkQueryFields(rules, caller, whereFields(params.where));
+    refuseSubqueries(caller, params.where);
     this.checkQueryFields(rules, caller, params.order ?? []);
     const scope = await this.readScope(rules, ctx, 'find');
     const where = scope && params.where ? { $and: [params.where, scope] } : (scope ?? params.where);
@@ -200,6 +202,7 @@ export class Objects {
 
   async update(caller: Caller, className: string, objectId: string, body: unknown, options: WriteOptions = {}): Promise<Record<string, unknown>> {
     let changes = checkChanges(body);
+    refuseSubqueries(caller, options.where);
     const existing = await this.existing(className, objectId);
     const rules = this.services.rulesFor(className);
     const ctx = this.context(caller);
@@ -223,6 +226,7 @@ export class Objects {
   }
 
   async delete(caller: Caller, className: string, objectId: string, options: WriteOptions = {}): Promise<void> {
+    refuseSubqueries(caller, options.where);
     const existing = await this.existing(className, objectId);
     const rules = this.services.rulesFor(className);
     const ctx = this.context(caller);

@@ -1,0 +1,15 @@
+import { apiError } from '../http/errors.js';
+
+const SUBQUERIES = new Set(['$inQuery', '$notInQuery', '$select', '$dontSelect']);
+
+/** Does the where reach into another class (whose own read rules it would bypass)? */
+export function hasSubquery(where: unknown, depth = 0): boolean {
+  if (depth > 32 || typeof where !== 'object' || where === null) return false;
+  const values = Array.isArray(where) ? where : Object.entries(where).map(([key, value]) => (SUBQUERIES.has(key) ? true : value));
+  return values.some((v) => v === true || hasSubquery(v, depth + 1));
+}
+
+/** Only the master key may query into other classes. */
+export function refuseSubqueries(caller: { master: boolean }, where: unknown): void {
+  if (!caller.master && hasSubquery(where)) throw apiError('forbidden', 'Queries into other classes need the master key.');
+}
