@@ -14,6 +14,7 @@ const layoutRoutes: RouteRecordRaw[] = [
   { path: '/message', name: 'message', component: () => import('../messaging/screens/MessageListScreen.vue') },
   { path: '/message/detail', name: 'message/detail', component: () => import('../messaging/screens/ConversationScreen.vue') },
   { path: '/TshirtMade', name: 'TshirtMade', component: () => import('../catalogue/screens/custom/TshirtMadeScreen.vue') },
+  { path: '/product', name: 'product', component: () => import('../catalogue/screens/ProductScreen.vue') },
 ];
 
 /** Screens that stand outside the main layout. */
