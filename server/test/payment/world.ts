@@ -22,7 +22,9 @@ export interface World {
   as(who: Who, method: string, url: string, body?: unknown): Promise<Answer>;
   call(who: Who, name: string, body: unknown): Promise<Answer>;
   /** A new unpaid order of the buyer: 19.9 yuan × 3 pieces (59.699999999999996) from the shop. */
-  order(pieces?: number): Promise<string>;
+  order(pieces?: number, shopId?: string): Promise<string>;
+  /** A new shop of the owner's that sells the same T-shirt. */
+  shop(name: string, ownerId?: string): Promise<string>;
   /** A coupon of the shop (or another) held by the user, with its status; answers the UserCoupon record. */
   coupon(options?: { holder?: 'buyer' | 'friend'; amount?: number; days?: number; status?: string; shopId?: string }): Promise<Record<string, unknown>>;
   get(className: string, id: string): Promise<Record<string, any>>;
@@ -47,10 +49,16 @@ export async function makeWorld(): Promise<World> {
     if (res.status !== 201) throw new Error(`${className}: ${JSON.stringify(res.body)}`);
     return res.body.objectId as string;
   };
-  const shopId = await put('Shop', { name: 'T恤工坊', creator: ptr('_User', users.owner.id) });
-  const otherShopId = await put('Shop', { name: '运动服饰', creator: ptr('_User', users.friend.id) });
-  const productId = await put('Product', { name: '纯棉T恤', enabled: 'on', shop: ptr('Shop', shopId) });
-  await put('SKU', { shop: ptr('Shop', shopId), product: ptr('Product', productId), specification: '黑色 L', price: 19.9 });
+  const products = new Map<string, string>();
+  const shop = async (name: string, ownerId = users.owner.id) => {
+    const id = await put('Shop', { name, creator: ptr('_User', ownerId) });
+    const productId = await put('Product', { name: '纯棉T恤', enabled: 'on', shop: ptr('Shop', id) });
+    await put('SKU', { shop: ptr('Shop', id), product: ptr('Product', productId), specification: '黑色 L', price: 19.9 });
+    products.set(id, productId);
+    return id;
+  };
+  const shopId = await shop('T恤工坊');
+  const otherShopId = await shop('运动服饰', users.friend.id);
 
   return {
     s,
@@ -59,12 +67,13 @@ export async function makeWorld(): Promise<World> {
     otherShopId,
     as,
     call: (who, name, body) => as(who, 'POST', `/1.1/functions/${name}`, body),
-    async order(pieces = 3) {
-      const products = [{ objectId: productId, name: '纯棉T恤', images: [], shop: ptr('Shop', shopId), specification: '黑色 L', price: 19.9, productCount: pieces }];
+    shop,
+    async order(pieces = 3, orderShop = shopId) {
+      const line = { objectId: products.get(orderShop), name: '纯棉T恤', images: [], shop: ptr('Shop', orderShop), specification: '黑色 L', price: 19.9, productCount: pieces };
       const res = await as('buyer', 'POST', '/1.1/classes/Order', {
         creator: ptr('_User', users.buyer.id),
-        shop: ptr('Shop', shopId),
-        products,
+        shop: ptr('Shop', orderShop),
+        products: [line],
         status: '2',
         totalPrice: 19.9 * pieces,
         consignee: '张三',
