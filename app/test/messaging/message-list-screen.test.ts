@@ -124,7 +124,7 @@ describe('message list screen', () => {
     ['the first load', [new Error('down')], '获取数据失败'],
     ['a refresh', [[], new Error('down')], '加载列表失败'],
     ['a load-more', [[], new Error('down')], '加载失败'],
-  ] as const)('toasts when %s fails', async (what, pages, toast) => {
+  ])('toasts when %s fails', async (what, pages: (MessageList[] | Error)[], toast) => {
     screen = await open(BUYER, [...pages]);
     if (what === 'a refresh') {
       screen.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');

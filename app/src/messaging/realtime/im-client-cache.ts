@@ -1,8 +1,8 @@
 import { sessionToken } from '../../core/keys';
 import { createIMClient, type IMClient } from './client';
 
-/** One open client per user id; callers borrow them, only `closeIMClients` closes them. */
-const clients = new Map<string, Promise<IMClient>>();
+/** One client per user id, once created; callers borrow them, only `closeIMClients` closes them. */
+const clients = new Map<string, { pending: Promise<IMClient>; ready?: IMClient }>();
 
 /**
  * The user's real-time client, created on the first request. Overlapping requests share one creation;
@@ -10,18 +10,27 @@ const clients = new Map<string, Promise<IMClient>>();
  */
 export function getIMClient(userId: string): Promise<IMClient> {
   const cached = clients.get(userId);
-  if (cached) return cached;
-  const created = createIMClient({ clientId: userId, sessionToken: sessionToken() ?? '' });
-  clients.set(userId, created);
-  created.catch(() => {
-    if (clients.get(userId) === created) clients.delete(userId);
-  });
-  return created;
+  if (cached) return cached.pending;
+  const entry: { pending: Promise<IMClient>; ready?: IMClient } = {
+    pending: createIMClient({ clientId: userId, sessionToken: sessionToken() ?? '' }),
+  };
+  clients.set(userId, entry);
+  entry.pending.then(
+    (client) => {
+      entry.ready = client;
+      // Closed while it was being created: nobody holds it any more.
+      if (clients.get(userId) !== entry) void client.close();
+    },
+    () => {
+      if (clients.get(userId) === entry) clients.delete(userId);
+    },
+  );
+  return entry.pending;
 }
 
 /** Closes every client and empties the cache at once, without waiting for the closes. */
 export function closeIMClients(): void {
-  const open = [...clients.values()];
+  const entries = [...clients.values()];
   clients.clear();
-  for (const client of open) void client.then((c) => c.close()).catch(() => undefined);
+  for (const entry of entries) void entry.ready?.close();
 }
