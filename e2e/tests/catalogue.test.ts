@@ -135,15 +135,6 @@ describeSystem('catalogue screens', { app: true }, (system) => {
     await system.screenshot(page, 'catalogue-stores-shops');
 
     await page.evaluate(() => window.scrollTo(0, 120));
-    await page.locator('.shop-row', { hasText: 'E2E班服小站' }).click();
-    await landsOn(page, '/stores/detail');
-    await page.getByText('店铺 - E2E班服小站').waitFor();
-    await page.goBack();
-    await landsOn(page, '/stores');
-    expect(query(page)).toMatchObject({ keepList: 'yes', pageType: 'shop', scrollTop: '120' });
-    await page.locator('.shop-row', { hasText: 'E2E潮T工坊' }).waitFor();
-    await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(120);
-
     await page.locator('.shop-row', { hasText: 'E2E潮T工坊' }).click();
     await landsOn(page, '/stores/detail');
     expect(query(page)).toEqual({ storeId: fixture.shopIds[0] });
@@ -164,10 +155,30 @@ describeSystem('catalogue screens', { app: true }, (system) => {
     const coupon = await system.api(`classes/Coupon/${fixture.couponId}`);
     expect(coupon.body.userList).toEqual([{ objectId: expect.any(String), name: '演示买家' }]);
 
+    // A product of the shop: one variant and a count of two into the cart.
+    await page.locator('.shop-product', { hasText: 'E2E定制T恤01' }).click();
+    await landsOn(page, '/product');
+    expect(query(page)).toEqual({ storeId: fixture.shopIds[0], id: fixture.productIds[0] });
+    await page.getByText('选择规格、数量>').click();
+    await page.locator('.variant', { hasText: '黑色 L' }).click();
+    await page.locator('.van-stepper__plus').click();
+    await page.getByText('已选择：黑色 L / 2件 / 单价：45').waitFor();
+    await page.getByRole('button', { name: '加入购物车' }).click();
+    await toast(page, '添加成功');
+    const me = await system.api('login', { body: DEMO_BUYER });
+    const cart = await system.api(`classes/ShopCart?where=${encodeURIComponent(JSON.stringify({ product: pointer('Product', fixture.productIds[0]!) }))}`, {
+      sessionToken: me.body.sessionToken as string,
+    });
+    expect(cart.body.results).toMatchObject([{ specification: '黑色 L', price: 45, productCount: 2 }]);
+
+    await page.goBack();
+    await landsOn(page, '/stores/detail');
+    await page.getByText('店铺 - E2E潮T工坊').waitFor();
     await page.goBack();
     await landsOn(page, '/stores');
-    expect(query(page).pageType).toBe('shop');
+    expect(query(page)).toMatchObject({ keepList: 'yes', pageType: 'shop', scrollTop: '120' });
     await page.getByText('E2E潮T工坊').waitFor();
+    await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(120);
   });
 
   it('the collection lists the collected shop and deletes it', async () => {
