@@ -5,6 +5,7 @@ import { couponRules, userCouponRules } from './coupons.js';
 import { delivery } from './delivery/index.js';
 import { orderProductRules } from './order-products.js';
 import { orderRules } from './orders.js';
+import { seedShopping } from './seed.js';
 import { payment } from './payment/index.js';
 
 /** Carts, orders and their products, coupons and the coupons users hold. */
@@ -12,4 +13,8 @@ export const shoppingDomain: Domain = {
   name: 'shopping',
   classes: [cartRules, orderRules, orderProductRules, couponRules, userCouponRules, ...payment.classes, ...delivery.classes],
   functions: { ...payment.functions, ...delivery.functions, sendCouponToUser },
+  seed: async (ctx) => {
+    await seedShopping(ctx);
+    await delivery.seed(ctx);
+  },
 };

@@ -21,12 +21,14 @@ export interface NewTrace {
   context: string;
   /** When it happened, ms since the epoch. */
   at: number;
+  /** A fixed id, for demo data. */
+  objectId?: string;
 }
 
 export async function recordTrace(storage: Storage, trace: NewTrace): Promise<void> {
   const iso = isoNow();
-  const { orderId, ...entry } = trace;
-  await storage.insert(TRACE_CLASS, { objectId: newObjectId(), createdAt: iso, updatedAt: iso, ...entry, order: pointer('Order', orderId), time: beijingTime(trace.at) });
+  const { orderId, objectId = newObjectId(), ...entry } = trace;
+  await storage.insert(TRACE_CLASS, { objectId, createdAt: iso, updatedAt: iso, ...entry, order: pointer('Order', orderId), time: beijingTime(trace.at) });
 }
 
 /** A parcel's entries, newest first as Kuaidi100 answers by default. */
