@@ -27,13 +27,16 @@ interface Context {
   className: string;
   scalar: ReadonlySet<string>;
   depth: number;
-  aliases: { next: number };
+  /** Shared by a where and its inner queries. */
+  counts: { aliases: number; conditions: number };
 }
 
 const TRUE: Sql = { sql: '1', params: [] };
 const FALSE: Sql = { sql: '0', params: [] };
 const MAX_DEPTH = 16;
 const MAX_LIST = 10_000;
+// SQLite plans and runs a long chain of conditions in more than linear time
+const MAX_CONDITIONS = 200;
 // below SQLite's limit of bound parameters in one statement
 const MAX_PARAMS = 30_000;
 
@@ -45,11 +48,14 @@ function sql(text: string, ...params: unknown[]): Sql {
   return { sql: text, params };
 }
 
+/** Joins conditions as a balanced tree: SQLite limits the depth of an expression, not its width. */
 function join(all: Sql[], op: 'AND' | 'OR'): Sql {
   const parts = all.filter((p) => p !== (op === 'AND' ? TRUE : FALSE));
   if (parts.length === 0) return op === 'AND' ? TRUE : FALSE;
   if (parts.length === 1) return parts[0] as Sql;
-  return { sql: parts.map((p) => `(${p.sql})`).join(` ${op} `), params: parts.flatMap((p) => p.params) };
+  const middle = parts.length >> 1;
+  const [left, right] = [join(parts.slice(0, middle), op), join(parts.slice(middle), op)];
+  return { sql: `(${left.sql}) ${op} (${right.sql})`, params: [...left.params, ...right.params] };
 }
 
 /** Matches whenever `s` is not true (also when it is NULL: a missing field). */
@@ -109,10 +115,42 @@ function inList(t: Target, values: (number | string)[]): Sql {
   return { sql: test + notBoolean(t, unique), params: unique };
 }
 
+/** Any of the values; pointers of one class and dates each become one list, as plain values do. */
 function anyOf(t: Target, values: unknown[], d: Dialect): Sql {
-  const plain = values.filter((v): v is number | string => typeof v === 'number' || typeof v === 'string');
-  const others = values.filter((v) => typeof v !== 'number' && typeof v !== 'string');
-  return join([...(plain.length ? [inList(t, plain)] : []), ...others.map((v) => equals(t, v, d))], 'OR');
+  const plain: (number | string)[] = [];
+  const pointers = new Map<string, unknown[]>();
+  const dates: unknown[] = [];
+  const others: unknown[] = [];
+  for (const v of values) {
+    if (typeof v === 'number' || typeof v === 'string') plain.push(v);
+    else if (isObject(v) && (isPointer(v) || isDate(v))) {
+      checkTyped(v);
+      if (isDate(v)) dates.push(v.iso);
+      else pointers.set(v.className as string, [...(pointers.get(v.className as string) ?? []), v.objectId]);
+    } else others.push(v);
+  }
+  const list = (n: number) => Array.from({ length: n }, () => '?').join(',');
+  const parts = plain.length ? [inList(t, plain)] : [];
+  for (const [className, ids] of pointers)
+    if (!t.column) parts.push({ sql: `${t.sub(['className'])} = ? AND ${t.sub(['objectId'])} IN (${list(ids.length)})`, params: [className, ...ids] });
+  if (dates.length)
+    parts.push(
+      t.column
+        ? { sql: `${t.value} IN (${list(dates.length)})`, params: dates }
+        : { sql: `${t.sub(['iso'])} IN (${list(dates.length)}) AND ${t.sub(['__type'])} = 'Date'`, params: dates },
+    );
+  return join([...parts, ...others.map((v) => equals(t, v, d))], 'OR');
+}
+
+/** Counts conditions against the limit of one where. */
+function spend(ctx: Context, n: number): void {
+  ctx.counts.conditions += n;
+  if (ctx.counts.conditions > MAX_CONDITIONS) throw invalid(`A where holds at most ${MAX_CONDITIONS} conditions.`);
+}
+
+/** How many separate conditions a list of values becomes. */
+function listCost(values: unknown[]): number {
+  return 1 + values.filter((v) => typeof v !== 'number' && typeof v !== 'string' && !(isObject(v) && (isPointer(v) || isDate(v)))).length;
 }
 
 const COMPARE = { $lt: '<', $lte: '<=', $gt: '>', $gte: '>=' } as const;
@@ -159,7 +197,7 @@ function onField(path: string[], ctx: Context, test: Test): Sql {
   if (column) return test(ctx.dialect.column(column));
   const field = ctx.dialect.field(path);
   if (ctx.scalar.has(path.join('.'))) return test(field);
-  const alias = `e${ctx.aliases.next++}`;
+  const alias = `e${ctx.counts.aliases++}`;
   const { from, element } = ctx.dialect.elements(path, alias);
   const direct = test(field);
   const inside = test(element);
@@ -171,6 +209,7 @@ function onField(path: string[], ctx: Context, test: Test): Sql {
 
 function operator(path: string[], op: string, v: unknown, all: Obj, ctx: Context): Sql {
   const d = ctx.dialect;
+  spend(ctx, 1);
   switch (op) {
     case '$eq':
       return onField(path, ctx, (t) => equals(t, v, d));
@@ -183,14 +222,17 @@ function operator(path: string[], op: string, v: unknown, all: Obj, ctx: Context
       return onField(path, ctx, (t) => compare(t, op, v));
     case '$in': {
       const list = listOf(op, v);
+      spend(ctx, listCost(list) - 1);
       return list.length ? onField(path, ctx, (t) => anyOf(t, list, d)) : FALSE;
     }
     case '$nin': {
       const list = listOf(op, v);
+      spend(ctx, listCost(list) - 1);
       return list.length ? not(onField(path, ctx, (t) => anyOf(t, list, d))) : TRUE;
     }
     case '$all': {
       const list = listOf(op, v);
+      spend(ctx, list.length - 1);
       return list.length ? join(list.map((item) => onField(path, ctx, (t) => equals(t, item, d))), 'AND') : FALSE;
     }
     case '$size': {
@@ -266,7 +308,7 @@ function compileIn(where: unknown, ctx: Context): Sql {
 /** Compiles a REST `where` of a class into a parameterised SQL condition. */
 export function compileWhere(where: unknown, className: string, schema: Schema, dialect: Dialect): Sql {
   if (where === undefined) return TRUE;
-  const compiled = compileIn(where, { dialect, schema, className, scalar: schema.scalarFields(className), depth: 0, aliases: { next: 0 } });
+  const compiled = compileIn(where, { dialect, schema, className, scalar: schema.scalarFields(className), depth: 0, counts: { aliases: 0, conditions: 0 } });
   if (compiled.params.length > MAX_PARAMS) throw invalid('The query is too large.');
   return compiled;
 }

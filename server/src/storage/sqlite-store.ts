@@ -64,7 +64,13 @@ export class SqliteStore {
   private prepare(text: string): Database.Statement {
     let statement = this.statements.get(text);
     if (!statement) {
-      statement = this.db.prepare(text);
+      try {
+        statement = this.db.prepare(text);
+      } catch (e) {
+        // a where within our own limits can still exceed one of SQLite's
+        if (/too large|too many|too deep|stack overflow/i.test((e as Error).message)) throw apiError('invalidQuery', 'The query is too complex.');
+        throw e;
+      }
       this.statements.set(text, statement);
       if (this.statements.size > STATEMENT_CACHE) this.statements.delete(this.statements.keys().next().value as string);
     }

@@ -180,11 +180,20 @@ describe('bad queries', () => {
     ['a field name with a quote inside a path', { "meta.color'": 'x' }, 105],
     ['a field name starting with a digit', { '1abc': 'x' }, 105],
     ['a dotted reserved field', { 'objectId.x': 'x' }, 105],
+    ['more conditions than a where may hold', { $or: Array.from({ length: 201 }, (_, k) => ({ k })) }, 102],
+    ['more values of $all than a where may hold', { tags: { $all: Array.from({ length: 201 }, (_, k) => k) } }, 102],
     ['lists too long for one statement', { $or: [1, 2, 3, 4].map((n) => ({ [`f${n}`]: { $in: Array.from({ length: 5000 }, (_, i) => i) } })) }, 102],
     ['$inQuery on a bad class name', { shop: { $inQuery: { className: 'Shop"; DROP TABLE Item; --', where: {} } } }, 103],
   ])('%s is refused with code %i', async (_name, where, code) => {
     await expect(s.find('Item', { where: where as Where })).rejects.toMatchObject({ code, status: 400 });
     await expect(s.count('Item', where as Where)).rejects.toMatchObject({ code });
+  });
+
+  it('answers long lists and the most conditions it allows', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => i + 100);
+    expect(await keys('Item', { shop: { $in: [...many.map((n) => ptr('Shop', `x${n}`)), ptr('Shop', 's2'), ptr('_User', 's1')] } })).toEqual([2, 3]);
+    expect(await keys('Item', { when: { $in: [...many.map((n) => date(new Date(n).toISOString())), date('2024-01-01T00:00:00.000Z')] } })).toEqual([1]);
+    expect(await keys('Item', { $or: [...many.slice(0, 199).map((k) => ({ k })), { k: 2 }] })).toEqual([2]);
   });
 
   it('refuses an order on a bad field name', async () => {
