@@ -25,7 +25,11 @@ import type { DeviceServices, PushService } from './types';
  *   beside `/1.1`, on the backend's own origin, and take no application headers (as the real hosts).
  *
  * - `POST /1.1/functions/simulatedPay` body `{"payType": "ALI_APP" | "WECHAT_APP", "payment": <the `result`
- *   of `toPay`>}` → `{"result": {…}}` once the simulated gateway has paid the order; an error body otherwise.
+ *   of `toPay`>}` → `{"result": {…}}` once the simulated gateway has paid the order (for Alipay what its SDK
+ *   answers, `{"resultStatus": "9000", "result", "memo"}`; for WeChat Pay `{"errCode": 0}`); an error body
+ *   otherwise (`error` "交易已关闭" for parameters a newer `toPay` of the order replaced).
+ * - `POST /1.1/functions/simulatedPayInfo` with the same body → `{"result": {"amount": "44.70", "subject",
+ *   "outTradeNo"}}`: what the pay sheet shows before the buyer confirms (the amount the server charges, in yuan).
  */
 export function createSimulatedDevice(): DeviceServices {
   const notices = notificationCentre();

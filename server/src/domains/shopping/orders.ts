@@ -98,6 +98,7 @@ export const orderRules = defineClass({
     { fields: ['creator.objectId', 'createdAt'] },
     { fields: ['creator.objectId', 'status', 'createdAt'] },
     { fields: ['orderNo'], unique: true },
+    { fields: ['com', 'deliveryCode'] },
   ],
   read: ownedBy('creator'),
   create: async (ctx, body) => {
