@@ -33,7 +33,8 @@ function finish(tally: Tally, reporter: Reporter, command: keyof typeof USER_NOT
   reporter.progress(tally.summary());
   if (tally.badLines > 0) reporter.problem(`${tally.badLines} objects were not taken (listed above).`);
   if (tally.classes.has('_User')) reporter.progress(USER_NOTES[command]);
-  if (tally.classes.has('_Conversation')) reporter.progress('_Conversation is kept as data; chat history does not come over yet.');
+  if (command === 'import' && tally.classes.has('_Conversation') && !tally.classes.has('_ConversationHistory'))
+    reporter.progress('Conversations came without messages: put the history API\'s items into _ConversationHistory.<n>.jsonl files of the export to bring them.');
   return 0;
 }
 

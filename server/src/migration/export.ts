@@ -3,6 +3,8 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { filesDir } from '../files/store.js';
+import { HISTORY_FILE_CLASS, toHistoryItem } from '../realtime/history.js';
+import { MESSAGE_CLASS } from '../realtime/store.js';
 import type { Doc, Storage } from '../storage/types.js';
 import { isMigratedClass } from './classes.js';
 import { storedKey } from './file-contents.js';
@@ -97,6 +99,18 @@ export async function exportTo(storage: Storage, folder: string, dataDir: string
     await parts.close();
     summary.classes.set(className, count);
     reporter.progress(`${className}: ${count} written`);
+  }
+  // Chat messages go as the history API's items, which import reads back.
+  if ((await storage.classes()).includes(MESSAGE_CLASS) && (await storage.count(MESSAGE_CLASS)) > 0) {
+    const parts = new PartWriter(folder, HISTORY_FILE_CLASS);
+    let count = 0;
+    for await (const page of pages(storage, MESSAGE_CLASS)) {
+      for (const doc of page) await parts.line(toHistoryItem(doc));
+      count += page.length;
+    }
+    await parts.close();
+    summary.classes.set(HISTORY_FILE_CLASS, count);
+    reporter.progress(`${HISTORY_FILE_CLASS}: ${count} messages written`);
   }
   return summary;
 }

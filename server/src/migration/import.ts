@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 import type { Storage } from '../storage/types.js';
+import { HISTORY_FILE_CLASS, importHistory, indexConversations } from './chat-history.js';
 import { isMigratedClass, prepareStore } from './classes.js';
 import { fileContentsStep, folderSource } from './file-contents.js';
 import { fromExport } from './records.js';
@@ -34,6 +35,10 @@ export async function importExport(storage: Storage, path: string, options: Impo
 
   for await (const file of exportFiles(path, filesDir)) {
     const { className } = file;
+    if (className === HISTORY_FILE_CLASS) {
+      await importHistory(storage, file, tally);
+      continue;
+    }
     if (!className || !isMigratedClass(className)) {
       if (className) reporter.problem(`skipped ${file.path}: ${className} is not a class of the provider's data`);
       else reporter.progress(`ignored ${file.path}`);
@@ -64,5 +69,6 @@ export async function importExport(storage: Storage, path: string, options: Impo
     }
     await writer.flush();
   }
+  await indexConversations(storage);
   return tally;
 }

@@ -3,6 +3,7 @@ import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CLASS_NAME } from '../access/validate.js';
 import type { Storage } from '../storage/types.js';
+import { indexConversations, pullHistory } from './chat-history.js';
 import { isMigratedClass, prepareStore } from './classes.js';
 import { fileContentsStep, type ContentSource } from './file-contents.js';
 import { fromExport } from './records.js';
@@ -110,6 +111,10 @@ export async function pull(storage: Storage, options: PullOptions): Promise<Tall
     }
     progress.done.push(className);
     await saveProgress(file, progress);
+  }
+  if (classes.includes('_Conversation')) {
+    await indexConversations(storage);
+    await pullHistory(storage, source, tally, pageSize);
   }
   // Finished: the next pull is a whole new pass (which stores only what changed).
   await rm(file, { force: true });

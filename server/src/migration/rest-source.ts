@@ -17,12 +17,12 @@ export class RestSource {
     return { 'X-LC-Id': this.appId, 'X-LC-Key': `${this.masterKey},master` };
   }
 
-  async get(path: string, query: Record<string, string> = {}): Promise<unknown> {
-    const url = new URL(`${this.base}/1.1/${path}`);
+  async get(path: string, query: Record<string, string> = {}, version = '1.1'): Promise<unknown> {
+    const url = new URL(`${this.base}/${version}/${path}`);
     for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
     const response = await fetch(url, { headers: this.headers(), signal: AbortSignal.timeout(120_000) });
     const text = await response.text();
-    if (!response.ok) throw new Error(`GET /1.1/${path} answered ${response.status}: ${text.slice(0, 200)}`);
+    if (!response.ok) throw new Error(`GET /${version}/${path} answered ${response.status}: ${text.slice(0, 200)}`);
     return JSON.parse(text) as unknown;
   }
 
@@ -40,6 +40,15 @@ export class RestSource {
     const body = (await this.get(`classes/${encodeURIComponent(className)}`, query)) as { results?: unknown };
     if (!Array.isArray(body.results)) throw new Error(`GET /1.1/classes/${className} answered no results`);
     return body.results;
+  }
+
+  /** One page of a conversation's messages, newest first, older than `before` when given. */
+  async conversationMessages(conversationId: string, before: { timestamp: number; id: string } | undefined, limit: number): Promise<unknown[]> {
+    const query: Record<string, string> = { limit: String(limit) };
+    if (before) Object.assign(query, { timestamp: String(before.timestamp), msgid: before.id });
+    const body = await this.get(`rtm/conversations/${encodeURIComponent(conversationId)}/messages`, query, '1.2');
+    if (!Array.isArray(body)) throw new Error(`GET /1.2/rtm/conversations/${conversationId}/messages answered no list`);
+    return body;
   }
 
   /** The bytes at a file's address (relative addresses are the service's own). */

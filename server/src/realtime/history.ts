@@ -3,6 +3,9 @@ import type { Doc, Storage, Where } from '../storage/types.js';
 import type { MessageContent } from './protocol.js';
 import { beyond, MESSAGE_CLASS, type Place } from './store.js';
 
+/** Exports hold the history API's items in `_ConversationHistory.<n>.jsonl` files. */
+export const HISTORY_FILE_CLASS = '_ConversationHistory';
+
 /** One message as the provider's history export answers it. */
 export interface HistoryItem {
   timestamp: number;

@@ -8,7 +8,7 @@ import { historyPage, type HistoryPage } from './history.js';
 import { fanoutFor } from './hub.js';
 import { REALTIME_PATH } from './protocol.js';
 import { ChatService } from './service.js';
-import { CONVERSATION_CLASS, conversationIndexes, MESSAGE_CLASS, messageIndexes } from './store.js';
+import { chatClasses } from './store.js';
 
 /** Frames larger than this close the socket (1009) instead of getting an error answer. */
 const MAX_PAYLOAD = 64 * 1024;
@@ -45,8 +45,7 @@ export const realtimeRoutes: FastifyPluginAsync = async (app) => {
   const connections = new Set<Connection>();
 
   // The chat store's own classes, whichever domains are loaded.
-  await storage.ensureClass(CONVERSATION_CLASS, conversationIndexes);
-  await storage.ensureClass(MESSAGE_CLASS, messageIndexes);
+  for (const { className, indexes } of chatClasses) await storage.ensureClass(className, indexes);
   await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD } });
 
   const heartbeat = setInterval(() => {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { ApiError } from '../http/errors.js';
 import { isoNow } from '../storage/ids.js';
 import type { Doc, IndexSpec, Storage, Where } from '../storage/types.js';
@@ -8,12 +8,22 @@ import type { Conversation, Message, MessageContent } from './protocol.js';
 export const CONVERSATION_CLASS = '_Conversation';
 export const MESSAGE_CLASS = '_Message';
 
-/** `_key` is the sorted member set of a unique conversation: one conversation per set. */
-export const conversationIndexes: IndexSpec[] = [{ fields: ['_key'], unique: true }];
-export const messageIndexes: IndexSpec[] = [{ fields: ['conv', 'timestamp'] }];
+/**
+ * One conversation per member set among the unique ones: `_ConversationKey`
+ * records are named by a hash of the sorted members and name the conversation,
+ * so `_Conversation` keeps the provider's shape exactly.
+ */
+export const CONVERSATION_KEY_CLASS = '_ConversationKey';
+
+/** The chat store's classes and their indexes. */
+export const chatClasses: { className: string; indexes: IndexSpec[] }[] = [
+  { className: CONVERSATION_CLASS, indexes: [] },
+  { className: CONVERSATION_KEY_CLASS, indexes: [] },
+  { className: MESSAGE_CLASS, indexes: [{ fields: ['conv', 'timestamp'] }] },
+];
 
 export function memberKey(members: readonly string[]): string {
-  return [...new Set(members)].sort().join(':');
+  return createHash('sha256').update([...new Set(members)].sort().join(':')).digest('hex');
 }
 
 let counter = 0;
@@ -90,21 +100,22 @@ export class ChatStore {
     return this.storage.get(CONVERSATION_CLASS, id);
   }
 
+  private async byKey(storage: Storage, key: string): Promise<Doc | undefined> {
+    const entry = await storage.get(CONVERSATION_KEY_CLASS, key);
+    return typeof entry?.conv === 'string' ? storage.get(CONVERSATION_CLASS, entry.conv) : undefined;
+  }
+
   /** The unique conversation of exactly these members, made when missing; given attributes are merged in. */
   async openConversation(spec: NewConversation, newId: () => string): Promise<Doc> {
-    const members = [spec.creator, ...spec.members.filter((m) => m !== spec.creator)];
+    const members = [...new Set([spec.creator, ...spec.members])];
     const key = memberKey(members);
-    if (spec.unique) {
-      const [found] = await this.storage.find(CONVERSATION_CLASS, { where: { _key: key }, limit: 1 });
-      if (found) return this.mergeAttributes(found, spec.attributes);
-    }
     const now = isoNow();
     const doc: Doc = {
       objectId: newId(),
       createdAt: now,
       updatedAt: now,
       name: spec.name,
-      m: [...new Set(members)],
+      m: members,
       c: spec.creator,
       attr: spec.attributes,
       unique: spec.unique,
@@ -112,17 +123,24 @@ export class ChatStore {
       sys: false,
       mu: [],
     };
-    if (spec.unique) doc._key = key;
-    try {
+    if (!spec.unique) {
       await this.storage.insert(CONVERSATION_CLASS, doc);
-    } catch (error) {
-      // Two first contacts at once: the other one made it.
-      if (!(error instanceof ApiError && error.code === 137)) throw error;
-      const [found] = await this.storage.find(CONVERSATION_CLASS, { where: { _key: key }, limit: 1 });
-      if (!found) throw error;
-      return this.mergeAttributes(found, spec.attributes);
+      return doc;
     }
-    return doc;
+    const create = () =>
+      this.storage.transaction(async (tx) => {
+        const existing = await this.byKey(tx, key);
+        if (existing) return existing;
+        await tx.insert(CONVERSATION_CLASS, doc);
+        await tx.insert(CONVERSATION_KEY_CLASS, { objectId: key, createdAt: now, updatedAt: now, conv: doc.objectId });
+        return undefined;
+      });
+    // Two first contacts at once on an engine that runs them side by side: the other one made it.
+    const found = await create().catch(async (error: unknown) => {
+      if (error instanceof ApiError && error.code === 137) return this.byKey(this.storage, key);
+      throw error;
+    });
+    return found ? this.mergeAttributes(found, spec.attributes) : doc;
   }
 
   private async mergeAttributes(doc: Doc, attributes: Record<string, unknown>): Promise<Doc> {
@@ -155,5 +173,29 @@ export class ChatStore {
     const where = before === undefined ? { conv: conversationId } : { $and: [{ conv: conversationId }, beyond(before, false, false)] };
     const docs = await this.storage.find(MESSAGE_CLASS, { where, order: ['-timestamp', '-objectId'], limit });
     return docs.reverse().map(toMessage);
+  }
+}
+
+/**
+ * Gives imported unique conversations their member key, so that opening a chat
+ * with the same member finds the old conversation and its history. Of two with
+ * the same members the first in objectId order keeps the key.
+ */
+export async function indexConversations(storage: Storage): Promise<number> {
+  let indexed = 0;
+  let last = '';
+  for (;;) {
+    const where = { unique: true, objectId: { $gt: last } };
+    const docs = await storage.find(CONVERSATION_CLASS, { where, order: ['objectId'], limit: 500 });
+    for (const doc of docs) {
+      const members = Array.isArray(doc.m) ? doc.m.filter((m): m is string => typeof m === 'string') : [];
+      if (members.length === 0) continue;
+      const key = memberKey(members);
+      if (await storage.get(CONVERSATION_KEY_CLASS, key)) continue;
+      await storage.insert(CONVERSATION_KEY_CLASS, { objectId: key, createdAt: doc.createdAt, updatedAt: doc.updatedAt, conv: doc.objectId });
+      indexed++;
+    }
+    if (docs.length < 500) return indexed;
+    last = docs[docs.length - 1]!.objectId;
   }
 }

@@ -1,5 +1,5 @@
 import { masterOnly } from '../../access/rules.js';
-import { CONVERSATION_CLASS, conversationIndexes, MESSAGE_CLASS, messageIndexes } from '../../realtime/store.js';
+import { chatClasses } from '../../realtime/store.js';
 import type { Domain } from '../types.js';
 import { messageListRules } from './message-list.js';
 import { checkUserOnline } from './online.js';
@@ -9,8 +9,7 @@ export const messagingDomain: Domain = {
   name: 'messaging',
   classes: [
     messageListRules,
-    { ...masterOnly(CONVERSATION_CLASS), indexes: conversationIndexes },
-    { ...masterOnly(MESSAGE_CLASS), indexes: messageIndexes },
+    ...chatClasses.map(({ className, indexes }) => ({ ...masterOnly(className), indexes })),
   ],
   functions: { checkUserOnline },
 };
