@@ -1,5 +1,4 @@
 import { pointer } from '../../access/rules.js';
-import { isObject } from '../../access/validate.js';
 import { ApiError, apiError } from '../../http/errors.js';
 import { isoNow } from '../../storage/ids.js';
 import { normalizePhone } from '../../sms/phone.js';
@@ -7,11 +6,10 @@ import { userBy } from '../../users/accounts.js';
 import type { CloudFunction } from '../types.js';
 import { unexpired } from './payment/charge.js';
 import { PAYMENT_CLASS } from './payment/records.js';
+import { pointedId } from './checks.js';
 
 // The screen shows these texts as they come.
 const refused = (message: string) => apiError('validationFailed', message);
-const idOf = (value: unknown): string | undefined => (isObject(value) && typeof value.objectId === 'string' ? value.objectId : undefined);
-
 function receiverNumber(value: unknown): string {
   try {
     return normalizePhone(value);
@@ -33,9 +31,9 @@ export const sendCouponToUser: CloudFunction = async ({ caller, params, storage,
   const number = receiverNumber(params.mobilePhoneNumber);
   await storage.transaction(async (tx) => {
     const held = await tx.get('UserCoupon', userCouponId);
-    if (!held || idOf(held.user) !== giverId) throw refused('你没有这张优惠券');
+    if (!held || pointedId(held.user) !== giverId) throw refused('你没有这张优惠券');
     if (held.status !== '1') throw refused('这张优惠券已使用，不能赠送');
-    const coupon = await tx.get('Coupon', idOf(held.coupon) ?? '');
+    const coupon = await tx.get('Coupon', pointedId(held.coupon) ?? '');
     if (!coupon || !unexpired(coupon, now)) throw refused('这张优惠券已过期，不能赠送');
     const receiver = await userBy(tx, 'mobilePhoneNumber', number);
     if (!receiver) throw refused('该手机号还没有注册');

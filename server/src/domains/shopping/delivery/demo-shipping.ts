@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { isObject } from '../../../access/validate.js';
 import type { Doc, Storage } from '../../../storage/types.js';
 import { DEMO_SELLER_IDS } from '../../account/seed.js';
 import { ship } from './shipping.js';
 import { recordTrace } from './traces.js';
+import { pointedId } from '../checks.js';
 
 /** The demo shops' carrier. */
 export const DEMO_CARRIER = { deliveryCompany: '顺丰速运', com: 'shunfeng' } as const;
@@ -15,7 +15,7 @@ export function demoTrackingNumber(orderId: string): string {
 }
 
 const isDemoShop = (shop: Doc | undefined) => {
-  const owner = isObject(shop?.creator) ? shop.creator.objectId : undefined;
+  const owner = pointedId(shop?.creator);
   return (DEMO_SELLER_IDS as readonly unknown[]).includes(owner);
 };
 
@@ -24,7 +24,7 @@ const isDemoShop = (shop: Doc | undefined) => {
  * once: the order gets its carrier and number, and the trace its first two entries.
  */
 export async function shipIfDemoShop(storage: Storage, order: Doc, now: Date): Promise<void> {
-  const shop = await storage.get('Shop', isObject(order.shop) && typeof order.shop.objectId === 'string' ? order.shop.objectId : '');
+  const shop = await storage.get('Shop', pointedId(order.shop) ?? '');
   if (!isDemoShop(shop) || order.deliveryCode) return;
   const deliveryCode = demoTrackingNumber(order.objectId);
   await ship(storage, order, { ...DEMO_CARRIER, deliveryCode }, `【${String(shop?.name ?? '店铺')}】卖家已发货`, now);

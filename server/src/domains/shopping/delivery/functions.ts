@@ -1,9 +1,9 @@
-import { isObject } from '../../../access/validate.js';
 import { apiError } from '../../../http/errors.js';
 import type { CloudFunction } from '../../types.js';
 import { deliveryProvider } from './provider.js';
 import { ship, shippableOrder } from './shipping.js';
 import { recordTrace, tracesOf } from './traces.js';
+import { pointedId } from '../checks.js';
 
 const CARRIER_CODE = /^[a-z0-9]{1,32}$/;
 const TRACKING_NUMBER = /^[A-Za-z0-9-]{1,32}$/;
@@ -19,8 +19,6 @@ function text(value: unknown, name: string, max: number): string {
   return trimmed;
 }
 
-const idOf = (value: unknown): string | undefined => (isObject(value) && typeof value.objectId === 'string' ? value.objectId : undefined);
-
 /**
  * A parcel's trace (`com` carrier code, `num` tracking number), for the buyer of an order shipped
  * with it, the shop's owner, or the master key; others learn nothing about the parcel.
@@ -32,10 +30,10 @@ export const deliveryQuery: CloudFunction = async ({ caller, params, storage, se
     const userId = caller.user?.objectId;
     if (!userId) throw apiError('sessionMissing', '请先登录');
     const orders = await storage.find('Order', { where: { com, deliveryCode: num }, limit: 100 });
-    let allowed = orders.some((order) => idOf(order.creator) === userId);
+    let allowed = orders.some((order) => pointedId(order.creator) === userId);
     for (const order of orders) {
       if (allowed) break;
-      allowed = idOf((await storage.get('Shop', idOf(order.shop) ?? ''))?.creator) === userId;
+      allowed = pointedId((await storage.get('Shop', pointedId(order.shop) ?? ''))?.creator) === userId;
     }
     if (!allowed) throw apiError('objectNotFound', '没有这个运单的物流信息');
   }

@@ -1,9 +1,9 @@
-import { isObject } from '../../../access/validate.js';
 import { apiError } from '../../../http/errors.js';
 import { isoNow } from '../../../storage/ids.js';
 import type { Doc, Storage } from '../../../storage/types.js';
 import type { Caller } from '../../../access/rules.js';
 import { recordTrace } from './traces.js';
+import { pointedId } from '../checks.js';
 
 export interface Shipment {
   deliveryCompany: string;
@@ -11,15 +11,13 @@ export interface Shipment {
   deliveryCode: string;
 }
 
-const idOf = (value: unknown): string | undefined => (isObject(value) && typeof value.objectId === 'string' ? value.objectId : undefined);
-
 /** The order, when the caller may ship it and record its traces: the master key or the owner of its shop. */
 export async function shippableOrder(storage: Storage, caller: Caller, orderId: unknown): Promise<Doc> {
   if (typeof orderId !== 'string' || orderId === '' || orderId.length > 64) throw apiError('badRequest', 'orderId is required.');
   if (!caller.master && !caller.user) throw apiError('sessionMissing', '请先登录');
   const order = await storage.get('Order', orderId);
-  const shop = order && (await storage.get('Shop', idOf(order.shop) ?? ''));
-  if (!order || (!caller.master && idOf(shop?.creator) !== caller.user?.objectId)) throw apiError('objectNotFound', '订单不存在');
+  const shop = order && (await storage.get('Shop', pointedId(order.shop) ?? ''));
+  if (!order || (!caller.master && pointedId(shop?.creator) !== caller.user?.objectId)) throw apiError('objectNotFound', '订单不存在');
   return order;
 }
 

@@ -3,6 +3,7 @@ import { apiError } from '../../../http/errors.js';
 import type { Doc, Storage } from '../../../storage/types.js';
 import { MIN_CHARGE_FEN, yuanToFen } from './money.js';
 import { PAYMENT_CLASS } from './records.js';
+import { pointedId } from '../checks.js';
 
 export interface Charge {
   order: Doc;
@@ -11,7 +12,6 @@ export interface Charge {
 }
 
 const refused = (message: string) => apiError('validationFailed', message);
-const idOf = (value: unknown): string | undefined => (isObject(value) && typeof value.objectId === 'string' ? value.objectId : undefined);
 
 /** A stored date field as ms, or NaN when it is none. */
 export function dateMs(value: unknown): number {
@@ -26,7 +26,7 @@ export const unexpired = (coupon: Doc, now: Date): boolean => dateMs(coupon.expi
 export function chosenCouponIds(value: unknown): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw apiError('badRequest', 'userCoupons must be a list of UserCoupon records.');
-  const ids = value.map((item) => (typeof item === 'string' ? item : idOf(item)));
+  const ids = value.map((item) => (typeof item === 'string' ? item : pointedId(item)));
   if (ids.some((id) => id === undefined)) throw apiError('badRequest', 'Each of userCoupons must name a UserCoupon.');
   if (new Set(ids).size !== ids.length) throw refused('同一张优惠券只能使用一次');
   return ids as string[];
@@ -47,7 +47,7 @@ function orderFen(order: Doc): { fen: number; pieces: number } {
 /** The attempt of another order that holds the coupon until it is paid or runs out, if any. */
 async function holdingAttempt(storage: Storage, userCouponId: string, orderId: string, now: Date): Promise<Doc | undefined> {
   const attempts = await storage.find(PAYMENT_CLASS, { where: { status: 'pending', userCouponIds: userCouponId, expiresAt: { $gt: now.getTime() } } });
-  return attempts.find((attempt) => idOf(attempt.order) !== orderId);
+  return attempts.find((attempt) => pointedId(attempt.order) !== orderId);
 }
 
 /**
@@ -57,19 +57,19 @@ async function holdingAttempt(storage: Storage, userCouponId: string, orderId: s
  */
 export async function chargeFor(storage: Storage, userId: string, orderId: string, userCouponIds: string[], now: Date): Promise<Charge> {
   const order = await storage.get('Order', orderId);
-  if (!order || idOf(order.creator) !== userId) throw apiError('objectNotFound', '订单不存在');
+  if (!order || pointedId(order.creator) !== userId) throw apiError('objectNotFound', '订单不存在');
   if (order.status !== '2') throw refused('订单不是待付款状态，不能支付');
   const { fen, pieces } = orderFen(order);
   if (userCouponIds.length > pieces) throw refused(`这笔订单最多只能使用${pieces}张优惠券`);
   let discountFen = 0;
   for (const id of userCouponIds) {
     const held = await storage.get('UserCoupon', id);
-    if (!held || idOf(held.user) !== userId) throw refused('优惠券不存在');
-    const coupon = await storage.get('Coupon', idOf(held.coupon) ?? '');
+    if (!held || pointedId(held.user) !== userId) throw refused('优惠券不存在');
+    const coupon = await storage.get('Coupon', pointedId(held.coupon) ?? '');
     if (!coupon) throw refused('优惠券不存在');
     if (held.status !== '1') throw refused('优惠券已使用');
     if (!unexpired(coupon, now)) throw refused('优惠券已过期');
-    if (idOf(coupon.shop) !== idOf(order.shop)) throw refused('优惠券不能用于这家店铺的订单');
+    if (pointedId(coupon.shop) !== pointedId(order.shop)) throw refused('优惠券不能用于这家店铺的订单');
     if (await holdingAttempt(storage, id, orderId, now)) throw refused('优惠券正在另一笔订单的支付中');
     const amount = coupon.deductibleAmount;
     if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0) throw refused('优惠券的金额有误');

@@ -1,12 +1,10 @@
-import { isObject } from '../../../access/validate.js';
 import { apiError } from '../../../http/errors.js';
 import { isoNow, newObjectId } from '../../../storage/ids.js';
 import type { Doc, Storage } from '../../../storage/types.js';
 import { shipIfDemoShop } from '../delivery/demo-shipping.js';
 import type { PaymentProvider, PayType, RawNotice } from './provider.js';
 import { PAYMENT_CLASS, PAYMENT_NOTICE_CLASS, type NoticeOutcome } from './records.js';
-
-const idOf = (value: unknown): string | undefined => (isObject(value) && typeof value.objectId === 'string' ? value.objectId : undefined);
+import { pointedId } from '../checks.js';
 
 interface Verdict {
   outcome: NoticeOutcome;
@@ -18,7 +16,7 @@ async function spendCoupons(tx: Storage, attempt: Doc, iso: string): Promise<str
   const skipped: string[] = [];
   for (const id of (attempt.userCouponIds as string[]) ?? []) {
     const held = await tx.get('UserCoupon', id);
-    if (held?.status === '1' && idOf(held.user) === idOf(attempt.user)) await tx.update('UserCoupon', id, { status: '2' }, { updatedAt: iso });
+    if (held?.status === '1' && pointedId(held.user) === pointedId(attempt.user)) await tx.update('UserCoupon', id, { status: '2' }, { updatedAt: iso });
     else skipped.push(id);
   }
   return skipped;
@@ -32,7 +30,7 @@ async function decide(tx: Storage, payType: PayType, notice: Awaited<ReturnType<
   if (attempt.status === 'paid' || attempt.status === 'paidTwice') return { outcome: 'repeated' };
   const iso = isoNow(now);
   const paid = { tradeNo: notice.tradeNo, paidAt: now.getTime() };
-  const order = await tx.get('Order', idOf(attempt.order) ?? '');
+  const order = await tx.get('Order', pointedId(attempt.order) ?? '');
   if (order?.status !== '2') {
     await tx.update(PAYMENT_CLASS, attempt.objectId, { ...paid, status: 'paidTwice' }, { updatedAt: iso });
     return { outcome: 'paidTwice', reason: `order is ${order ? `"${String(order.status)}"` : 'gone'}; the amount is owed back` };
