@@ -17,6 +17,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
     env: { TZ: 'Asia/Shanghai' },
     // Vant's ES build imports its styles; let Vite handle them.
     server: { deps: { inline: ['vant'] } },
