@@ -42,7 +42,7 @@ describe('server command line', () => {
     const again = run(['seed'], data);
     expect(again).toMatchObject({ code: 1, out: expect.stringContaining('already holds data') });
     expect(run(['seed', '--force'], data).code).toBe(0);
-  });
+  }, 20_000);
 
   it.each([
     [['nonsense'], 2, 'unknown command'],

@@ -1,19 +1,11 @@
+import { DEMO_PRODUCT_IDS, DEMO_SHOP_IDS } from '../catalogue/demo-ids.js';
 import { demoPictureUrl, type DemoPicture } from './demo-pictures.js';
 
 /**
  * The home screen's demo records: banners with their articles and featured snapshots, and
- * the recommendations. Shop and product ids are fixed so that the catalogue's demo data can
- * give its shops and products the same ones.
+ * the recommendations. They feature the catalogue's demo shops and products by their fixed ids.
  */
-export const DEMO_SHOP_IDS = { tshirtWorks: 'de7000000000000000005c01', sport: 'de7000000000000000005c02' } as const;
-export const DEMO_PRODUCT_IDS = {
-  crewTee: 'de70000000000000000ab001',
-  classTee: 'de70000000000000000ab002',
-  coupleTee: 'de70000000000000000ab003',
-  basketball: 'de70000000000000000ab004',
-  running: 'de70000000000000000ab005',
-  football: 'de70000000000000000ab006',
-} as const;
+export { DEMO_PRODUCT_IDS, DEMO_SHOP_IDS };
 export const DEMO_BANNER_IDS = ['de70000000000000000ba001', 'de70000000000000000ba002', 'de70000000000000000ba003'] as const;
 export const DEMO_RECOMMENDATION_IDS = [
   'de70000000000000000ec001',

@@ -16,7 +16,7 @@ const demoUsers = [
 ];
 
 /** Stores the records that are not there yet; a second seed changes nothing. */
-async function insertMissing(storage: Storage, className: string, records: Record<string, unknown>[], iso: string): Promise<void> {
+export async function insertMissing(storage: Storage, className: string, records: Record<string, unknown>[], iso: string): Promise<void> {
   for (const record of records) {
     const objectId = String(record.objectId);
     if (await storage.get(className, objectId)) continue;
