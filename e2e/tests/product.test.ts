@@ -164,7 +164,7 @@ describeSystem('product and customisation pages', { app: true }, (system) => {
     // Two fingers on the touch screen: spread to twice their distance and turned a quarter.
     const centre = await placed.boundingBox().then((b) => ({ x: b!.x + b!.width / 2, y: b!.y + b!.height / 2 }));
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, points: { x: number; y: number }[]) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
     await touch('touchStart', [{ x: centre.x - 20, y: centre.y }]);
     await touch('touchMove', [{ x: centre.x - 20, y: centre.y }, { x: centre.x + 20, y: centre.y }]);
