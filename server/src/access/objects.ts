@@ -53,10 +53,15 @@ export class Objects {
     return { caller, storage, sms, settings, now: new Date() };
   }
 
+  /** Classes seen to exist; a class never stops existing, so only misses ask the store. */
+  private readonly known = new Set<string>();
+
   private async knownClass(className: string): Promise<boolean> {
     checkClassName(className);
-    if (this.services.domains.some((d) => d.classes?.some((r) => r.className === className))) return true;
-    return (await this.services.storage.classes()).includes(className);
+    if (this.known.has(className)) return true;
+    const declared = this.services.domains.some((d) => d.classes?.some((r) => r.className === className));
+    if (declared || (await this.services.storage.classes()).includes(className)) this.known.add(className);
+    return this.known.has(className);
   }
 
   /** What the caller may see of a stored object. */
