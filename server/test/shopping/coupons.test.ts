@@ -78,6 +78,19 @@ describe('held coupons', () => {
     expect((await f.as('buyer', 'PUT', `/1.1/classes/UserCoupon/${held.body.objectId}`, { status: '1' })).status).toBe(403);
     expect((await f.as('buyer', 'DELETE', `/1.1/classes/UserCoupon/${held.body.objectId}`)).status).toBe(403);
   });
+
+  it('are taken once per claim, also after the one taken was given away', async () => {
+    const id = await coupon();
+    const receiver = await signedInUser(f.s.storage, { nickName: '朋友', mobilePhoneNumber: '13700000001' });
+    await f.as('buyer', 'PUT', `/1.1/classes/Coupon/${id}`, claim(f.buyer.id));
+    const held = (await f.as('buyer', 'POST', '/1.1/classes/UserCoupon', take(id))).body.objectId;
+    expect((await f.as('buyer', 'POST', '/1.1/functions/sendCouponToUser', { mobilePhoneNumber: '13700000001', userCouponId: held })).status).toBe(200);
+    expect((await f.as('buyer', 'GET', `/1.1/classes/UserCoupon/${held}`)).body).toEqual({});
+    expect((await f.as('buyer', 'POST', '/1.1/classes/UserCoupon', take(id))).body.code).toBe(137);
+    const mine = await f.s.app.inject({ method: 'GET', url: `/1.1/classes/UserCoupon/${held}`, headers: f.s.headers(receiver.token) });
+    expect(mine.json()).toMatchObject({ objectId: held, status: '1' });
+    expect(mine.json()).not.toHaveProperty('_claimedBy');
+  });
 });
 
 /**

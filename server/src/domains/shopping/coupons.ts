@@ -49,19 +49,25 @@ export const couponRules = defineClass({
 /**
  * Held coupons: the holder alone sees them. A user takes one for a coupon that lists them,
  * once per coupon; its status is the server's ("1" unspent), and only the server moves it.
+ * A held coupon can be given away, so who took it is kept apart from who holds it: one
+ * claim gives one coupon, however often it changes hands.
  */
 export const userCouponRules = defineClass({
   className: USER_COUPON,
-  indexes: [{ fields: ['user.objectId', 'coupon.objectId'], unique: true }],
+  indexes: [
+    { fields: ['user.objectId', 'coupon.objectId'], unique: true },
+    { fields: ['_claimedBy', 'coupon.objectId'], unique: true },
+  ],
   read: ownedBy('user'),
   create: async (ctx, body) => {
     onlyFields(body, ['user', 'shop', 'coupon']);
     callerField(ctx, body, 'user', USER_COUPON);
     const coupon = await referenced(ctx, COUPON, pointerField(body, 'coupon', COUPON), 'coupon');
-    if (!claimedBy(coupon, callerId(ctx, 'create', USER_COUPON))) throw refused('The coupon does not list the caller.');
+    const userId = callerId(ctx, 'create', USER_COUPON);
+    if (!claimedBy(coupon, userId)) throw refused('The coupon does not list the caller.');
     const shopId = pointedId(coupon.shop);
     if (body.shop !== undefined && pointerField(body, 'shop', 'Shop') !== shopId) throw refused("shop is not the coupon's shop.");
-    return { ...body, ...(shopId ? { shop: pointer('Shop', shopId) } : {}), status: '1' };
+    return { ...body, ...(shopId ? { shop: pointer('Shop', shopId) } : {}), status: '1', _claimedBy: userId };
   },
   update: () => {
     throw forbidden('update', USER_COUPON);
