@@ -3,6 +3,7 @@ import { apiError } from '../http/errors.js';
 import type { Services } from '../http/services.js';
 import { refuseSubqueries } from '../query/subqueries.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
+import { applyChanges } from '../storage/ops.js';
 import type { Changes, Doc, Where } from '../storage/types.js';
 import { isInternalField, withoutInternal } from './output.js';
 import type { QueryParams } from './params.js';
@@ -17,28 +18,6 @@ export interface WriteOptions {
   where?: Where;
   /** Answer the whole object (create) or the changed fields (update). */
   fetchWhenSave?: boolean;
-}
-
-/** A value an operation gives a field that had none. */
-function initialValue(value: unknown): { set: boolean; value?: unknown } {
-  if (!isObject(value) || typeof value.__op !== 'string') return { set: true, value };
-  const objects = Array.isArray(value.objects) ? value.objects : [];
-  switch (value.__op) {
-    case 'Increment':
-      return { set: true, value: Number(value.amount ?? 1) };
-    case 'Decrement':
-      return { set: true, value: -Number(value.amount ?? 1) };
-    case 'Add':
-      return { set: true, value: objects };
-    case 'AddUnique':
-      return { set: true, value: objects.filter((o, i) => objects.findIndex((p) => isDeepStrictEqual(p, o)) === i) };
-    case 'Remove':
-      return { set: true, value: [] };
-    case 'Delete':
-      return { set: false };
-    default:
-      return { set: true, value: 0 };
-  }
 }
 
 /**
@@ -187,12 +166,8 @@ export class Objects {
     }
     if (!(await this.knownClass(className))) await storage.ensureClass(className);
     const now = isoNow(ctx.now);
-    const doc: Doc = { objectId: newObjectId(), createdAt: now, updatedAt: now };
-    for (const [key, value] of Object.entries(changes)) {
-      if (RESERVED.has(key)) continue;
-      const initial = initialValue(value);
-      if (initial.set) doc[key] = initial.value;
-    }
+    // Operations on a new object apply to fields that have no value yet.
+    const doc: Doc = { ...applyChanges({}, changes), objectId: newObjectId(), createdAt: now, updatedAt: now };
     await storage.insert(className, doc);
     await rules.afterSave?.(ctx, doc, true);
     return options.fetchWhenSave ? this.view(rules, ctx, doc) : { objectId: doc.objectId, createdAt: doc.createdAt } as Doc;
@@ -208,6 +183,7 @@ export class Objects {
   async update(caller: Caller, className: string, objectId: string, body: unknown, options: WriteOptions = {}): Promise<Record<string, unknown>> {
     let changes = checkChanges(body);
     refuseSubqueries(caller, options.where);
+    this.checkQueryFields(this.services.rulesFor(className), caller, whereFields(options.where));
     const existing = await this.existing(className, objectId);
     const rules = this.services.rulesFor(className);
     const ctx = this.context(caller);
@@ -232,6 +208,7 @@ export class Objects {
 
   async delete(caller: Caller, className: string, objectId: string, options: WriteOptions = {}): Promise<void> {
     refuseSubqueries(caller, options.where);
+    this.checkQueryFields(this.services.rulesFor(className), caller, whereFields(options.where));
     const existing = await this.existing(className, objectId);
     const rules = this.services.rulesFor(className);
     const ctx = this.context(caller);

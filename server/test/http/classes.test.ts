@@ -70,6 +70,21 @@ describe('objects', () => {
     expect(after).not.toHaveProperty('gone');
   });
 
+  it('applies operations on a new object as on fields without a value', async () => {
+    const p = ptr('Shelf', '000000000000000000000001');
+    const { body } = await call('POST', '/1.1/classes/Shelf', {
+      n: { __op: 'Increment', amount: 2 },
+      m: { __op: 'Decrement', amount: 1 },
+      refs: { __op: 'AddUnique', objects: [p, { ...p }] },
+      gone: { __op: 'Delete' },
+    });
+    const stored = (await call('GET', `/1.1/classes/Shelf/${body.objectId}`)).body;
+    expect(stored).toMatchObject({ n: 2, m: -1, refs: [p] });
+    expect(stored).not.toHaveProperty('gone');
+    const bad = await call('POST', '/1.1/classes/Shelf', { n: { __op: 'Increment', amount: 'x' } });
+    expect(bad.status).toBe(400);
+  });
+
   it('fails a conditional update whose condition is false with 305 and changes nothing', async () => {
     const { body } = await call('POST', '/1.1/classes/Shelf', { stock: 1 });
     const url = `/1.1/classes/Shelf/${body.objectId}`;
@@ -190,6 +205,9 @@ describe('access rules', () => {
     expect((await call('GET', `/1.1/classes/Shelf/${id}`, undefined, s.master)).body).not.toHaveProperty('_hidden');
     expect(await call('PUT', `/1.1/classes/Shelf/${id}`, { _hidden: 'y' })).toMatchObject({ status: 400, body: { code: 105 } });
     expect(await call('GET', `/1.1/classes/Shelf?${q({ where: { _hidden: 'x' } })}`)).toMatchObject({ status: 403 });
+    // A conditional write cannot test them either.
+    expect(await call('PUT', `/1.1/classes/Shelf/${id}?${q({ where: { _hidden: 'x' } })}`, { label: 'j' })).toMatchObject({ status: 403 });
+    expect((await call('GET', `/1.1/classes/Shelf/${id}`)).body.label).toBe('i');
   });
 });
 
