@@ -1,0 +1,80 @@
+import { computed, ref } from 'vue';
+import type { Router } from 'vue-router';
+import { bus } from '../../../core/event-bus';
+import type { AppStore } from '../../../core/store';
+import type { SKU } from '../../records';
+import { buyNowLine, buyNowOrder, cartLine, orderProductRequest, shippingOf, type Choice } from './purchase';
+
+/** The product page's variant, count and panel, and the two ways to buy them: into the cart or at once. */
+export function usePurchase(store: AppStore, router: Router, id: string, storeId: string) {
+  const productStyle = ref(false);
+  const selectedSKU = ref('');
+  const selectedSKUSpecification = ref('');
+  const productPrice = ref<number | ''>('');
+  const productCount = ref(1);
+
+  const user = computed(() => store.getters.userInfo);
+  const choice = computed<Choice | undefined>(() =>
+    selectedSKU.value && productPrice.value !== ''
+      ? { specification: selectedSKUSpecification.value, price: productPrice.value, productCount: productCount.value }
+      : undefined,
+  );
+  const purchase = () => ({ product: store.getters.productDetail, productId: id, storeId, userId: user.value.objectId ?? '' });
+
+  function chooseVariant(variant: SKU) {
+    selectedSKU.value = variant.objectId;
+    productPrice.value = variant.price;
+    selectedSKUSpecification.value = variant.specification;
+  }
+
+  async function addToCart() {
+    if (!choice.value) {
+      productStyle.value = true;
+      return;
+    }
+    bus.emit('show-indicator');
+    try {
+      await store.dispatch('addToShopCart', cartLine(purchase(), choice.value));
+      productStyle.value = false;
+      productCount.value = 1;
+      bus.emit('hide-indicator');
+      bus.emit('show-toast', { message: '添加成功' });
+    } catch {
+      bus.emit('hide-indicator');
+      bus.emit('show-toast', { message: '添加失败' });
+    }
+  }
+
+  async function buyNow() {
+    // The address comes first: without one there is nothing to send an order to.
+    if (!shippingOf(user.value)) {
+      bus.emit('show-toast', { message: '请完善收货地址！' });
+      void router.push('/user/shippingList');
+      return;
+    }
+    if (!choice.value) {
+      productStyle.value = true;
+      return;
+    }
+    bus.emit('show-indicator', { text: '生成订单中...' });
+    let orderId: string;
+    try {
+      orderId = (await store.dispatch('createOrder', buyNowOrder(purchase(), choice.value, user.value))).objectId;
+    } catch {
+      bus.emit('hide-indicator');
+      bus.emit('show-toast', { message: '订单生成失败' });
+      return;
+    }
+    try {
+      const line = buyNowLine(purchase(), choice.value);
+      await store.dispatch('batchOperation', { requests: [orderProductRequest(line, user.value.objectId ?? '', orderId)] });
+      bus.emit('hide-indicator');
+      void router.push({ path: '/orderPay', query: { orderId } });
+    } catch {
+      // The order stays as created; it waits for payment in the orders list.
+      bus.emit('hide-indicator');
+    }
+  }
+
+  return { productStyle, selectedSKU, productCount, choice, chooseVariant, addToCart, buyNow };
+}
