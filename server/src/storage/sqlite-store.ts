@@ -85,6 +85,11 @@ export class SqliteStore {
     }
   }
 
+  /** Drops what is known of tables, after a rollback may have undone a table or an index. */
+  forgetTables(): void {
+    this.tables.clear();
+  }
+
   /** The table of a class, created when asked; class names that differ only in case are refused. */
   private table(className: string, create: boolean): Table | undefined {
     const known = this.tables.get(className);

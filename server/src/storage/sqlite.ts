@@ -71,6 +71,7 @@ export class SqliteStorage extends StoreCalls implements Storage {
         return result;
       } catch (e) {
         if (db.inTransaction) db.exec('ROLLBACK');
+        this.store.forgetTables();
         throw e;
       }
     } finally {
@@ -107,6 +108,7 @@ class Transaction extends StoreCalls implements Storage {
     } catch (e) {
       db.exec(`ROLLBACK TO ${name}`);
       db.exec(`RELEASE ${name}`);
+      this.store.forgetTables();
       throw e;
     }
   }

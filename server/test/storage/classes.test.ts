@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import type { Storage } from '../../src/storage/types.js';
 import { doc, tempStore } from './temp-store.js';
 
 const t = tempStore();
@@ -51,6 +52,21 @@ describe('transactions', () => {
     await reader;
     // the reader never saw the uncommitted 2
     expect(seen).toBe(1);
+  });
+
+  it('forgets a class whose table a rolled-back transaction made', async () => {
+    for (const nested of [false, true]) {
+      const className = nested ? 'Undone2' : 'Undone1';
+      const attempt = (tx: Storage) => async () => {
+        await tx.insert(className, doc());
+        throw new Error('undo');
+      };
+      if (nested) await s.transaction(async (tx) => expect(tx.transaction(attempt(tx))).rejects.toThrow('undo'));
+      else await expect(s.transaction(async (tx) => attempt(tx)())).rejects.toThrow('undo');
+      expect(await s.count(className)).toBe(0);
+      await s.insert(className, doc());
+      expect(await s.count(className)).toBe(1);
+    }
   });
 
   it('rolls back a nested transaction alone', async () => {
