@@ -84,6 +84,23 @@ export function beyond(place: Place, later: boolean, inclusive: boolean): Where 
   return { $or: [{ timestamp: { [strict]: place.timestamp } }, { timestamp: place.timestamp, objectId: { [op]: place.id } }] };
 }
 
+const WRITE_BATCH = 1000;
+
+interface PendingMessage {
+  doc: Doc;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+async function writeMessages(tx: Storage, batch: PendingMessage[]): Promise<void> {
+  const last = new Map<string, string>();
+  for (const { doc } of batch) {
+    await tx.insert(MESSAGE_CLASS, doc);
+    last.set(String(doc.conv), doc.createdAt);
+  }
+  for (const [conv, iso] of last) await tx.update(CONVERSATION_CLASS, conv, { lm: { __type: 'Date', iso } }, { updatedAt: iso });
+}
+
 export interface NewConversation {
   creator: string;
   members: string[];
@@ -151,21 +168,36 @@ export class ChatStore {
     return (await this.storage.update(CONVERSATION_CLASS, doc.objectId, changes, { updatedAt: isoNow() })) ?? doc;
   }
 
-  /** Stores an accepted message and stamps the conversation's last-message time. */
-  async addMessage(conversationId: string, from: string, content: MessageContent, timestamp = Date.now()): Promise<Message> {
+  /**
+   * Stores an accepted message and stamps the conversation's last-message time.
+   * Messages accepted together are written in one transaction: one disk flush
+   * for many, which is what lets a busy server keep up.
+   */
+  addMessage(conversationId: string, from: string, content: MessageContent, timestamp = Date.now()): Promise<Message> {
     const iso = new Date(timestamp).toISOString();
-    const doc: Doc = {
-      objectId: newMessageId(timestamp),
-      createdAt: iso,
-      updatedAt: iso,
-      conv: conversationId,
-      from,
-      timestamp,
-      data: content,
-    };
-    await this.storage.insert(MESSAGE_CLASS, doc);
-    await this.storage.update(CONVERSATION_CLASS, conversationId, { lm: { __type: 'Date', iso } }, { updatedAt: iso });
-    return toMessage(doc);
+    const doc: Doc = { objectId: newMessageId(timestamp), createdAt: iso, updatedAt: iso, conv: conversationId, from, timestamp, data: content };
+    return new Promise((resolve, reject) => {
+      this.pending.push({ doc, resolve: () => resolve(toMessage(doc)), reject });
+      if (this.pending.length === 1 && !this.writing) setImmediate(() => void this.write());
+    });
+  }
+
+  private pending: PendingMessage[] = [];
+  private writing = false;
+
+  private async write(): Promise<void> {
+    this.writing = true;
+    while (this.pending.length > 0) {
+      const batch = this.pending.splice(0, WRITE_BATCH);
+      try {
+        await this.storage.transaction((tx) => writeMessages(tx, batch));
+        for (const p of batch) p.resolve();
+      } catch {
+        // One message that cannot be stored must not take the others with it.
+        for (const p of batch) await this.storage.transaction((tx) => writeMessages(tx, [p])).then(p.resolve, p.reject);
+      }
+    }
+    this.writing = false;
   }
 
   /** The latest `limit` messages (before the place `before` when given), oldest first. */
