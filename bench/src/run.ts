@@ -9,6 +9,10 @@ import autocannon, { type Request } from 'autocannon';
 import { DEMO_APP_ID, DEMO_APP_KEY } from '../../server/src/settings.js';
 import { openStorage } from '../../server/src/storage/index.js';
 import { productId, SECTION_TAGS, seedCatalogue } from './catalogue-data.js';
+import { chatBench } from './chat.js';
+
+// `npm run bench -- chat [--clients 1000]` measures the chat service alone; a plain run measures it after the API.
+if (process.argv[2] === 'chat') process.exit(await chatBench(process.argv.slice(3)));
 
 const { values } = parseArgs({
   options: {
@@ -117,3 +121,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+if ((await chatBench([])) !== 0) process.exitCode = 1;

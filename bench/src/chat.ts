@@ -1,0 +1,267 @@
+// `npm run bench -- chat [--clients 1000] [--seconds 10] [--window 2]`: delivery latency and
+// messages per second of the chat service with many connected clients, on 127.0.0.1 only.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+import WebSocket from 'ws';
+import type { ServerFrame } from '../../server/src/realtime/protocol.js';
+import { DEMO_APP_ID } from '../../server/src/settings.js';
+import { isoNow, newObjectId } from '../../server/src/storage/ids.js';
+import { openStorage } from '../../server/src/storage/index.js';
+import { createSession } from '../../server/src/users/sessions.js';
+
+/** The whole run stops by itself after this, whatever happens. */
+const HARD_LIMIT_MS = 180_000;
+const DRAIN_MS = 5_000;
+
+interface Options {
+  clients: number;
+  seconds: number;
+  window: number;
+}
+
+function options(args: string[]): Options {
+  const { values } = parseArgs({
+    args,
+    options: { clients: { type: 'string', default: '1000' }, seconds: { type: 'string', default: '10' }, window: { type: 'string', default: '2' } },
+  });
+  const count = (name: keyof typeof values, max: number) => {
+    const n = Number(values[name]);
+    if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`--${name} needs a whole number from 1 to ${max}`);
+    return n;
+  };
+  const clients = count('clients', 5000);
+  if (clients % 2) throw new Error('--clients must be even: clients chat in pairs');
+  return { clients, seconds: count('seconds', 60), window: count('window', 16) };
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+}
+
+/** One bench client: a socket logged in as one user, in one conversation with its partner. */
+class Client {
+  conversationId = '';
+  inFlight = 0;
+  private serial = 0;
+  private readonly replies = new Map<string, (frame: ServerFrame) => void>();
+  onMessage: (text: string) => void = () => {};
+  onSent: () => void = () => {};
+  errors = 0;
+
+  constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as ServerFrame;
+      if (frame.op === 'message') {
+        if (frame.message.content._lctype === -1) this.onMessage(frame.message.content._lctext);
+        return;
+      }
+      if (frame.op === 'sent') {
+        this.inFlight--;
+        this.onSent();
+      } else if (frame.op === 'error') {
+        this.errors++;
+        if (frame.id === undefined || String(frame.id).startsWith('s')) this.inFlight--;
+      }
+      const id = 'id' in frame && frame.id !== undefined ? String(frame.id) : undefined;
+      const waiter = id && this.replies.get(id);
+      if (waiter) {
+        this.replies.delete(id);
+        waiter(frame);
+      }
+    });
+  }
+
+  static open(url: string): Promise<Client> {
+    const socket = new WebSocket(url);
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(new Client(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  request(command: Record<string, unknown>): Promise<ServerFrame> {
+    const id = `r${++this.serial}`;
+    this.socket.send(JSON.stringify({ ...command, id }));
+    return new Promise((resolve) => this.replies.set(id, resolve));
+  }
+
+  /** Sends a text without waiting; the `sent` reply lowers `inFlight`. */
+  send(text: string): void {
+    this.inFlight++;
+    this.socket.send(JSON.stringify({ op: 'send', id: `s${++this.serial}`, conversationId: this.conversationId, content: { _lctype: -1, _lctext: text } }));
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
+
+async function inBatches<T>(items: T[], size: number, run: (item: T, index: number) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map((item, j) => run(item, i + j)));
+}
+
+async function startServer(root: string, dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/src/server.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', HOST: '127.0.0.1', MASTER_KEY: randomBytes(18).toString('base64url') },
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const url = await new Promise<string>((done, fail) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /listening (\S+)/.exec(out);
+      if (found) done(found[1] as string);
+    });
+    void exited.then(() => fail(new Error(`the bench server exited: ${out}`)));
+  });
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+interface PhaseResult {
+  name: string;
+  sent: number;
+  delivered: number;
+  seconds: number;
+  latencies: number[];
+  errors: number;
+}
+
+/** Runs one load shape for `seconds`, then waits for the deliveries still on their way. */
+async function phase(name: string, clients: Client[], seconds: number, drive: (stop: () => boolean) => void): Promise<PhaseResult> {
+  const sentAt = new Map<string, number>();
+  const latencies: number[] = [];
+  let sent = 0;
+  let serial = 0;
+  const errorsBefore = clients.reduce((n, c) => n + c.errors, 0);
+  for (const client of clients) {
+    client.onMessage = (text) => {
+      const at = sentAt.get(text);
+      if (at === undefined) return;
+      sentAt.delete(text);
+      latencies.push(performance.now() - at);
+    };
+  }
+  (clients as (Client & { sendTimed?: () => void })[]).forEach((client) => {
+    client.sendTimed = () => {
+      const text = `${name}:${++serial}`;
+      sentAt.set(text, performance.now());
+      sent++;
+      client.send(text);
+    };
+  });
+  const started = performance.now();
+  const end = started + seconds * 1000;
+  drive(() => performance.now() >= end);
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  const measured = (performance.now() - started) / 1000;
+  const drainUntil = performance.now() + DRAIN_MS;
+  while (sentAt.size > 0 && performance.now() < drainUntil) await new Promise((resolve) => setTimeout(resolve, 50));
+  for (const client of clients) client.onMessage = () => {};
+  const errors = clients.reduce((n, c) => n + c.errors, 0) - errorsBefore;
+  return { name, sent, delivered: latencies.length, seconds: measured, latencies: latencies.sort((a, b) => a - b), errors };
+}
+
+type Timed = Client & { sendTimed: () => void };
+
+export async function chatBench(args: string[]): Promise<number> {
+  const opts = options(args);
+  const root = join(import.meta.dirname, '..', '..');
+  const dataDir = mkdtempSync(join(tmpdir(), 'cm-chat-bench-'));
+  const hardStop = setTimeout(() => {
+    console.error(`chat bench: stopped after ${HARD_LIMIT_MS / 1000} s`);
+    process.exit(1);
+  }, HARD_LIMIT_MS);
+  hardStop.unref();
+
+  const storage = await openStorage(`sqlite:${join(dataDir, 'data.sqlite')}`);
+  await storage.ensureClass('_User');
+  const users: { id: string; token: string }[] = [];
+  for (let i = 0; i < opts.clients; i++) {
+    const id = newObjectId();
+    const now = isoNow();
+    await storage.insert('_User', { objectId: id, createdAt: now, updatedAt: now, username: `bench${i}`, nickName: `用户${i}` });
+    users.push({ id, token: await createSession(storage, id) });
+  }
+  await storage.close();
+
+  const server = await startServer(root, dataDir);
+  const clients: Timed[] = [];
+  try {
+    const wsUrl = `${server.url.replace(/^http/, 'ws')}/1.1/realtime`;
+    const connecting = performance.now();
+    await inBatches(users, 100, async (user, index) => {
+      const client = (await Client.open(wsUrl)) as Timed;
+      const reply = await client.request({ op: 'login', appId: DEMO_APP_ID, clientId: user.id, sessionToken: user.token });
+      if (reply.op !== 'loggedIn') throw new Error(`login failed: ${JSON.stringify(reply)}`);
+      clients[index] = client;
+    });
+    // Clients chat in pairs: 2k and 2k+1 share one conversation.
+    await inBatches(Array.from({ length: opts.clients / 2 }, (_, k) => k), 100, async (k) => {
+      const [a, b] = [clients[2 * k]!, clients[2 * k + 1]!];
+      const reply = await a.request({ op: 'createConversation', members: [users[2 * k + 1]!.id], unique: true });
+      if (reply.op !== 'conversation') throw new Error(`no conversation: ${JSON.stringify(reply)}`);
+      a.conversationId = b.conversationId = reply.conversation.id;
+    });
+    console.log(`${opts.clients} clients connected, logged in and paired in ${((performance.now() - connecting) / 1000).toFixed(1)} s`);
+
+    const results: PhaseResult[] = [];
+    // Every client sends one message a second, spread over the second.
+    results.push(
+      await phase('steady', clients, opts.seconds, (stop) => {
+        clients.forEach((client, i) => {
+          setTimeout(() => {
+            const timer = setInterval(() => (stop() ? clearInterval(timer) : client.sendTimed()), 1000);
+            client.sendTimed();
+          }, (i * 1000) / clients.length);
+        });
+      }),
+    );
+    // Every client keeps `window` messages in flight: as many as the server takes.
+    results.push(
+      await phase('flood', clients, opts.seconds, (stop) => {
+        for (const client of clients) {
+          client.onSent = () => {
+            if (!stop() && client.inFlight < opts.window) client.sendTimed();
+          };
+          for (let i = 0; i < opts.window; i++) client.sendTimed();
+        }
+      }),
+    );
+    for (const client of clients) client.onSent = () => {};
+
+    console.log(`\nchat service, ${opts.clients} connected clients in ${opts.clients / 2} conversations, ${opts.seconds} s per load\n`);
+    console.log(`${'load'.padEnd(36)} ${'sent'.padStart(8)} ${'msg/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'lost'.padStart(5)} ${'errors'.padStart(6)}`);
+    let failed = false;
+    for (const r of results) {
+      const label = r.name === 'steady' ? `steady, 1 msg/s per client` : `flood, ${opts.window} in flight per client`;
+      const lost = r.sent - r.delivered;
+      failed ||= lost > 0 || r.errors > 0;
+      console.log(
+        `${label.padEnd(36)} ${String(r.sent).padStart(8)} ${(r.delivered / r.seconds).toFixed(0).padStart(8)} ${percentile(r.latencies, 50).toFixed(1).padStart(7)} ${percentile(r.latencies, 99).toFixed(1).padStart(7)} ${String(lost).padStart(5)} ${String(r.errors).padStart(6)}`,
+      );
+    }
+    console.log('\nlatency: from the sender handing the frame to its socket to the partner receiving it; msg/s: messages delivered per second');
+    return failed ? 1 : 0;
+  } finally {
+    for (const client of clients) client.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    clearTimeout(hardStop);
+  }
+}
+
+if (import.meta.filename === process.argv[1]) process.exitCode = await chatBench(process.argv.slice(2));
