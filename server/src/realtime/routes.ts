@@ -54,10 +54,17 @@ export const realtimeRoutes: FastifyPluginAsync = async (app) => {
   heartbeat.unref();
   app.addHook('onClose', async () => clearInterval(heartbeat));
 
-  app.get(REALTIME_PATH, { websocket: true }, (socket, request) => {
-    const connection = new Connection(socket, service, request.log);
-    connections.add(connection);
-    socket.on('close', () => connections.delete(connection));
+  app.route({
+    method: 'GET',
+    url: REALTIME_PATH,
+    handler: async () => {
+      throw apiError('badRequest', 'This address takes WebSocket connections only.', 426);
+    },
+    wsHandler: (socket, request) => {
+      const connection = new Connection(socket, service, request.log);
+      connections.add(connection);
+      socket.on('close', () => connections.delete(connection));
+    },
   });
 
   await app.register(async (rest) => {

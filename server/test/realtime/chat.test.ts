@@ -36,6 +36,13 @@ describe('login', () => {
 });
 
 describe('bad frames', () => {
+  it('answers a plain request to the socket’s address with an error body', async () => {
+    const res = await chat.s.app.inject({ method: 'GET', url: '/1.1/realtime' });
+    expect(res.statusCode).toBe(426);
+    expect(JSON.parse(res.body)).toMatchObject({ code: 1, error: expect.any(String) });
+  });
+
+
   it('answers each with an error and keeps the connection', async () => {
     const client = await chat.connect(await chat.user());
     const send = (raw: string | Buffer) => {
@@ -52,6 +59,17 @@ describe('bad frames', () => {
     expect(await send(JSON.stringify({ op: 'send', id: 10, conversationId: 'x', content: { _lctype: -1, _lctext: '' } }))).toMatchObject({ code: 1, id: 10 });
     expect(await send(JSON.stringify({ op: 'queryMessages', id: 11, conversationId: 'x', limit: 1001 }))).toMatchObject({ code: 1, id: 11 });
     expect(await client.request({ op: 'ping' })).toMatchObject({ op: 'pong' });
+  });
+
+  it('closes a socket that sends a frame over 64 KB, and goes on serving the others', async () => {
+    const user = await chat.user();
+    const other = await chat.connect(user);
+    const client = await ChatClient.open(chat.url);
+    const closed = new Promise<number>((resolve) => client.socket.once('close', resolve));
+    client.socket.send('x'.repeat(100 * 1024));
+    expect(await closed).toBe(1009);
+    expect(await other.request({ op: 'ping' })).toMatchObject({ op: 'pong' });
+    expect((await chat.connect(user)).socket.readyState).toBe(WebSocket.OPEN);
   });
 
   it('refuses a flood of commands on one connection but keeps it open', async () => {
