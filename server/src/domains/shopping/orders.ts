@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { defineClass } from '../../access/rules.js';
+import { defineClass, type RuleContext } from '../../access/rules.js';
 import { isObject } from '../../access/validate.js';
 import { apiError } from '../../http/errors.js';
 import type { Changes, Doc } from '../../storage/types.js';
@@ -38,7 +38,7 @@ function checkLine(value: unknown, index: number): OrderLine {
 }
 
 /** Every line names a variant the order's shop sells, at that variant's price. */
-async function checkLines(ctx: Parameters<typeof findVariant>[0], shopId: string, products: unknown): Promise<OrderLine[]> {
+async function checkLines(ctx: RuleContext, shopId: string, products: unknown): Promise<OrderLine[]> {
   if (!Array.isArray(products) || products.length === 0) throw apiError('invalidType', 'products must be a list of order lines.');
   if (products.length > MAX_LINES) throw refused(`An order holds at most ${MAX_LINES} lines.`);
   const lines = products.map(checkLine);
