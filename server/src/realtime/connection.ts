@@ -11,6 +11,7 @@ import { toConversation } from './store.js';
 const BURST = 60;
 const PER_SECOND = 30;
 export const LOGIN_TIMEOUT_MS = 30_000;
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
 /**
  * One WebSocket: reads its frames one at a time (so a client's messages are
@@ -40,7 +41,13 @@ export class Connection implements Peer {
   }
 
   send(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // A client that stops reading would otherwise hold its undelivered frames in our memory.
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
   }
 
   private reply(frame: ServerFrame): void {
