@@ -27,7 +27,8 @@ const comment = (fields: Record<string, unknown> = {}) => ({
 });
 
 describe('product comments', () => {
-  it('are written by the buyer of a received order and read by anyone', async () => {
+  it('are written by the buyer of a received order and read by anyone, and rate the product and shop', async () => {
+    const before = await Promise.all([f.s.storage.get('Product', f.productId), f.s.storage.get('Shop', f.shopId)]);
     for (const order of [orders.received!, orders.completed!]) {
       const res = await f.as('buyer', 'POST', '/1.1/classes/ProductComment', comment({ order: ptr('Order', order) }));
       expect(res.status).toBe(201);
@@ -35,6 +36,11 @@ describe('product comments', () => {
     const where = encodeURIComponent(JSON.stringify({ product: ptr('Product', f.productId) }));
     const anonymous = await f.s.app.inject({ method: 'GET', url: `/1.1/classes/ProductComment?where=${where}&order=-createdAt`, headers: f.s.headers() });
     expect(anonymous.json().results).toHaveLength(2);
+    const after = await Promise.all([f.s.storage.get('Product', f.productId), f.s.storage.get('Shop', f.shopId)]);
+    after.forEach((record, i) => {
+      expect(record?.rank).toBe(Number(before[i]?.rank ?? 0) + 8);
+      expect(record?.rankCount).toBe(Number(before[i]?.rankCount ?? 0) + 2);
+    });
   });
 
   it.each([

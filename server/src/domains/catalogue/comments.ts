@@ -29,6 +29,16 @@ export const commentRules = defineClass({
       throw apiError('invalidType', 'images must be a list of addresses.');
     return body;
   },
+  // The stars shown for a product and its shop are the sums of their comments' stars.
+  afterSave: async (ctx, doc, created) => {
+    if (!created || typeof doc.productRank !== 'number') return;
+    const rating = { rank: { __op: 'Increment', amount: doc.productRank }, rankCount: { __op: 'Increment', amount: 1 } };
+    const updatedAt = ctx.now.toISOString();
+    for (const [className, field] of [['Product', 'product'], ['Shop', 'shop']] as const) {
+      const id = pointedId(doc[field]);
+      if (id) await ctx.storage.update(className, id, rating, { updatedAt });
+    }
+  },
   update: () => {
     throw forbidden('update', COMMENT);
   },
