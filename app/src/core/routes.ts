@@ -15,6 +15,17 @@ const layoutRoutes: RouteRecordRaw[] = [
   { path: '/message/detail', name: 'message/detail', component: () => import('../messaging/screens/ConversationScreen.vue') },
   { path: '/TshirtMade', name: 'TshirtMade', component: () => import('../catalogue/screens/custom/TshirtMadeScreen.vue') },
   { path: '/product', name: 'product', component: () => import('../catalogue/screens/ProductScreen.vue') },
+  { path: '/user', name: 'user', component: () => import('../account/screens/UserCentreScreen.vue') },
+  { path: '/user/myInfo', name: 'user/myInfo', component: () => import('../account/screens/MyInfoScreen.vue') },
+  { path: '/user/setting', name: 'user/setting', component: () => import('../account/screens/SettingScreen.vue') },
+  { path: '/user/modifyPassword', name: 'user/modifyPassword', component: () => import('../account/screens/ModifyPasswordScreen.vue') },
+  { path: '/user/mobilePhoneNumber', name: 'user/mobilePhoneNumber', component: () => import('../account/screens/MobilePhoneNumberScreen.vue') },
+  { path: '/user/applyInvitationCode', name: 'user/applyInvitationCode', component: () => import('../account/screens/ApplyInvitationCodeScreen.vue') },
+  { path: '/user/shippingList', name: 'user/shippingList', component: () => import('../shopping/screens/address/ShippingListScreen.vue') },
+  { path: '/user/createShipping', name: 'user/createShipping', component: () => import('../shopping/screens/address/CreateShippingScreen.vue') },
+  { path: '/user/editShipping', name: 'user/editShipping', component: () => import('../shopping/screens/address/EditShippingScreen.vue') },
+  { path: '/user/myCoupons', name: 'user/myCoupons', component: () => import('../shopping/screens/coupons/MyCouponsScreen.vue') },
+  { path: '/user/orderSelectCoupon', name: 'user/orderSelectCoupon', component: () => import('../shopping/screens/coupons/OrderSelectCouponScreen.vue') },
 ];
 
 /** Screens that stand outside the main layout. */

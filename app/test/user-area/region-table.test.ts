@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { buildRegionTable, REGION_TABLE_FILE, regionTableText } from '../../scripts/region-table.mjs';
+import { choicePatch, chosenValue, regionOptions } from '../../src/shopping/screens/address/region-options';
+import { citiesOf, districtsOf, loadRegionTable, type Province } from '../../src/shopping/screens/address/region-table';
+
+describe('region table', () => {
+  it('is the output of its generator, so the committed file never drifts from the data package', () => {
+    expect(readFileSync(REGION_TABLE_FILE, 'utf8')).toBe(regionTableText(buildRegionTable()));
+  });
+
+  it('numbers provinces by position and gives cities and districts unique ids rising in table order', async () => {
+    const table = await loadRegionTable();
+    expect(table.map((province) => province.id)).toEqual(table.map((_, index) => index + 1));
+    const cities = table.flatMap((province) => province.city);
+    const districts = cities.flatMap((city) => city.district);
+    expect(cities.map((city) => city.id)).toEqual(cities.map((_, index) => index + 1));
+    expect(districts.map((district) => district.id)).toEqual(districts.map((_, index) => index + 1));
+    expect([table.length, cities.length, districts.length]).toEqual([34, 369, 3479]);
+    expect(table.at(-1)?.name).toBe('澳门特别行政区');
+  });
+
+  it('places each code under its own parent, whatever order the data lists them in', () => {
+    const table = buildRegionTable({
+      province_list: { '130000': '河北省', '110000': '北京市' },
+      city_list: { '130200': '唐山市', '110100': '北京市', '130100': '石家庄市' },
+      county_list: { '130102': '长安区', '110101': '东城区', '130202': '路南区' },
+    });
+    expect(table).toEqual([
+      { id: 1, name: '北京市', city: [{ id: 1, name: '北京市', district: [{ id: 1, name: '东城区' }] }] },
+      {
+        id: 2,
+        name: '河北省',
+        city: [
+          { id: 2, name: '石家庄市', district: [{ id: 2, name: '长安区' }] },
+          { id: 3, name: '唐山市', district: [{ id: 3, name: '路南区' }] },
+        ],
+      },
+    ]);
+  });
+
+  it('refuses a city whose province is missing rather than dropping it', () => {
+    expect(() => buildRegionTable({ province_list: {}, city_list: { '110100': '北京市' }, county_list: {} })).toThrow(/no province/);
+  });
+});
+
+describe('region lookup', () => {
+  it('answers the sub-list of the entry with the id, or an empty list', async () => {
+    const table = await loadRegionTable();
+    const beijing = citiesOf(table, 1);
+    expect(beijing.map((city) => city.name)).toEqual(['北京市']);
+    expect(districtsOf(beijing, 1)[0]).toEqual({ id: 1, name: '东城区' });
+    expect(citiesOf(table, 35)).toEqual([]);
+    expect(districtsOf(beijing, 2)).toEqual([]);
+  });
+});
+
+describe('region picker choices', () => {
+  const table: Province[] = [
+    {
+      id: 1,
+      name: '广东省',
+      city: [
+        { id: 7, name: '广州市', district: [{ id: 40, name: '天河区' }] },
+        { id: 8, name: '东莞市', district: [] },
+      ],
+    },
+  ];
+  const [province] = regionOptions(table);
+  const [guangzhou, dongguan] = province!.children!;
+
+  it('a province sets its id and name and clears the names below, keeping their ids', () => {
+    expect(choicePatch(0, province!)).toEqual({ province: 1, ProvinceText: '广东省', CityText: '', DistrictText: '' });
+  });
+
+  it('a city with districts leaves the picker open; one without closes it', () => {
+    expect(choicePatch(1, guangzhou!)).toEqual({ city: 7, CityText: '广州市', DistrictText: '' });
+    expect(choicePatch(1, dongguan!)).toEqual({ city: 8, CityText: '东莞市', DistrictText: '', showChose: false });
+    expect(dongguan!.children).toBeUndefined();
+  });
+
+  it('a district ends the choice', () => {
+    expect(choicePatch(2, guangzhou!.children![0]!)).toEqual({ district: 40, DistrictText: '天河区', showChose: false });
+  });
+
+  it('opens on the deepest level whose name is set, telling levels apart though ids repeat', () => {
+    const none = { province: 1, city: 1, district: 57, ProvinceText: '', CityText: '', DistrictText: '' };
+    expect(chosenValue(none)).toBeUndefined();
+    expect(chosenValue({ ...none, ProvinceText: '北京市' })).toBe('p1');
+    expect(chosenValue({ ...none, ProvinceText: '北京市', CityText: '北京市' })).toBe('c1');
+    expect(chosenValue({ ...none, ProvinceText: '北京市', CityText: '北京市', DistrictText: '东城区', district: 1 })).toBe('d1');
+  });
+});
