@@ -31,10 +31,11 @@ globalThis.WebSocket = class extends PageWebSocket {
   }
 } as typeof WebSocket;
 
-/** The next message that reaches the client from elsewhere. */
-function nextMessage(client: IMClient): Promise<{ message: ChatMessage; conversation: IMConversation }> {
+/** The next message (with this text, when given) that reaches the client from elsewhere. */
+function nextMessage(client: IMClient, text?: string): Promise<{ message: ChatMessage; conversation: IMConversation }> {
   return new Promise((resolve) => {
     const stop = client.onMessage((message, conversation) => {
+      if (text !== undefined && message.text !== text) return;
       stop();
       resolve({ message, conversation });
     });
@@ -144,7 +145,8 @@ describe('real-time client against the chat service', () => {
       buyerSocket.close();
     });
     const meanwhile = await theirs.send(realtime.textMessage('你掉线时发的'));
-    const arriving = nextMessage(owner);
+    // The buyer's automatic reply to that may reach the owner too.
+    const arriving = nextMessage(owner, '我回来了');
     const waiting = mine.send(realtime.textMessage('我回来了'));
 
     await back;
