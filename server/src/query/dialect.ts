@@ -8,7 +8,15 @@ export interface Target {
   sub(path: string[]): string;
   /** A reserved column: always a text, never an array. */
   column: boolean;
+  /** SQL of the value as a text, for text matching (meaningful only when it is a text). */
+  text: string;
+  /** SQL of the value as the engine compares a column with a field (`$select`, `$inQuery`). */
+  json: string;
+  /** The parameter compared with `value` or with a `sub` value. */
+  bind(v: unknown): unknown;
 }
+
+import type { Sql } from './where.js';
 
 /** What differs between SQL engines; paths are validated names, never user text. */
 export interface Dialect {
@@ -20,26 +28,40 @@ export interface Dialect {
   /** A FROM item over the elements of the array at path, and the element as a target. */
   elements(path: string[], alias: string): { from: string; element: Target };
   arrayLength(path: string[]): string;
-  /** SQL true when value matches the bound pattern and flags (two parameters, in that order). */
-  regex(value: string): string;
-  /** SQL true when the text value holds the bound text. */
-  contains(value: string): string;
+  /** SQL true when the text matches the bound pattern and flags (two parameters, in that order). */
+  regex(text: string): string;
+  /**
+   * Where the engine has no linear-time regex matcher: the condition that the
+   * object is one of those whose field matches, found by the store in the process.
+   */
+  regexObjects?(className: string, path: string[], pattern: string, options: string, scalar: boolean): Sql;
+  /** SQL true when the text holds the bound text. */
+  contains(text: string): string;
   /** SQL of an expression that binds to the given JSON text (for comparing whole objects). */
   json(): string;
+  /** An ORDER BY term: missing values sort first, as the smallest. */
+  order(expression: string, descending: boolean): string;
 }
 
+const same = (v: unknown) => v;
 const jsonPath = (path: string[]) => `'$.${path.join('.')}'`;
 
 export const sqliteDialect: Dialect = {
   name: 'sqlite',
   rowKey: 'rowid',
-  column: (name) => ({ value: name, type: "'text'", sub: () => 'NULL', column: true }),
-  field: (path) => ({
-    value: `json_extract(data,${jsonPath(path)})`,
-    type: `json_type(data,${jsonPath(path)})`,
-    sub: (inner) => `json_extract(data,${jsonPath([...path, ...inner])})`,
-    column: false,
-  }),
+  column: (name) => ({ value: name, type: "'text'", sub: () => 'NULL', column: true, text: name, json: name, bind: same }),
+  field: (path) => {
+    const value = `json_extract(data,${jsonPath(path)})`;
+    return {
+      value,
+      type: `json_type(data,${jsonPath(path)})`,
+      sub: (inner) => `json_extract(data,${jsonPath([...path, ...inner])})`,
+      column: false,
+      text: value,
+      json: value,
+      bind: same,
+    };
+  },
   elements: (path, alias) => ({
     from: `json_each(data,${jsonPath(path)}) AS ${alias}`,
     element: {
@@ -48,12 +70,16 @@ export const sqliteDialect: Dialect = {
       // through the whole document, so that a text element never reaches the JSON parser
       sub: (inner) => `json_extract(data,${alias}.fullkey||'.${inner.join('.')}')`,
       column: false,
+      text: `${alias}.value`,
+      json: `${alias}.value`,
+      bind: same,
     },
   }),
   arrayLength: (path) => `json_array_length(data,${jsonPath(path)})`,
   regex: (value) => `re2_match(${value},?,?)`,
   contains: (value) => `instr(${value},?) > 0`,
   json: () => 'json(?)',
+  order: (expression, descending) => (descending ? `${expression} DESC` : expression),
 };
 
 /** The SQL of an index's expression for a field, matching what the compiler emits. */

@@ -17,9 +17,9 @@ export function compileOrder(order: string[] | undefined, dialect: Dialect): str
     descending = field.startsWith('-');
     const path = checkField(descending ? field.slice(1) : field);
     const column = columnOf(path);
-    terms.push(`${column ?? dialect.field(path).value}${descending ? ' DESC' : ''}`);
+    terms.push(dialect.order(column ?? dialect.field(path).value, descending));
     if (column === 'id') return terms.join(', ');
   }
-  terms.push(`${dialect.rowKey}${descending ? ' DESC' : ''}`);
+  terms.push(dialect.order(dialect.rowKey, descending));
   return terms.join(', ');
 }

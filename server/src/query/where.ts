@@ -31,8 +31,8 @@ interface Context {
   counts: { aliases: number; conditions: number };
 }
 
-const TRUE: Sql = { sql: '1', params: [] };
-const FALSE: Sql = { sql: '0', params: [] };
+const TRUE: Sql = { sql: 'TRUE', params: [] };
+const FALSE: Sql = { sql: 'FALSE', params: [] };
 const MAX_DEPTH = 16;
 const MAX_LIST = 10_000;
 // SQLite plans and runs a long chain of conditions in more than linear time
@@ -60,7 +60,7 @@ function join(all: Sql[], op: 'AND' | 'OR'): Sql {
 
 /** Matches whenever `s` is not true (also when it is NULL: a missing field). */
 function not(s: Sql): Sql {
-  return { sql: `NOT IFNULL((${s.sql}),0)`, params: s.params };
+  return { sql: `NOT COALESCE((${s.sql}),FALSE)`, params: s.params };
 }
 
 function isPointer(v: Obj): boolean {
@@ -97,8 +97,8 @@ function equals(t: Target, v: unknown, d: Dialect): Sql {
   if (Array.isArray(v)) return t.column ? FALSE : sql(`${t.value} = ${d.json()}`, JSON.stringify(v));
   if (!isObject(v)) throw invalid('Unsupported value in query.');
   checkTyped(v);
-  if (isDate(v)) return t.column ? sql(`${t.value} = ?`, v.iso) : sql(`${t.sub(['iso'])} = ? AND ${t.sub(['__type'])} = 'Date'`, v.iso);
-  if (isPointer(v)) return t.column ? FALSE : sql(`${t.sub(['objectId'])} = ? AND ${t.sub(['className'])} = ?`, v.objectId, v.className);
+  if (isDate(v)) return t.column ? sql(`${t.value} = ?`, v.iso) : sql(`${t.sub(['iso'])} = ? AND ${t.sub(['__type'])} = ?`, t.bind(v.iso), t.bind('Date'));
+  if (isPointer(v)) return t.column ? FALSE : sql(`${t.sub(['objectId'])} = ? AND ${t.sub(['className'])} = ?`, t.bind(v.objectId), t.bind(v.className));
   return t.column ? FALSE : sql(`${t.value} = ${d.json()}`, JSON.stringify(v));
 }
 
@@ -112,7 +112,7 @@ function inList(t: Target, values: (number | string)[]): Sql {
   }
   const unique = [...new Set(all)];
   const test = unique.length === 1 ? `${t.value} = ?` : `${t.value} IN (${unique.map(() => '?').join(',')})`;
-  return { sql: test + notBoolean(t, unique), params: unique };
+  return { sql: test + notBoolean(t, unique), params: unique.map(t.bind) };
 }
 
 /** Any of the values; pointers of one class and dates each become one list, as plain values do. */
@@ -132,12 +132,12 @@ function anyOf(t: Target, values: unknown[], d: Dialect): Sql {
   const list = (n: number) => Array.from({ length: n }, () => '?').join(',');
   const parts = plain.length ? [inList(t, plain)] : [];
   for (const [className, ids] of pointers)
-    if (!t.column) parts.push({ sql: `${t.sub(['className'])} = ? AND ${t.sub(['objectId'])} IN (${list(ids.length)})`, params: [className, ...ids] });
+    if (!t.column) parts.push({ sql: `${t.sub(['className'])} = ? AND ${t.sub(['objectId'])} IN (${list(ids.length)})`, params: [className, ...ids].map(t.bind) });
   if (dates.length)
     parts.push(
       t.column
         ? { sql: `${t.value} IN (${list(dates.length)})`, params: dates }
-        : { sql: `${t.sub(['iso'])} IN (${list(dates.length)}) AND ${t.sub(['__type'])} = 'Date'`, params: dates },
+        : { sql: `${t.sub(['iso'])} IN (${list(dates.length)}) AND ${t.sub(['__type'])} = ?`, params: [...dates, 'Date'].map(t.bind) },
     );
   return join([...parts, ...others.map((v) => equals(t, v, d))], 'OR');
 }
@@ -160,10 +160,10 @@ function compare(t: Target, op: keyof typeof COMPARE, v: unknown): Sql {
   if (isObject(v) && isDate(v)) {
     checkTyped(v);
     if (t.column) return sql(`${t.value} ${sign} ?`, v.iso);
-    return sql(`${t.sub(['iso'])} ${sign} ? AND ${t.sub(['__type'])} = 'Date'`, v.iso);
+    return sql(`${t.sub(['iso'])} ${sign} ? AND ${t.sub(['__type'])} = ?`, t.bind(v.iso), t.bind('Date'));
   }
-  if (typeof v === 'number') return t.column ? FALSE : sql(`${t.value} ${sign} ? AND ${t.type} IN ('integer','real')`, v);
-  if (typeof v === 'string') return t.column ? sql(`${t.value} ${sign} ?`, v) : sql(`${t.value} ${sign} ? AND ${t.type} = 'text'`, v);
+  if (typeof v === 'number') return t.column ? FALSE : sql(`${t.value} ${sign} ? AND ${t.type} IN ('integer','real')`, t.bind(v));
+  if (typeof v === 'string') return t.column ? sql(`${t.value} ${sign} ?`, v) : sql(`${t.value} ${sign} ? AND ${t.type} = 'text'`, t.bind(v));
   throw invalid(`${op} needs a number, a text or a date.`);
 }
 
@@ -180,11 +180,9 @@ function innerQuery(op: string, spec: unknown, ctx: Context, key: string | undef
   if (!table) return undefined;
   const inner: Context = { ...ctx, className: spec.className, scalar: ctx.schema.scalarFields(spec.className), depth: ctx.depth + 1 };
   const where = compileIn(spec.where ?? {}, inner);
-  let field = 'id';
-  if (key !== undefined) {
-    const path = checkField(key);
-    field = columnOf(path) ?? ctx.dialect.field(path).value;
-  }
+  const path = key === undefined ? ['objectId'] : checkField(key);
+  const column = columnOf(path);
+  const field = (column ? ctx.dialect.column(column) : ctx.dialect.field(path)).json;
   return { className: spec.className, select: { sql: `SELECT ${field} FROM ${table} WHERE ${where.sql}`, params: where.params } };
 }
 
@@ -250,8 +248,9 @@ function operator(path: string[], op: string, v: unknown, all: Obj, ctx: Context
       const options = checkOptions(all.$options);
       compileRegex(v, options);
       const text = literalText(v, options);
-      if (text !== undefined) return onField(path, ctx, (t) => sql(`${d.contains(t.value)} AND ${t.type} = 'text'`, text));
-      return onField(path, ctx, (t) => sql(d.regex(t.value), v, options));
+      if (text !== undefined) return onField(path, ctx, (t) => sql(`${d.contains(t.text)} AND ${t.type} = 'text'`, text));
+      if (d.regexObjects) return d.regexObjects(ctx.className, path, v, options, ctx.scalar.has(path.join('.')));
+      return onField(path, ctx, (t) => sql(`${d.regex(t.text)} AND ${t.type} = 'text'`, v, options));
     }
     case '$options':
       if (!('$regex' in all)) throw invalid('$options needs a $regex.');
@@ -259,14 +258,14 @@ function operator(path: string[], op: string, v: unknown, all: Obj, ctx: Context
     case '$inQuery':
     case '$notInQuery': {
       const q = innerQuery(op, v, ctx, undefined);
-      const test = q ? onField(path, ctx, (t) => ({ sql: `${t.sub(['objectId'])} IN (${q.select.sql}) AND ${t.sub(['className'])} = ?`, params: [...q.select.params, q.className] })) : FALSE;
+      const test = q ? onField(path, ctx, (t) => ({ sql: `${t.sub(['objectId'])} IN (${q.select.sql}) AND ${t.sub(['className'])} = ?`, params: [...q.select.params, t.bind(q.className)] })) : FALSE;
       return op === '$inQuery' ? test : not(test);
     }
     case '$select':
     case '$dontSelect': {
       if (!isObject(v) || typeof v.key !== 'string') throw invalid(`${op} needs a query and a key.`);
       const q = innerQuery(op, v.query, ctx, v.key);
-      const test = q ? onField(path, ctx, (t) => ({ sql: `${t.value} IN (${q.select.sql})`, params: q.select.params })) : FALSE;
+      const test = q ? onField(path, ctx, (t) => ({ sql: `${t.json} IN (${q.select.sql})`, params: q.select.params })) : FALSE;
       return op === '$select' ? test : not(test);
     }
     default:

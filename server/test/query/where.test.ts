@@ -74,6 +74,7 @@ describe('where operators', () => {
     ['$regex m anchors at lines', { name: { $regex: '^fruit', $options: 'm' } }, [4]],
     ['$regex x ignores spaces and comments', { name: { $regex: 'ban ana # the fruit', $options: 'x' } }, [2]],
     ['$regex ignores numbers', { price: { $regex: '1' } }, []],
+    ['$regex ignores objects', { meta: { $regex: 'red|blue' } }, []],
     ['$regex . matches any character', { name: { $regex: 'Apple.phone' } }, [1]],
     ['$regex escaped punctuation matches only itself', { name: { $regex: 'Apple\\.phone' } }, []],
     ['$regex escaped letters keep their meaning', { name: { $regex: 'e\\nf' } }, [4]],
