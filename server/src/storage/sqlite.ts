@@ -52,13 +52,15 @@ export class SqliteStorage extends StoreCalls implements Storage {
     while (this.lock) await this.lock;
   }
 
+  // The lock is checked again in the same turn as the work it guards: between idle() returning and its
+  // caller resuming, another waiter may already have opened a transaction.
   protected async call<T>(fn: (store: SqliteStore) => T): Promise<T> {
-    if (this.lock) await this.idle();
+    while (this.lock) await this.lock;
     return fn(this.store);
   }
 
   async transaction<T>(fn: (tx: Storage) => Promise<T>): Promise<T> {
-    if (this.lock) await this.idle();
+    while (this.lock) await this.lock;
     let release = () => {};
     this.lock = new Promise((resolve) => (release = resolve));
     const tx = new Transaction(this.store);
