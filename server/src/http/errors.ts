@@ -46,6 +46,10 @@ export const codes = {
   smsSendFailed: [602, 400, 'The SMS provider failed to send the code.'],
   smsCodeInvalid: [603, 400, 'Invalid SMS code.'],
   keyNotFound: [700, 400, 'The query or sort key does not exist.'],
+  // Refusals of the points mall and the daily sign-in, which the app tells apart by code.
+  notEnoughPoints: [8001, 400, '积分不足'],
+  notEnoughGiftCount: [8002, 400, '商品数量不足'],
+  alreadySignedIn: [8003, 400, '今天已经签到过了'],
   // The chat service's codes, as the provider's real-time service numbers them.
   imLoginFailed: [4102, 403, 'Login refused: the session token is not this client id\'s.'],
   imInvalidClientId: [4103, 400, 'The client id is empty or longer than 64 characters.'],

@@ -17,7 +17,7 @@ async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, head
   return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
 }
 
-const classes = ['Banner', 'Recommendation', 'Shop', 'Product', 'SKU', 'category', 'Gift'];
+const classes = ['Banner', 'Recommendation', 'Shop', 'Product', 'SKU', 'category'];
 
 describe.each(classes)('%s', (className) => {
   let id: string;

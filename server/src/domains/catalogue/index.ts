@@ -3,7 +3,7 @@ import { commentRules } from './comments.js';
 import { catalogueRules } from './rules.js';
 import { seedCatalogue } from './seed.js';
 
-/** Banners, recommendations, shops, products, their variants, section categories, gifts and product comments. */
+/** Banners, recommendations, shops, products, their variants, section categories and product comments. */
 export const catalogueDomain: Domain = {
   name: 'catalogue',
   classes: [...catalogueRules, commentRules],

@@ -21,5 +21,4 @@ export const catalogueRules: ClassRules[] = [
   ]),
   published('SKU', [{ fields: ['product.objectId'] }]),
   published('category', [{ fields: ['name'] }]),
-  published('Gift', [{ fields: ['status'] }]),
 ];

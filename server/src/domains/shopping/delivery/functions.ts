@@ -1,3 +1,4 @@
+import { pointer } from '../../../access/rules.js';
 import { apiError } from '../../../http/errors.js';
 import type { CloudFunction } from '../../types.js';
 import { deliveryProvider } from './provider.js';
@@ -21,7 +22,8 @@ function text(value: unknown, name: string, max: number): string {
 
 /**
  * A parcel's trace (`com` carrier code, `num` tracking number), for the buyer of an order shipped
- * with it, the shop's owner, or the master key; others learn nothing about the parcel.
+ * with it, the shop's owner, the owner of a gift exchange shipped with it, or the master key;
+ * others learn nothing about the parcel.
  */
 export const deliveryQuery: CloudFunction = async ({ caller, params, storage, settings }) => {
   const com = matching(params.com, CARRIER_CODE, 'com');
@@ -35,6 +37,8 @@ export const deliveryQuery: CloudFunction = async ({ caller, params, storage, se
       if (allowed) break;
       allowed = pointedId((await storage.get('Shop', pointedId(order.shop) ?? ''))?.creator) === userId;
     }
+    // a points-mall exchange is shipped the same way, and tracked by its owner
+    if (!allowed) allowed = (await storage.count('GiftExchange', { com, deliveryCode: num, creator: pointer('_User', userId) })) > 0;
     if (!allowed) throw apiError('objectNotFound', '没有这个运单的物流信息');
   }
   return deliveryProvider(settings, storage).query(com, num);

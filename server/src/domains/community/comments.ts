@@ -1,0 +1,25 @@
+import { defineClass, forbidden } from '../../access/rules.js';
+import { callerField, checkOwner, onlyFields, pointerField, referenced } from '../shopping/checks.js';
+import { contentOf, imagesOf } from './fields.js';
+import { POST } from './posts.js';
+
+const POST_COMMENT = 'PostComment';
+
+/** Comments on posts: anyone reads them; a signed-in user comments on an existing post, and may take it back. */
+export const postCommentRules = defineClass({
+  className: POST_COMMENT,
+  indexes: [{ fields: ['post.objectId', 'createdAt'] }],
+  read: 'anyone',
+  create: async (ctx, body) => {
+    onlyFields(body, ['post', 'creator', 'content', 'images']);
+    callerField(ctx, body, 'creator', POST_COMMENT);
+    await referenced(ctx, POST, pointerField(body, 'post', POST), 'post');
+    return { post: body.post, creator: body.creator, content: contentOf(body), images: imagesOf(body) };
+  },
+  update: () => {
+    throw forbidden('update', POST_COMMENT);
+  },
+  delete: (ctx, existing) => {
+    checkOwner(ctx, POST_COMMENT, existing, 'creator', 'delete');
+  },
+});
