@@ -1,7 +1,19 @@
 import { callFunction } from '../../backend/functions';
 import { backButtonHandlers, notificationCentre, shareLink } from './browser';
+import { askOnPaySheet, type PaySheetInfo } from './pay-sheet';
 import { choosePicture, downloadCanvas, drawPicture } from './picture';
 import type { DeviceServices, PushService } from './types';
+
+/**
+ * Pays as the pay services do: their sheet shows the amount charged, and only "确认支付" pays. A
+ * cancelled payment fails with what the SDK answers then.
+ */
+async function payOnSheet(payType: PaySheetInfo['payType'], payment: unknown): Promise<unknown> {
+  const info = await callFunction<{ amount: string; subject: string }>('simulatedPayInfo', { payType, payment });
+  if (!(await askOnPaySheet({ payType, ...info.result })))
+    throw payType === 'ALI_APP' ? { resultStatus: '6001', memo: '用户中途取消' } : { errCode: -2, errStr: '用户取消' };
+  return (await callFunction('simulatedPay', { payType, payment })).result;
+}
 
 /**
  * A phone with QQ, WeChat and Alipay installed, for the demo and the browser tests. It reaches the
@@ -31,6 +43,7 @@ import type { DeviceServices, PushService } from './types';
  * - `POST /1.1/functions/simulatedPayInfo` with the same body → `{"result": {"amount": "44.70", "subject",
  *   "outTradeNo"}}`: what the pay sheet shows before the buyer confirms (the amount the server charges, in yuan).
  */
+
 export function createSimulatedDevice(): DeviceServices {
   const notices = notificationCentre();
   const registrationId = `simulated-${crypto.getRandomValues(new Uint32Array(2)).join('')}`;
@@ -68,9 +81,9 @@ export function createSimulatedDevice(): DeviceServices {
     qqShare: (options) => shareLink(options),
     weChatShare: (options) => shareLink(options),
     weChatPay: async (payment) => {
-      await callFunction('simulatedPay', { payType: 'WECHAT_APP', payment });
+      await payOnSheet('WECHAT_APP', payment);
     },
-    aliPay: async (payment) => (await callFunction('simulatedPay', { payType: 'ALI_APP', payment })).result,
+    aliPay: (payment) => payOnSheet('ALI_APP', payment),
     localNotification: (notice) => notices.show(notice),
     push,
   };
