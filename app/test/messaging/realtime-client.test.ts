@@ -21,13 +21,17 @@ async function login(mobilePhoneNumber: string): Promise<string> {
   return ((await response.json()) as { sessionToken: string }).sessionToken;
 }
 
-/** Every socket the app opens, so a test can drop one as a lost network would. */
+/** Every socket the app opens, so a test can drop one as a lost network would, or make it a dead link. */
 const opened: WebSocket[] = [];
+const deadLinks = new Set<WebSocket>();
 const PageWebSocket = globalThis.WebSocket;
 globalThis.WebSocket = class extends PageWebSocket {
   constructor(...args: ConstructorParameters<typeof WebSocket>) {
     super(...args);
     opened.push(this);
+  }
+  override send(data: Parameters<WebSocket['send']>[0]) {
+    if (!deadLinks.has(this)) super.send(data);
   }
 } as typeof WebSocket;
 
@@ -156,5 +160,28 @@ describe('real-time client against the chat service', () => {
     const history = await mine.queryMessages({ limit: 1000 });
     expect(history.map((m) => m.id)).toEqual(expect.arrayContaining([meanwhile.id, after.id]));
     await owner.close();
+  });
+
+  it('drops a link that stops answering and opens it anew; the unanswered send fails', async () => {
+    signInAsBuyer();
+    const buyer = await cache.getIMClient(DEMO_BUYER_ID);
+    const mine = await buyer.createConversation({ members: [OWNER_ID], name: 'dead', unique: true });
+    const link = opened.at(-1)!;
+    const back = new Promise<void>((resolve) => buyer.onReconnect(resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      deadLinks.add(link);
+      const lost = mine.send(realtime.textMessage('石沉大海'));
+      const refused = expect(lost).rejects.toMatchObject({ code: 4107 });
+      await vi.advanceTimersByTimeAsync(15_000);
+      await refused;
+      await vi.advanceTimersByTimeAsync(500);
+    } finally {
+      vi.useRealTimers();
+    }
+    await back;
+    expect(opened.at(-1)).not.toBe(link);
+    const history = await mine.queryMessages({ limit: 1000 });
+    expect(history.map((m) => m.text)).not.toContain('石沉大海');
   });
 });
