@@ -3,12 +3,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { testDatabaseUrl } from './database.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'cm-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const cli = ['--import', 'tsx', join(import.meta.dirname, '../src/cli.ts')];
-const env = (dataDir: string) => ({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', HOST: '127.0.0.1', MASTER_KEY: '' });
+const env = (dataDir: string) => ({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: testDatabaseUrl(dataDir), LOG_LEVEL: 'silent', PORT: '0', HOST: '127.0.0.1', MASTER_KEY: '' });
 
 function run(args: string[], dataDir: string) {
   const r = spawnSync(process.execPath, [...cli, ...args], { env: env(dataDir), encoding: 'utf8' });

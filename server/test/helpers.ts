@@ -7,6 +7,7 @@ import { loadSettings, type Settings } from '../src/settings.js';
 import { openStorage } from '../src/storage/index.js';
 import type { Storage } from '../src/storage/types.js';
 import type { Domain } from '../src/domains/types.js';
+import { dropTestDatabase, testDatabaseUrl } from './database.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -27,10 +28,10 @@ export interface ServerOptions {
   wrapStorage?: (storage: Storage) => Storage;
 }
 
-/** A server on a fresh SQLite database in a temporary folder. */
+/** A server on a fresh database (SQLite in a temporary folder, or PostgreSQL with TEST_DATABASE_URL). */
 export async function makeServer({ env = {}, domains, wrapStorage = (opened) => opened }: ServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'cm-test-'));
-  const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...env });
+  const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: testDatabaseUrl(dir), ...env });
   const storage = wrapStorage(await openStorage(settings.databaseUrl));
   const app = await buildApp(settings, { storage, domains });
   await app.ready();
@@ -44,6 +45,7 @@ export async function makeServer({ env = {}, domains, wrapStorage = (opened) => 
     async close() {
       await app.close();
       await storage.close();
+      await dropTestDatabase(settings.databaseUrl);
       rmSync(dir, { recursive: true, force: true });
     },
   };

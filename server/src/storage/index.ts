@@ -6,5 +6,9 @@ export async function openStorage(databaseUrl: string): Promise<Storage> {
     const { SqliteStorage } = await import('./sqlite.js');
     return new SqliteStorage(databaseUrl.slice('sqlite:'.length));
   }
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    const { PostgresStorage } = await import('./postgres.js');
+    return PostgresStorage.open(databaseUrl);
+  }
   throw new Error(`unsupported DATABASE_URL: ${databaseUrl.replace(/\/\/[^@/]*@/, '//***@')}`);
 }

@@ -84,7 +84,9 @@ describe('chat history moves with the shop', () => {
     expect((await get('limit=10', chat.s.headers(BUYER_TOKEN))).status).toBe(401);
     const first = await get('limit=2');
     expect(first.body.map((i: any) => i['msg-id'])).toEqual(['msg3', 'msg2']);
-    expect(first.body[1]).toMatchObject({ 'conv-id': CONVERSATION, from: OWNER, timestamp: 1706745602000, data: JSON.stringify({ _lctype: -1, _lctext: '有的' }) });
+    expect(first.body[1]).toMatchObject({ 'conv-id': CONVERSATION, from: OWNER, timestamp: 1706745602000 });
+    // PostgreSQL's jsonb keeps an object's keys in an order of its own
+    expect(JSON.parse(first.body[1].data)).toEqual({ _lctype: -1, _lctext: '有的' });
     const next = await get(`limit=2&msgid=msg2&timestamp=1706745602000`);
     expect(next.body.map((i: any) => i['msg-id'])).toEqual(['msg1']);
     const oldestFirst = await get('limit=10&reversed=true');

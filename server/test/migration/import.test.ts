@@ -7,6 +7,7 @@ import type { Tally } from '../../src/migration/report.js';
 import { loadSettings } from '../../src/settings.js';
 import { openStorage } from '../../src/storage/index.js';
 import { SESSION_CLASS } from '../../src/users/sessions.js';
+import { testDatabaseUrl } from '../database.js';
 import { makeServer, type TestServer } from '../helpers.js';
 import { collector, EXPORT_DIR, FILES_DIR, FIXTURES, LILEI, LILEI_HASH, LILEI_TOKEN, snapshot, tarGz, tempDir } from './support.js';
 
@@ -201,7 +202,8 @@ describe('import of objects the store refuses', () => {
 });
 
 describe('npm run server -- import', () => {
-  const settingsFor = (env: Record<string, string> = {}) => loadSettings({ DATA_DIR: tempDir(), LOG_LEVEL: 'silent', INIT_CWD: FIXTURES, ...env });
+  const settingsFor = (env: Record<string, string> = {}, dir = tempDir()) =>
+    loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', INIT_CWD: FIXTURES, DATABASE_URL: testDatabaseUrl(dir), ...env });
 
   it('takes the paths relative to where the operator started npm', async () => {
     const settings = settingsFor({ PUBLIC_URL });

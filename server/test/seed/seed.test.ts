@@ -10,13 +10,14 @@ import { loadSettings } from '../../src/settings.js';
 import { isoNow } from '../../src/storage/ids.js';
 import { openStorage } from '../../src/storage/index.js';
 import type { Storage } from '../../src/storage/types.js';
+import { testDatabaseUrl } from '../database.js';
 import { makeServer, type TestServer } from '../helpers.js';
 
 const open: { storage: Storage; dir: string }[] = [];
 
 async function freshStorage(): Promise<Storage> {
   const dir = mkdtempSync(join(tmpdir(), 'cm-seed-'));
-  const storage = await openStorage(`sqlite:${join(dir, 'data.sqlite')}`);
+  const storage = await openStorage(testDatabaseUrl(dir));
   open.push({ storage, dir });
   return storage;
 }

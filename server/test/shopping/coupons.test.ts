@@ -8,6 +8,7 @@ import { buildApp } from '../../src/http/app.js';
 import { loadSettings } from '../../src/settings.js';
 import { openStorage } from '../../src/storage/index.js';
 import type { Storage } from '../../src/storage/types.js';
+import { testDatabaseUrl } from '../database.js';
 import { signedInUser } from '../http/fixtures.js';
 import { date, ptr, shoppingServer, type Shopping } from './fixture.js';
 
@@ -115,7 +116,7 @@ function meetingAtCouponWrites(storage: Storage, n: number): Storage {
 describe('claims at the same time', () => {
   it('keep every user in the coupon', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'cm-claims-'));
-    const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' });
+    const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: testDatabaseUrl(dir) });
     const storage = await openStorage(settings.databaseUrl);
     const users = await Promise.all(['甲', '乙', '丙'].map((nickName) => signedInUser(storage, { nickName })));
     const app = await buildApp(settings, { storage: meetingAtCouponWrites(storage, users.length), domains: [catalogueDomain, shoppingDomain] });

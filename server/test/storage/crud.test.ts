@@ -41,11 +41,11 @@ describe('objects in a class', () => {
     expect(await s.count('Empty')).toBe(1);
   });
 
-  it('keeps what it stored after reopening the file', async () => {
+  it('keeps what it stored after reopening the database', async () => {
     const d = doc({ a: { b: [1, 'x'] } });
     await t.storage.insert('Keep', d);
     await t.storage.close();
-    const again = new SqliteStorage(t.file);
+    const again = t.reopen();
     expect(await again.get('Keep', d.objectId)).toEqual(d);
     await again.close();
   });

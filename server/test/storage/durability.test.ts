@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
-import { SqliteStorage } from '../../src/storage/sqlite.js';
 import { tempStore } from './temp-store.js';
 
 const t = tempStore();
@@ -10,7 +9,7 @@ afterAll(() => t.dispose());
 it('keeps every acknowledged insert of a process killed mid-way', async () => {
   await t.storage.close();
   const script = fileURLToPath(new URL('./durable-writer.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, t.file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script, t.url], { stdio: ['ignore', 'pipe', 'inherit'] });
   const acknowledged: string[] = [];
   let rest = '';
   await new Promise<void>((resolve, reject) => {
@@ -24,7 +23,7 @@ it('keeps every acknowledged insert of a process killed mid-way', async () => {
     });
   });
   expect(child.signalCode).toBe('SIGKILL');
-  const reopened = new SqliteStorage(t.file);
+  const reopened = t.reopen();
   const stored = new Set((await reopened.find('Durable')).map((d) => d.objectId));
   await reopened.close();
   expect(acknowledged.length).toBeGreaterThanOrEqual(300);

@@ -1,7 +1,7 @@
 // Inserts objects one after another and prints each id once its insert is acknowledged.
-import { SqliteStorage } from '../../src/storage/sqlite.js';
+import { openStorage } from '../../src/storage/index.js';
 
-const storage = new SqliteStorage(process.argv[2] as string);
+const storage = await openStorage(process.argv[2] as string);
 await storage.ensureClass('Durable');
 for (let i = 0; ; i++) {
   const objectId = `d${String(i).padStart(8, '0')}`;

@@ -1,19 +1,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SqliteStorage } from '../../src/storage/sqlite.js';
-import type { Doc } from '../../src/storage/types.js';
+import type { Doc, Storage } from '../../src/storage/types.js';
+import { dropTestDatabase, storeAt, testDatabaseUrl } from '../database.js';
 
-/** A store on a fresh database file in a temporary folder. */
-export function tempStore(): { storage: SqliteStorage; file: string; dispose(): Promise<void> } {
+/** A store on a fresh database (a file in a temporary folder, or a PostgreSQL schema); `reopen` opens it again. */
+export function tempStore(): { storage: Storage; url: string; reopen(): Storage; dispose(): Promise<void> } {
   const dir = mkdtempSync(join(tmpdir(), 'cm-store-'));
-  const file = join(dir, 'data.db');
-  const storage = new SqliteStorage(file);
+  const url = testDatabaseUrl(dir);
+  const storage = storeAt(url);
   return {
     storage,
-    file,
+    url,
+    reopen: () => storeAt(url),
     async dispose() {
       await storage.close().catch(() => {});
+      await dropTestDatabase(url);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,296 @@
+import { createHash } from 'node:crypto';
+import { apiError } from '../http/errors.js';
+import { indexExpression } from '../query/dialect.js';
+import { columnOf } from '../query/fields.js';
+import { compileOrder } from '../query/order.js';
+import { jsonAt, postgresDialect, RegexScan } from '../query/postgres-dialect.js';
+import { compileRegex } from '../query/regex.js';
+import { compileWhere, type Schema, type Sql } from '../query/where.js';
+import { applyChanges } from './ops.js';
+import { checkClassName, checkIndex, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
+import type { Changes, Doc, FindOptions, IndexSpec, UpdateOptions, Where } from './types.js';
+
+/** Runs statements on a pool or on one connection; `atomic` groups them (a savepoint inside a transaction). */
+export interface Runner {
+  query<R extends object = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: R[]; rowCount: number | null }>;
+  atomic<T>(fn: (runner: Runner) => Promise<T>): Promise<T>;
+}
+
+interface Table {
+  quoted: string;
+  scalar: Set<string>;
+}
+
+interface Row {
+  id: string;
+  created_at: string;
+  updated_at: string;
+  data: Record<string, unknown>;
+}
+
+const DEFAULT_INDEXES: IndexSpec[] = [{ fields: ['createdAt'] }, { fields: ['updatedAt'] }];
+const COLUMNS = 'id, created_at, updated_at, data';
+// PostgreSQL cuts longer names short, and two classes would share a table
+const MAX_NAME_BYTES = 63;
+const SCAN_PAGE = 10_000;
+
+const toDoc = (row: Row): Doc => ({ objectId: row.id, createdAt: row.created_at, updatedAt: row.updated_at, ...row.data });
+
+function dataOf(doc: Record<string, unknown>): Record<string, unknown> {
+  const { objectId: _id, createdAt: _c, updatedAt: _u, ...rest } = doc;
+  return rest;
+}
+
+const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
+/** What the database refuses in a client's values is the client's error. */
+function translate(e: unknown): unknown {
+  const { code, message } = e as { code?: unknown; message?: string };
+  if (code === '23505') return apiError('duplicateValue');
+  if (code === '22P05' || (code === '22P02' && /unicode|surrogate/i.test(message ?? ''))) return apiError('invalidType', 'A text holds a character that cannot be stored (such as U+0000).');
+  if (code === '54000') return apiError('invalidType', 'An indexed field holds a value too large to index.');
+  if (code === '54001') return apiError('invalidQuery', 'The query is too complex.');
+  return e;
+}
+
+/** `?` placeholders as PostgreSQL's numbered ones (compiled SQL holds no `?` of its own). */
+function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
+/** The document store over a PostgreSQL schema: one table per class, documents as jsonb. */
+export class PostgresStore {
+  private readonly tables = new Map<string, Table>();
+  private readonly schema: Schema = {
+    table: (className) => {
+      checkClassName(className);
+      return this.tables.get(className)?.quoted;
+    },
+    scalarFields: (className) => this.tables.get(className)?.scalar ?? new Set(),
+  };
+
+  /** Drops what is known of tables, after a rollback may have undone a table or an index. */
+  forgetTables(): void {
+    this.tables.clear();
+  }
+
+  private async run<R extends object>(runner: Runner, statement: Sql): Promise<{ rows: R[]; rowCount: number | null }> {
+    const params: unknown[] = [];
+    for (const p of statement.params) params.push(p instanceof RegexScan ? await this.regexIds(runner, p) : p);
+    try {
+      return await runner.query<R>(numbered(statement.sql), params);
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+
+  /** The ids of the objects whose field (or a text in it, when it may be an array) matches, in one pass over the class. */
+  private async regexIds(runner: Runner, scan: RegexScan): Promise<string[]> {
+    const table = this.tables.get(scan.className);
+    if (!table) return [];
+    const re = compileRegex(scan.pattern, scan.options);
+    const column = columnOf(scan.path);
+    const value = column ?? jsonAt('data', scan.path);
+    const kinds = column ? 'TRUE' : `jsonb_typeof(${value}) IN ('string','array')`;
+    const ids: string[] = [];
+    for (let after = '0'; ; ) {
+      const { rows } = await runner.query<{ seq: string; id: string; v: unknown }>(
+        `SELECT seq, id, ${value} AS v FROM ${table.quoted} WHERE seq > $1 AND ${kinds} ORDER BY seq LIMIT ${SCAN_PAGE}`,
+        [after],
+      );
+      for (const { id, v } of rows) {
+        const texts = Array.isArray(v) && !scan.scalar ? v : [v];
+        if (texts.some((t) => typeof t === 'string' && re.test(t))) ids.push(id);
+      }
+      if (rows.length < SCAN_PAGE) return ids;
+      after = (rows[rows.length - 1] as { seq: string }).seq;
+    }
+  }
+
+  /** The table of a class, created when asked; class names that differ only in case are refused. */
+  private async table(runner: Runner, className: string, create: boolean): Promise<Table | undefined> {
+    const known = this.tables.get(className);
+    if (known) return known;
+    checkClassName(className);
+    if (Buffer.byteLength(className) > MAX_NAME_BYTES) throw apiError('invalidClassName', `Class names hold at most ${MAX_NAME_BYTES} characters here.`);
+    const found = await this.existing(runner, className);
+    if (!found && !create) return undefined;
+    const quoted = quoteIdent(className);
+    if (!found)
+      await runner.atomic(async (r) => {
+        await this.lockClass(r, className);
+        if (await this.existing(r, className)) return;
+        // seq: the insertion order that ties of an order fall back to, as SQLite's rowid
+        await r.query(
+          `CREATE TABLE ${quoted} (seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, id text COLLATE "C" NOT NULL UNIQUE, ` +
+            `created_at text COLLATE "C" NOT NULL, updated_at text COLLATE "C" NOT NULL, data jsonb NOT NULL)`,
+        );
+        for (const spec of DEFAULT_INDEXES) await this.createIndex(r, className, quoted, spec);
+      });
+    const table: Table = { quoted, scalar: scalarPaths(await this.indexes(runner, className)) };
+    this.tables.set(className, table);
+    return table;
+  }
+
+  private async existing(runner: Runner, className: string): Promise<boolean> {
+    const { rows } = await runner.query<{ name: string }>(
+      'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND lower(tablename) = lower($1)',
+      [className],
+    );
+    if (rows.some((r) => r.name === className)) return true;
+    if (rows[0]) throw apiError('invalidClassName', `Class '${className}' differs only in case from class '${rows[0].name}'.`);
+    return false;
+  }
+
+  /** Several processes may create the same class at once: one at a time, until their transactions end. */
+  private async lockClass(runner: Runner, className: string): Promise<void> {
+    await runner.query("SELECT pg_advisory_xact_lock(hashtext(current_schema() || '.' || $1))", [className]);
+  }
+
+  /** The class's index specs, read back from the comments that carry them. */
+  private async indexes(runner: Runner, className: string): Promise<IndexSpec[]> {
+    const { rows } = await runner.query<{ spec: string | null }>(
+      `SELECT obj_description(i.indexrelid, 'pg_class') AS spec FROM pg_index i JOIN pg_class c ON c.oid = i.indrelid
+       JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = current_schema() AND c.relname = $1`,
+      [className],
+    );
+    return rows.map((r) => (r.spec ? parseIndexName(r.spec) : undefined)).filter((s): s is IndexSpec => s !== undefined);
+  }
+
+  /**
+   * Indexes are expression indexes on exactly what the compiler emits, missing
+   * values first; ordered ones end with seq, so an order's ties need no sort.
+   */
+  private async createIndex(runner: Runner, className: string, quoted: string, spec: IndexSpec): Promise<void> {
+    const columns = checkIndex(spec).map((path) => `(${indexExpression(postgresDialect, path, columnOf(path))}) NULLS FIRST`);
+    const definition = indexName(className, spec);
+    // index names are limited in length and shared by the schema: a digest names it, a comment holds the spec
+    const name = quoteIdent(`i_${createHash('sha256').update(definition).digest('hex').slice(0, 40)}`);
+    const keys = spec.unique ? columns : [...columns, 'seq NULLS FIRST'];
+    try {
+      await runner.query(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${quoted} (${keys.join(', ')})`);
+    } catch (e) {
+      throw translate(e);
+    }
+    await runner.query(`COMMENT ON INDEX ${name} IS ${literal(definition)}`);
+  }
+
+  async classes(runner: Runner): Promise<string[]> {
+    const { rows } = await runner.query<{ name: string }>('SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename COLLATE "C"');
+    return rows.map((r) => r.name);
+  }
+
+  async ensureClass(runner: Runner, className: string, indexes: IndexSpec[] = []): Promise<void> {
+    const table = (await this.table(runner, className, true)) as Table;
+    const known = new Set((await this.indexes(runner, className)).map((spec) => indexName(className, spec)));
+    const added = indexes.filter((spec) => !known.has(indexName(className, spec)));
+    if (added.length === 0) return;
+    await runner.atomic(async (r) => {
+      await this.lockClass(r, className);
+      for (const spec of added) await this.createIndex(r, className, table.quoted, spec);
+      // stored arrays in a field about to be indexed would break the scalar rule
+      for (const field of scalarPaths(added)) {
+        const { rows } = await r.query(`SELECT data FROM ${table.quoted} WHERE jsonb_typeof(${jsonAt('data', field.split('.'))}) = 'array' LIMIT 1`);
+        if (rows[0]) checkScalars((rows[0] as { data: Record<string, unknown> }).data, new Set([field]));
+      }
+    });
+    table.scalar = scalarPaths(await this.indexes(runner, className));
+  }
+
+  private where(className: string, where: Where | undefined): Sql {
+    return compileWhere(where, className, this.schema, postgresDialect);
+  }
+
+  async find(runner: Runner, className: string, options: FindOptions = {}): Promise<Doc[]> {
+    const table = await this.table(runner, className, false);
+    if (!table) return [];
+    await this.knowInner(runner, options.where);
+    const where = this.where(className, options.where);
+    const order = compileOrder(options.order, postgresDialect);
+    const params = [...where.params, options.limit ?? null, options.skip ?? 0];
+    let text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    // a deep page: skip over row keys (often from the index alone), then read only the page's objects
+    if (options.skip) text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE seq IN (SELECT seq FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`;
+    return (await this.run<Row>(runner, { sql: text, params })).rows.map(toDoc);
+  }
+
+  async count(runner: Runner, className: string, where?: Where): Promise<number> {
+    const table = await this.table(runner, className, false);
+    if (!table) return 0;
+    await this.knowInner(runner, where);
+    const condition = this.where(className, where);
+    const { rows } = await this.run<{ n: string }>(runner, { sql: `SELECT count(*) AS n FROM ${table.quoted} WHERE ${condition.sql}`, params: condition.params });
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /** Loads the tables of the classes that inner queries name, so the compiler knows them. */
+  private async knowInner(runner: Runner, where: unknown, depth = 0): Promise<void> {
+    if (depth > 40 || typeof where !== 'object' || where === null) return;
+    const { className, __type } = where as { className?: unknown; __type?: unknown };
+    // a bad name is refused by the compiler, with the code SQLite answers
+    if (typeof className === 'string' && __type === undefined && !this.tables.has(className)) await this.table(runner, className, false).catch(() => undefined);
+    for (const value of Object.values(where)) await this.knowInner(runner, value, depth + 1);
+  }
+
+  async get(runner: Runner, className: string, objectId: string): Promise<Doc | undefined> {
+    const table = await this.table(runner, className, false);
+    if (!table) return undefined;
+    const { rows } = await runner.query<Row>(`SELECT ${COLUMNS} FROM ${table.quoted} WHERE id = $1`, [objectId]);
+    return rows[0] && toDoc(rows[0]);
+  }
+
+  async insert(runner: Runner, className: string, doc: Doc): Promise<void> {
+    if (typeof doc.objectId !== 'string' || doc.objectId === '') throw apiError('missingObjectId');
+    if (typeof doc.createdAt !== 'string' || typeof doc.updatedAt !== 'string') throw apiError('invalidType', 'createdAt and updatedAt must be texts.');
+    const table = (await this.table(runner, className, true)) as Table;
+    const fields = applyChanges({}, dataOf(doc));
+    checkScalars(fields, table.scalar);
+    // a taken value answers no row instead of failing, which would end the whole transaction
+    const result = await this.run(runner, {
+      sql: `INSERT INTO ${table.quoted} (id, created_at, updated_at, data) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      params: [doc.objectId, doc.createdAt, doc.updatedAt, JSON.stringify(fields)],
+    });
+    if (result.rowCount === 0) throw apiError('duplicateValue');
+  }
+
+  /** The object, locked until the transaction ends, and whether it matches the condition. */
+  private async locked(runner: Runner, className: string, table: Table, objectId: string, where: Where | undefined): Promise<{ doc: Doc; matched: boolean } | undefined> {
+    await this.knowInner(runner, where);
+    const condition = where ? this.where(className, where) : { sql: 'TRUE', params: [] };
+    const { rows } = await this.run<Row & { matched: boolean | null }>(runner, {
+      sql: `SELECT ${COLUMNS}, (${condition.sql}) AS matched FROM ${table.quoted} WHERE id = ? FOR UPDATE`,
+      params: [...condition.params, objectId],
+    });
+    const row = rows[0];
+    return row && { doc: toDoc(row), matched: row.matched === true };
+  }
+
+  async update(runner: Runner, className: string, objectId: string, changes: Changes, options: UpdateOptions): Promise<Doc | undefined> {
+    const table = await this.table(runner, className, false);
+    if (!table) return undefined;
+    // the row stays locked from read to write: concurrent increments never lose a count
+    return runner.atomic(async (r) => {
+      const found = await this.locked(r, className, table, objectId, options.where);
+      if (!found) return undefined;
+      if (!found.matched) throw apiError('noEffect');
+      const fields = applyChanges(dataOf(found.doc), changes);
+      checkScalars(fields, table.scalar);
+      await this.run(r, { sql: `UPDATE ${table.quoted} SET updated_at = ?, data = ? WHERE id = ?`, params: [options.updatedAt, JSON.stringify(fields), objectId] });
+      return { objectId, createdAt: found.doc.createdAt, updatedAt: options.updatedAt, ...fields };
+    });
+  }
+
+  async delete(runner: Runner, className: string, objectId: string, options: { where?: Where } = {}): Promise<boolean> {
+    const table = await this.table(runner, className, false);
+    if (!table) return false;
+    const remove = async (r: Runner) => ((await r.query(`DELETE FROM ${table.quoted} WHERE id = $1`, [objectId])).rowCount ?? 0) > 0;
+    if (!options.where) return remove(runner);
+    return runner.atomic(async (r) => {
+      const found = await this.locked(r, className, table, objectId, options.where);
+      if (!found) return false;
+      if (!found.matched) throw apiError('noEffect');
+      return remove(r);
+    });
+  }
+}
