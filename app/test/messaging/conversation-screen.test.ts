@@ -154,4 +154,33 @@ describe('conversation screen against the server', () => {
     expect((wrapper!.find('.conversation__input input').element as HTMLInputElement).value).toBe('没发出去的话');
     expect(rows().length).toBe(before);
   });
+
+  it('opens another record asked for while one is shown, as a notice does', async () => {
+    const { objectId: sportShop } = await asMaster<{ objectId: string }>(server, '/1.1/classes/Shop', {
+      method: 'POST',
+      body: { name: '运动服饰', creator: pointer('_User', DEMO_SELLER_IDS[1]) },
+    });
+    const created = await fetch(`${server.base}/1.1/classes/MessageList`, {
+      method: 'POST',
+      headers: server.headers(tokens[DEMO_BUYER_ID]),
+      body: JSON.stringify({
+        shop: pointer('Shop', sportShop),
+        creator: pointer('_User', DEMO_BUYER_ID),
+        member: pointer('_User', DEMO_SELLER_IDS[1]),
+        members: [DEMO_BUYER_ID, DEMO_SELLER_IDS[1]],
+        messageSession: `${DEMO_BUYER_ID}-${DEMO_SELLER_IDS[1]}`,
+      }),
+    });
+    const second = ((await created.json()) as { objectId: string }).objectId;
+    const { router } = await openAs(DEMO_BUYER_ID);
+    expect(rows().length).toBeGreaterThan(0);
+    let opened = false;
+    const stop = bus.on('hide-indicator', () => (opened = true));
+    await router.push(`/message/detail?messageId=${second}`);
+    await until(() => opened);
+    stop();
+    await flushPromises();
+    expect(wrapper!.find('.van-nav-bar__title').text()).toBe('运动服饰');
+    expect(rows()).toHaveLength(0);
+  });
 });
