@@ -54,7 +54,7 @@ function translate(e: unknown): unknown {
 }
 
 /** `?` placeholders as PostgreSQL's numbered ones (compiled SQL holds no `?` of its own). */
-function numbered(text: string): string {
+export function numbered(text: string): string {
   let n = 0;
   return text.replace(/\?/g, () => `$${++n}`);
 }
@@ -202,9 +202,10 @@ export class PostgresStore {
     return compileWhere(where, className, this.schema, postgresDialect);
   }
 
-  async find(runner: Runner, className: string, options: FindOptions = {}): Promise<Doc[]> {
+  /** The statement of a find, or undefined when the class has no table. */
+  async findSql(runner: Runner, className: string, options: FindOptions = {}): Promise<Sql | undefined> {
     const table = await this.table(runner, className, false);
-    if (!table) return [];
+    if (!table) return undefined;
     await this.knowInner(runner, options.where);
     const where = this.where(className, options.where);
     const order = compileOrder(options.order, postgresDialect);
@@ -212,7 +213,12 @@ export class PostgresStore {
     let text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
     // a deep page: skip over row keys (often from the index alone), then read only the page's objects
     if (options.skip) text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE seq IN (SELECT seq FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`;
-    return (await this.run<Row>(runner, { sql: text, params })).rows.map(toDoc);
+    return { sql: text, params };
+  }
+
+  async find(runner: Runner, className: string, options: FindOptions = {}): Promise<Doc[]> {
+    const statement = await this.findSql(runner, className, options);
+    return statement ? (await this.run<Row>(runner, statement)).rows.map(toDoc) : [];
   }
 
   async count(runner: Runner, className: string, where?: Where): Promise<number> {

@@ -4,7 +4,8 @@ import type { Changes, Doc, FindOptions, IndexSpec, Storage, UpdateOptions, Wher
 
 const SCHEMA = /^[a-z_][a-z0-9_]{0,62}$/;
 const POOL_SIZE = 20;
-const TRIES = 8;
+// a busy object can make several transactions wait on each other in turn
+const TRIES = 20;
 
 /** Serialization failures and deadlocks: the transaction can simply run again. */
 const isConflict = (e: unknown) => ['40001', '40P01'].includes((e as { code?: string }).code ?? '');
@@ -144,7 +145,7 @@ export class PostgresStorage extends StoreCalls implements Storage {
         );
       } catch (e) {
         if (attempt >= TRIES || !isConflict(e)) throw e;
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** attempt, 100)));
       } finally {
         if (tx) tx.done = true;
       }

@@ -46,12 +46,25 @@ describe('transactions', () => {
     let seen: unknown;
     const reader = s.get('Tx', a.objectId).then((d) => (seen = d?.n));
     await new Promise((r) => setTimeout(r, 10));
-    expect(seen).toBeUndefined();
+    // PostgreSQL answers at once, from what is committed
+    if (s.dialect === 'sqlite') expect(seen).toBeUndefined();
     finish();
     await expect(open).rejects.toThrow('undo');
     await reader;
     // the reader never saw the uncommitted 2
     expect(seen).toBe(1);
+  });
+
+  it('runs transactions that read and then write as if one after another', async () => {
+    const a = doc({ n: 0 });
+    await s.insert('Tx', a);
+    const addOne = () =>
+      s.transaction(async (tx) => {
+        const n = (await tx.get('Tx', a.objectId))?.n as number;
+        await tx.update('Tx', a.objectId, { n: n + 1 }, later);
+      });
+    await Promise.all(Array.from({ length: 6 }, addOne));
+    expect((await s.get('Tx', a.objectId))?.n).toBe(6);
   });
 
   it('forgets a class whose table a rolled-back transaction made', async () => {

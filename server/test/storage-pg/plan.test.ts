@@ -1,0 +1,67 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { numbered, PostgresStore, type Runner } from '../../src/storage/postgres-store.js';
+import type { FindOptions } from '../../src/storage/types.js';
+import { testDatabase } from '../database.js';
+
+// the PostgreSQL side of test/query/plan.test.ts: expression indexes serve the compiled queries
+describe.skipIf(!testDatabase)('indexed queries on PostgreSQL', () => {
+  const schema = `plan_${process.pid}`;
+  let pool: pg.Pool;
+  let runner: Runner;
+  const store = new PostgresStore();
+
+  beforeAll(async () => {
+    pool = new pg.Pool({ connectionString: testDatabase, max: 1, options: `-c search_path=${schema}` });
+    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    runner = { query: (text, params) => pool.query(text, params), atomic: (fn) => fn(runner) };
+    await store.ensureClass(runner, 'Product', [{ fields: ['enabled', 'tag', 'topIndex'] }, { fields: ['shop.objectId'] }, { fields: ['status'] }]);
+    // with too few rows to matter, a scan is what the planner would pick anyway
+    await pool.query('SET enable_seqscan = off');
+    await pool.query('SET enable_bitmapscan = off');
+  });
+  afterAll(async () => {
+    await pool.query(`DROP SCHEMA ${schema} CASCADE`);
+    await pool.end();
+  });
+
+  async function plan(options: FindOptions): Promise<string> {
+    const statement = await store.findSql(runner, 'Product', options);
+    if (!statement) throw new Error('no table');
+    const { rows } = await pool.query(`EXPLAIN ${numbered(statement.sql)}`, statement.params);
+    return rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n');
+  }
+
+  const indexOf = async (fields: string) =>
+    ((await pool.query("SELECT indexname FROM pg_indexes WHERE schemaname = $1 AND obj_description(($1 || '.' || quote_ident(indexname))::regclass, 'pg_class') = $2", [schema, `idx:Product:${fields}`])).rows[0] as { indexname: string }).indexname;
+
+  it.each<[string, FindOptions, string]>([
+    ['equality with an order on the index', { where: { enabled: 'yes', tag: 't1' }, order: ['-topIndex'], limit: 10 }, 'enabled,tag,topIndex'],
+    ['a number also matching its text', { where: { status: 2 } }, 'status'],
+    ['$in', { where: { status: { $in: ['2', 3] } } }, 'status'],
+    ['a pointer', { where: { shop: { __type: 'Pointer', className: 'Shop', objectId: 's1' } } }, 'shop.objectId'],
+    ['a range of createdAt in its order', { where: { createdAt: { $gte: { __type: 'Date', iso: '2024-01-01T00:00:00.000Z' } } }, order: ['createdAt'] }, 'createdAt'],
+    ['an order on createdAt', { order: ['-createdAt'], limit: 10 }, 'createdAt'],
+  ])('%s uses its index', async (_name, options, fields) => {
+    const steps = await plan(options);
+    expect(steps).toContain(await indexOf(fields));
+    expect(steps).not.toContain('Seq Scan');
+  });
+
+  it.each<[string, FindOptions]>([
+    ['an indexed order after equalities', { where: { enabled: 'yes', tag: 't1' }, order: ['-topIndex'], limit: 10 }],
+    ['an ascending indexed order', { where: { enabled: 'yes', tag: 't1' }, order: ['topIndex'], limit: 10 }],
+    ['equality without an order', { where: { status: 'open' } }],
+    ['newest first', { order: ['-createdAt'], limit: 10 }],
+  ])('sorts nothing for %s', async (_name, options) => {
+    expect(await plan(options)).not.toMatch(/Sort|Seq Scan/);
+  });
+
+  it('skips a deep page on the index alone and sorts only the objects of the page', async () => {
+    const steps = await plan({ where: { enabled: 'yes', tag: 't1' }, order: ['-topIndex'], limit: 10, skip: 500 });
+    const skipped = steps.slice(steps.indexOf('Limit'));
+    expect(skipped).toContain(`Index Scan Backward using ${await indexOf('enabled,tag,topIndex')}`);
+    expect(skipped).not.toMatch(/Sort|Seq Scan/);
+    expect(steps).toContain('Index Scan using "Product_pkey"');
+  });
+});
