@@ -51,7 +51,8 @@ describe('the sign-in button', () => {
     expect(signInButton().attributes('disabled')).toBeDefined();
   });
 
-  it.each([
+  type Failure = { what: string; signIn: () => unknown; reload: () => unknown; toast: string; reloaded: boolean };
+  it.each<Failure>([
     { what: 'the sign-in fails', signIn: () => Promise.reject(backendError(8003)), reload: () => undefined, toast: '签到失败', reloaded: false },
     { what: 'only the reload fails', signIn: () => undefined, reload: () => Promise.reject(backendError(100)), toast: '数据更新失败', reloaded: true },
   ])('$what: $toast', async ({ signIn, reload, toast, reloaded }) => {
