@@ -3,7 +3,7 @@ import { device } from '../../core/device';
 import { bus } from '../../core/event-bus';
 import type { AppStore } from '../../core/store';
 import { pictureForm } from '../../core/utils/picture-data';
-import { textMessage, type ChatMessage, type IMClient, type IMConversation } from '../realtime/client';
+import { textMessage, type ChatMessage, type IMConversation } from '../realtime/client';
 import { getIMClient } from '../realtime/im-client-cache';
 import { imageMessageFromUrl } from '../realtime/image-message';
 import { isUnreadFor } from '../records';
@@ -14,7 +14,6 @@ import { fieldAfterSend, otherParty, previewOf } from './conversation';
  * The automatic reply of an offline party comes from the chat service itself, through the subscription.
  */
 export function useConversation(store: AppStore, messageId: string, scrollToBottom: () => void) {
-  const IMClient = shallowRef<IMClient>();
   const conversation = shallowRef<IMConversation>();
   const messageRecord = ref<ChatMessage[]>([]);
   const messageContent = ref('');
@@ -35,7 +34,6 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
     try {
       await store.dispatch('getMessageDetail', { id: messageId });
       const client = await getIMClient(me.value.objectId ?? '');
-      IMClient.value = client;
       const other = otherParty(record.value, me.value);
       stops.push(
         client.onMessage((message, from) => {
@@ -120,5 +118,5 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
 
   onBeforeUnmount(() => stops.forEach((stop) => stop()));
 
-  return { IMClient, conversation, messageRecord, messageContent, record, me, open, sendText, sendPicture };
+  return { messageRecord, messageContent, record, me, open, sendText, sendPicture };
 }
