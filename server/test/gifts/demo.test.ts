@@ -32,7 +32,7 @@ describe('the demo points mall', () => {
     }
   });
 
-  it('gives the demo buyer the points of exactly one piece of a gift, which the buyer can exchange', async () => {
+  it('gives the demo buyer the points of exactly one piece of a gift, which the buyer exchanges and the shop sends', async () => {
     const headers = s.headers(await createSession(s.storage, DEMO_BUYER_ID));
     const me = (await call('GET', '/1.1/users/me', headers)).body;
     const { results } = (await call('GET', `/1.1/classes/Gift?${query({ include: 'product', where: { status: 'on' } })}`, s.headers())).body;
@@ -55,5 +55,10 @@ describe('the demo points mall', () => {
     expect(created.status, JSON.stringify(created.body)).toBe(201);
     expect((await call('POST', '/1.1/functions/confirmGiftExchange', headers, { exchangeId: created.body.objectId })).status).toBe(200);
     expect((await call('GET', '/1.1/users/me', headers)).body.integral).toBe(0);
+    // the demo shop has sent it: the records' "追踪物流" follows the parcel
+    const exchange = (await call('GET', `/1.1/classes/GiftExchange/${created.body.objectId}`, headers)).body;
+    expect(exchange).toMatchObject({ status: '2', deliveryCompany: '顺丰速运', com: 'shunfeng', deliveryCode: expect.stringMatching(/^SF\d{12}$/) });
+    const trace = await call('POST', '/1.1/functions/deliveryQuery', headers, { com: exchange.com, num: exchange.deliveryCode });
+    expect(trace.body.result.map((e: { context: string }) => e.context)).toEqual(['【深圳市】顺丰速运 已收取快件', expect.stringContaining('积分兑换的礼品已发货')]);
   });
 });

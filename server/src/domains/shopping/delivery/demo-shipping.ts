@@ -14,7 +14,7 @@ export function demoTrackingNumber(orderId: string): string {
   return `SF${digits.toString().padStart(12, '0')}`;
 }
 
-const isDemoShop = (shop: Doc | undefined) => {
+export const isDemoShop = (shop: Doc | undefined) => {
   const owner = pointedId(shop?.creator);
   return (DEMO_SELLER_IDS as readonly unknown[]).includes(owner);
 };

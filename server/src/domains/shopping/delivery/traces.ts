@@ -14,8 +14,10 @@ export interface TraceEntry {
   context: string;
 }
 
-export interface NewTrace {
-  orderId: string;
+/** What the parcel carries: an order, or a points-mall gift exchange. */
+type Shipped = { orderId: string } | { giftExchangeId: string };
+
+export type NewTrace = Shipped & {
   com: string;
   num: string;
   context: string;
@@ -23,12 +25,13 @@ export interface NewTrace {
   at: number;
   /** A fixed id, for demo data. */
   objectId?: string;
-}
+};
 
 export async function recordTrace(storage: Storage, trace: NewTrace): Promise<void> {
   const iso = isoNow();
-  const { orderId, objectId = newObjectId(), ...entry } = trace;
-  await storage.insert(TRACE_CLASS, { objectId, createdAt: iso, updatedAt: iso, ...entry, order: pointer('Order', orderId), time: beijingTime(trace.at) });
+  const { objectId = newObjectId(), com, num, context, at } = trace;
+  const shipped = 'orderId' in trace ? { order: pointer('Order', trace.orderId) } : { giftExchange: pointer('GiftExchange', trace.giftExchangeId) };
+  await storage.insert(TRACE_CLASS, { objectId, createdAt: iso, updatedAt: iso, com, num, context, at, ...shipped, time: beijingTime(at) });
 }
 
 /** A parcel's entries, newest first as Kuaidi100 answers by default. */
