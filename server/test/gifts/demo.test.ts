@@ -61,4 +61,13 @@ describe('the demo points mall', () => {
     const trace = await call('POST', '/1.1/functions/deliveryQuery', headers, { com: exchange.com, num: exchange.deliveryCode });
     expect(trace.body.result.map((e: { context: string }) => e.context)).toEqual(['【深圳市】顺丰速运 已收取快件', expect.stringContaining('积分兑换的礼品已发货')]);
   });
+
+  it('is seeded once: a second seed adds no gift, post or comment and gives no points back', async () => {
+    const counts = async () => Promise.all(['Gift', 'Post', 'PostComment', '_File'].map((c) => s.storage.count(c)));
+    await s.storage.update('_User', DEMO_BUYER_ID, { integral: 0 }, { updatedAt: new Date().toISOString() });
+    const before = await counts();
+    await seedAll(s.storage, s.settings);
+    expect(await counts()).toEqual(before);
+    expect((await s.storage.get('_User', DEMO_BUYER_ID))?.integral).toBe(0);
+  });
 });
