@@ -138,7 +138,7 @@ describe('orders list: what a card does', () => {
     ['the order', { updateOrderStatus: () => Promise.reject(undefined) }, '确认收货失败'],
     ['its products', { updateOrderStatus: () => undefined, getOrderProductsByOrder: () => Promise.reject(undefined) }, '获取产品信息失败'],
     ['the batch', { updateOrderStatus: () => undefined, getOrderProductsByOrder: () => [], batchOperation: () => Promise.reject(undefined) }, '确认收货失败'],
-  ])('a receipt whose write of %s fails stops there', async (_, actions, message) => {
+  ] as [string, Actions, string][])('a receipt whose write of %s fails stops there', async (_, actions, message) => {
     screen = await open('3', { orders: [order('o1', '3')], actions });
     await press(0, '确认收货');
     await answerDialog('confirm');

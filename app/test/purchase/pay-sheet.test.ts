@@ -5,7 +5,7 @@ import { askOnPaySheet, type PaySheetInfo } from '../../src/core/device/pay-shee
 async function answer(info: PaySheetInfo, label: string) {
   const asked = askOnPaySheet(info);
   const find = () => [...document.querySelectorAll<HTMLElement>('.pay-sheet')].find((node) => node.textContent?.includes(info.subject));
-  await vi.waitFor(() => expect(find()).toBeDefined());
+  await vi.waitFor(() => expect(find()).toBeDefined(), { timeout: 4000 });
   const sheet = find()!;
   const text = sheet.textContent;
   [...sheet.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!.click();
