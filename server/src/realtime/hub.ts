@@ -17,6 +17,7 @@ export interface Fanout {
   /** Sends the frame to every open connection of these users except `except`. */
   deliver(userIds: readonly string[], frame: ServerFrame, except?: Peer): void;
   isOnline(userId: string): Promise<boolean>;
+  close?(): Promise<void>;
 }
 
 /** The fan-out of one process. */
@@ -57,6 +58,11 @@ export class LocalFanout implements Fanout {
  * store, not the server, and presence is asked for from there.
  */
 const fanouts = new WeakMap<Storage, Fanout>();
+
+/** Sets the fan-out of a store, before anything asks for it. */
+export function useFanout(storage: Storage, fanout: Fanout): void {
+  fanouts.set(storage, fanout);
+}
 
 export function fanoutFor(storage: Storage): Fanout {
   let fanout = fanouts.get(storage);

@@ -5,7 +5,9 @@ import { apiError } from '../http/errors.js';
 import { Connection } from './connection.js';
 import { MAX_HISTORY } from './frames.js';
 import { historyPage, type HistoryPage } from './history.js';
-import { fanoutFor } from './hub.js';
+import { PostgresStorage } from '../storage/postgres.js';
+import { fanoutFor, useFanout } from './hub.js';
+import { PostgresFanout } from './postgres-fanout.js';
 import { REALTIME_PATH } from './protocol.js';
 import { ChatService } from './service.js';
 import { chatClasses } from './store.js';
@@ -41,6 +43,12 @@ function pageOf(query: HistoryQuery): HistoryPage {
 /** The chat WebSocket, and the history export of a conversation for operators' tools. */
 export const realtimeRoutes: FastifyPluginAsync = async (app) => {
   const { storage, settings } = app.services;
+  // several processes on one PostgreSQL database deliver to each other's connections
+  if (storage instanceof PostgresStorage) {
+    const shared = await PostgresFanout.start(storage);
+    useFanout(storage, shared);
+    app.addHook('onClose', () => shared.close());
+  }
   const service = new ChatService(storage, fanoutFor(storage), settings.appId);
   const connections = new Set<Connection>();
 

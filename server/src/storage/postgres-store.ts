@@ -177,7 +177,10 @@ export class PostgresStore {
   }
 
   async classes(runner: Runner): Promise<string[]> {
-    const { rows } = await runner.query<{ name: string }>('SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename COLLATE "C"');
+    // tables of the server's own (such as the chat's presence) have names no class can have
+    const { rows } = await runner.query<{ name: string }>(
+      `SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename ~ '^[A-Za-z_][A-Za-z0-9_]*$' ORDER BY tablename COLLATE "C"`,
+    );
     return rows.map((r) => r.name);
   }
 

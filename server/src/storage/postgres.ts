@@ -91,6 +91,7 @@ abstract class StoreCalls {
  */
 export class PostgresStorage extends StoreCalls implements Storage {
   private readonly pool: pg.Pool;
+  private readonly config: pg.ClientConfig;
   private readonly runner: Runner;
   private readonly ready: Promise<void>;
 
@@ -100,7 +101,8 @@ export class PostgresStorage extends StoreCalls implements Storage {
     const schema = url.searchParams.get('schema') ?? undefined;
     url.searchParams.delete('schema');
     if (schema !== undefined && !SCHEMA.test(schema)) throw new Error(`invalid schema name in DATABASE_URL: ${schema}`);
-    this.pool = new pg.Pool({ connectionString: url.toString(), max: POOL_SIZE, options: schema && `-c search_path=${schema}` });
+    this.config = { connectionString: url.toString(), options: schema && `-c search_path=${schema}` };
+    this.pool = new pg.Pool({ ...this.config, max: POOL_SIZE });
     // a connection the server lost while idle is replaced, not a crash
     this.pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
     const forget = () => this.store.forgetTables();
@@ -118,6 +120,14 @@ export class PostgresStorage extends StoreCalls implements Storage {
     await storage.ready;
     await storage.pool.query('SELECT 1');
     return storage;
+  }
+
+  /** A connection of its own, outside the pool, on the store's schema (for LISTEN). */
+  async connect(): Promise<pg.Client> {
+    await this.ready;
+    const client = new pg.Client(this.config);
+    await client.connect();
+    return client;
   }
 
   private async createSchema(schema: string): Promise<void> {
