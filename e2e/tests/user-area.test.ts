@@ -71,12 +71,23 @@ describeSystem('the user area', { app: true }, (system) => {
 
   it('addresses: the first one is in use at once, "使用" moves it, and deleting an earlier one keeps the same one in use', async () => {
     const page = await system.phone();
+    const tableLoads: string[] = [];
+    page.on('request', (request) => {
+      if (/region-table[^/]*\.js$/.test(request.url())) tableLoads.push(request.url());
+    });
     await signIn(page, DEMO_BUYER);
     await openFromUserCentre(page, '地址管理');
     await landsOn(page, '/user/shippingList');
     await page.getByText('还没有收货地址').waitFor();
+    await page.getByText('新建', { exact: true }).click();
+    await landsOn(page, '/user/createShipping');
+    // The region table comes only with the picker.
+    expect(tableLoads).toEqual([]);
+    await page.getByText('返回').click();
+    await landsOn(page, '/user/shippingList');
 
     await createAddress(page, { consignee: '张三', phone: '13800000000', block: '天河路385号', region: ['广东省', '广州市', '天河区'] });
+    expect(tableLoads).toHaveLength(1);
     const first = page.locator('.shipping').first();
     await expect(first.textContent()).resolves.toContain('使用中广东省，广州市，天河区， 天河路385号');
 
