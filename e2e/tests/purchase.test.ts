@@ -215,5 +215,19 @@ describeSystem('the road of one purchase', { app: true }, (system) => {
       else await entry.locator('.van-badge', { hasText: String(count) }).waitFor();
     }
     expect(path(page)).toBe('/user');
+
+    // Every order on one tab; the line left in the cart deleted.
+    await page.goto('/#/user/orders?type=1');
+    await page.locator('[data-test="order-card"]').first().waitFor();
+    await settled(page);
+    await system.screenshot(page, 'purchase-orders-all');
+    await page.goto('/#/shopping_cart');
+    await expect.poll(() => page.locator('[data-test="cart-line"]').count()).toBe(1);
+    await page.locator('[data-test="cart-line"]').getByRole('button', { name: '删除' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await toast(page, '删除成功');
+    await page.getByText('购物车还是空的').waitFor();
+    await settled(page);
+    await system.screenshot(page, 'purchase-cart-empty');
   });
 });
