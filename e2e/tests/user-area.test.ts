@@ -27,6 +27,11 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((node) => getComputedStyle(node).display === 'none'));
 }
 
+/** Transitions over, so a picture shows where things come to rest. */
+async function still(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
 async function signIn(page: Page, user: { mobilePhoneNumber: string; password: string }): Promise<void> {
   await page.goto('/#/login');
   await field(page, '手机号').fill(user.mobilePhoneNumber);
@@ -98,6 +103,7 @@ describeSystem('the user area', { app: true }, (system) => {
     await field(page, '请输入收件人').fill('李四');
     await field(page, '请输入手机号码').fill('13900000009');
     await pickRegion(page, '浙江省', '杭州市');
+    await still(page);
     await system.screenshot(page, 'user-area-region-picker');
     await page.locator('.van-cascader__option', { hasText: '西湖区' }).click();
     await expect(field(page, '请选择所在地区').inputValue()).resolves.toBe('浙江省 杭州市 西湖区');
