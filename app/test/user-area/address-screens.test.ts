@@ -68,6 +68,16 @@ describe('address list', () => {
     expect(back).toHaveBeenCalledOnce();
   });
 
+  it('from a gift exchange "使用" rewrites the exchange instead', async () => {
+    await open('/user/shippingList?giftExchangeId=g3', { updateUser: ok, getUserInfo: ok, changeGiftShipping: ok });
+    await tap(2, '使用');
+    expect(screen.dispatched.at(-1)).toEqual({
+      name: 'changeGiftShipping',
+      arg: { id: 'g3', phone: '222', consignee: '乙', address: '广东省东莞市人民路1号' },
+    });
+    expect(screen.toasts).toEqual(['修改成功']);
+  });
+
   it('from the user centre "使用" only changes the address in use and stays', async () => {
     await open('/user/shippingList', { updateUser: ok, getUserInfo: ok });
     const back = vi.spyOn(screen.router, 'back');
@@ -185,11 +195,12 @@ describe('address forms', () => {
   });
 
   it.each([
-    ['the address in use, opened for an order, also rewrites the order', 1, ['updateUser', 'getUserInfo', 'changeOrderShipping'], '修改成功'],
-    ['another address leaves the order alone', 0, ['updateUser', 'getUserInfo'], '保存成功'],
-  ])('editing %s', async (_, index, sent, toast) => {
-    screen = await mountScreen(EditShippingScreen, `/user/editShipping?index=${index}&orderId=o9`, {
-      actions: { updateUser: ok, getUserInfo: ok, changeOrderShipping: ok },
+    ['the address in use, opened for an order, also rewrites the order', 1, 'orderId=o9', ['updateUser', 'getUserInfo', 'changeOrderShipping'], '修改成功'],
+    ['the address in use, opened for a gift exchange, also rewrites it', 1, 'giftExchangeId=g3', ['updateUser', 'getUserInfo', 'changeGiftShipping'], '修改成功'],
+    ['another address leaves the order alone', 0, 'orderId=o9', ['updateUser', 'getUserInfo'], '保存成功'],
+  ])('editing %s', async (_, index, holder, sent, toast) => {
+    screen = await mountScreen(EditShippingScreen, `/user/editShipping?index=${index}&${holder}`, {
+      actions: { updateUser: ok, getUserInfo: ok, changeOrderShipping: ok, changeGiftShipping: ok },
       getters: { userInfo: user },
     });
     await fill(screen.wrapper, '请输入收件人', '新收件人');

@@ -1,3 +1,4 @@
+import { addressText } from '../../address';
 import type { ShippingAddress } from '../../records';
 
 /** The region names and ids the picker sets; a name is "" until chosen. */
@@ -82,4 +83,19 @@ export function afterDeletion(shipping: readonly ShippingAddress[], index: numbe
 export function queryIndex(value: unknown): number {
   const number = Number(Array.isArray(value) ? value[0] : value);
   return Number.isInteger(number) && number >= 0 ? number : -1;
+}
+
+/** Where a list opened for an order or a gift exchange copies the address in use; the order comes first. */
+export type AddressHolder = { action: 'changeOrderShipping' | 'changeGiftShipping'; id: string };
+
+export function addressHolder(query: { orderId?: unknown; giftExchangeId?: unknown }): AddressHolder | undefined {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  if (text(query.orderId)) return { action: 'changeOrderShipping', id: text(query.orderId) };
+  if (text(query.giftExchangeId)) return { action: 'changeGiftShipping', id: text(query.giftExchangeId) };
+  return undefined;
+}
+
+/** What the holder is given: the phone, receiver and address text of the address in use. */
+export function holderChange(holder: AddressHolder, address: ShippingAddress) {
+  return { id: holder.id, phone: address.phone, consignee: address.consignee, address: addressText(address) };
 }
