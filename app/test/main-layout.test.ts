@@ -23,6 +23,31 @@ async function open(path: string) {
 }
 
 describe('main layout', () => {
+  it('opens a screen marked fresh-per-query anew when only its query changes, and keeps the others', async () => {
+    const mounted: string[] = [];
+    const Counting = (name: string) => defineComponent({ setup: () => (mounted.push(name), () => h('p', name)) });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        {
+          path: '/',
+          component: MainLayout,
+          children: [
+            { path: '/product', name: 'product', meta: { freshPerQuery: true }, component: Counting('product') },
+            { path: '/stores', name: 'stores', component: Counting('stores') },
+          ],
+        },
+      ],
+    });
+    await router.push('/product?id=1');
+    mount(RouterView, { global: { plugins: [router] } });
+    for (const path of ['/product?id=2', '/stores?page=1', '/stores?page=2']) {
+      await router.push(path);
+      await flushPromises();
+    }
+    expect(mounted).toEqual(['product', 'product', 'stores']);
+  });
+
   it('frames a tab screen with the bar, its item highlighted', async () => {
     const { tab, barShown } = await open('/community');
     expect(barShown()).toBe(true);

@@ -189,7 +189,7 @@ describeSystem('account screens', { app: true }, (system) => {
     expect(await page.locator('.dashboard__cell').allTextContents()).toEqual(['礼物订制', '设计师', '文化衫', '运动服', '百宝袋', '神器箱', '效果图', '']);
     await page.locator('.dashboard__banner').first().waitFor();
     // The busy indicator closes once both lists are in.
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     await system.screenshot(page, 'account-dashboard');
 
     const title = await page.title();
@@ -200,7 +200,7 @@ describeSystem('account screens', { app: true }, (system) => {
     expect(await page.locator('.featured-shop').textContent()).toContain('进店');
     expect(await page.locator('.featured-product').textContent()).toContain('速干运动T恤');
     expect(await page.title()).toBe(title);
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     await system.screenshot(page, 'account-banner');
   });
 });
