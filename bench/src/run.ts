@@ -1,4 +1,4 @@
-// `npm run bench [-- --products 100000]`: API throughput and latency of the catalogue queries the app sends.
+// `npm run bench [-- --products 100000] [--database postgres://…]`: API throughput and latency of the catalogue queries the app sends.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -6,13 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon, { type Request } from 'autocannon';
+import pg from 'pg';
 import { DEMO_APP_ID, DEMO_APP_KEY } from '../../server/src/settings.js';
 import { openStorage } from '../../server/src/storage/index.js';
 import { productId, SECTION_TAGS, seedCatalogue } from './catalogue-data.js';
+import { appBench } from './app.js';
 import { chatBench } from './chat.js';
 
 // `npm run bench -- chat [--clients 1000]` measures the chat service alone; a plain run measures it after the API.
 if (process.argv[2] === 'chat') process.exit(await chatBench(process.argv.slice(3)));
+// `npm run bench -- app` measures the app in Chromium alone; a plain run measures it last.
+if (process.argv[2] === 'app') process.exit(await appBench());
 
 const { values } = parseArgs({
   options: {
@@ -20,6 +24,8 @@ const { values } = parseArgs({
     shops: { type: 'string', default: '200' },
     connections: { type: 'string', default: '32' },
     duration: { type: 'string', default: '10' },
+    // a PostgreSQL server to run on, in a schema of its own that is dropped afterwards
+    database: { type: 'string' },
   },
 });
 const count = (name: keyof typeof values) => {
@@ -34,6 +40,16 @@ const duration = count('duration');
 
 const root = join(import.meta.dirname, '..', '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'cm-bench-'));
+const schema = `bench_${randomBytes(6).toString('hex')}`;
+const databaseUrl = values.database ? `${values.database}${values.database.includes('?') ? '&' : '?'}schema=${schema}` : `sqlite:${join(dataDir, 'data.sqlite')}`;
+
+async function dropSchema(): Promise<void> {
+  if (!values.database) return;
+  const client = new pg.Client({ connectionString: values.database });
+  await client.connect();
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await client.end();
+}
 
 function query(className: string, params: Record<string, unknown>): string {
   const search = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
@@ -62,7 +78,7 @@ async function startBenchServer(): Promise<{ url: string; stop: () => Promise<vo
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/src/server.ts')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', MASTER_KEY: randomBytes(18).toString('base64url') },
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', MASTER_KEY: randomBytes(18).toString('base64url') },
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const url = await new Promise<string>((done, fail) => {
@@ -92,7 +108,7 @@ async function measure(url: string, requests: Request[], seconds: number) {
 
 async function main(): Promise<void> {
   const seeding = Date.now();
-  const storage = await openStorage(`sqlite:${join(dataDir, 'data.sqlite')}`);
+  const storage = await openStorage(databaseUrl);
   await seedCatalogue(storage, { shops, products });
   await storage.close();
   console.log(`Seeded ${products} products and ${shops} shops in ${SECTION_TAGS.length} sections in ${((Date.now() - seeding) / 1000).toFixed(1)} s.`);
@@ -107,7 +123,7 @@ async function main(): Promise<void> {
       console.log(`  measured ${target.name}${failed ? ` (${failed} requests failed or timed out)` : ''}`);
     }
     const ceiling = rows[0]?.rps ?? 1;
-    console.log(`\n${products} products, ${connections} connections, ${duration} s each\n`);
+    console.log(`\n${products} products on ${storage.dialect}, ${connections} connections, ${duration} s each\n`);
     console.log(`${'target'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)} ${'failed'.padStart(6)}`);
     for (const row of rows)
       console.log(
@@ -116,9 +132,11 @@ async function main(): Promise<void> {
     if (rows.some((row) => row.failed > 0)) process.exitCode = 1;
   } finally {
     await server.stop();
+    await dropSchema();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 await main();
 if ((await chatBench([])) !== 0) process.exitCode = 1;
+if ((await appBench()) !== 0) process.exitCode = 1;
