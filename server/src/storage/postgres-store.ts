@@ -45,9 +45,9 @@ const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
 /** What the database refuses in a client's values is the client's error. */
 function translate(e: unknown): unknown {
-  const { code, message } = e as { code?: unknown; message?: string };
+  const { code, message, detail } = e as { code?: unknown; message?: string; detail?: string };
   if (code === '23505') return apiError('duplicateValue');
-  if (code === '22P05' || (code === '22P02' && /unicode|surrogate/i.test(message ?? ''))) return apiError('invalidType', 'A text holds a character that cannot be stored (such as U+0000).');
+  if (code === '22P05' || (code === '22P02' && /unicode|surrogate/i.test(`${message} ${detail}`))) return apiError('invalidType', 'A text holds a character that cannot be stored (such as U+0000).');
   if (code === '54000') return apiError('invalidType', 'An indexed field holds a value too large to index.');
   if (code === '54001') return apiError('invalidQuery', 'The query is too complex.');
   return e;
