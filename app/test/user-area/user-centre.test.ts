@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import MyInfoScreen from '../../src/account/screens/MyInfoScreen.vue';
 import SettingScreen from '../../src/account/screens/SettingScreen.vue';
 import UserCentreScreen from '../../src/account/screens/UserCentreScreen.vue';
@@ -7,6 +7,10 @@ import { CUSTOM_MADE_SESSION_TOKEN, CUSTOM_MADE_USERID, REGISTRATIONID, cookies 
 import { settings } from '../../src/core/settings';
 import { mountScreen } from '../screens/mount-screen';
 import { answerDialog, dialogText } from './dialogs';
+
+// Sign-out closes the real-time clients; the cache itself is tested with the messaging client.
+const closes = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../src/messaging/realtime/im-client-cache', () => ({ closeIMClients: () => (closes.count += 1) }));
 
 const ok = () => undefined;
 const fails = () => Promise.reject(new Error('failed'));
@@ -137,6 +141,7 @@ describe('settings', () => {
     expect([localStorage.getItem(CUSTOM_MADE_SESSION_TOKEN), localStorage.getItem(CUSTOM_MADE_USERID)]).toEqual([null, null]);
     expect(cookies.get(REGISTRATIONID)).toBe('reg-1');
     expect(screen.dispatched).toEqual([{ name: 'saveUserInfo', arg: {} }]);
+    expect(closes.count).toBe(1);
     expect(screen.router.currentRoute.value.path).toBe('/login');
   });
 });
