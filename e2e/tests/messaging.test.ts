@@ -119,11 +119,11 @@ describeSystem('messaging', { app: true }, (system) => {
     await expect(row.locator('.message-row__delete').count()).resolves.toBe(0);
     await shoot(owner, 'messaging-list-owner');
 
-    // The owner opens it (now read) and sees both messages on the left; the buyer waits on another tab.
+    // The owner opens it (now read) and sees both messages on the left; the buyer waits on the community tab.
     await buyer.locator('.van-nav-bar__left', { hasText: '返回' }).click();
     await landsOn(buyer, '/product');
-    await buyer.goto('/#/dashboard');
-    await landsOn(buyer, '/dashboard');
+    await buyer.goto('/#/community');
+    await landsOn(buyer, '/community');
     await expect(dot(buyer).count()).resolves.toBe(0);
     await row.click();
     await landsOn(owner, '/message/detail');
