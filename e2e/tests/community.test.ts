@@ -49,6 +49,11 @@ async function buyer(system: System) {
 }
 
 describeSystem('community and points mall', { app: true }, (system) => {
+  /** A picture once toasts and the indicator have faded. */
+  const shoot = async (page: Page, name: string) => {
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await system.screenshot(page, name);
+  };
   let me: Awaited<ReturnType<typeof buyer>>;
   beforeAll(async () => {
     me = await buyer(system);
@@ -61,7 +66,7 @@ describeSystem('community and points mall', { app: true }, (system) => {
     await page.getByRole('tab', { name: '社区' }).click();
     await landsOn(page, '/community');
     await page.locator('[data-test="post-row"]').first().waitFor();
-    await system.screenshot(page, 'community-list');
+    await shoot(page, 'community-list');
 
     const pointsBefore = Number((await mine()).integral ?? 0);
     await page.getByRole('button', { name: '签到', exact: true }).click();
@@ -81,7 +86,8 @@ describeSystem('community and points mall', { app: true }, (system) => {
     expect(await publish.isDisabled()).toBe(true);
     const content = `今天的班服到了，颜色很正 ${Date.now()}`;
     await page.locator('textarea[placeholder="发表你的看法吧..."]').fill(content);
-    await system.screenshot(page, 'community-publish');
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await shoot(page, 'community-publish');
     await publish.click();
     await toast(page, '发表成功');
     await landsOn(page, '/community/detail');
@@ -102,7 +108,7 @@ describeSystem('community and points mall', { app: true }, (system) => {
     await row.locator('[data-test="like"]').click();
     await row.locator('[data-test="like"]', { hasText: '赞(1)' }).waitFor();
     await expect.poll(async () => (await system.api(`classes/Post/${postId}`)).body.likeUser).toEqual([me.id]);
-    await system.screenshot(page, 'community-liked');
+    await shoot(page, 'community-liked');
 
     await row.getByRole('button', { name: '评论' }).click();
     await landsOn(page, '/community/comment');
@@ -117,7 +123,7 @@ describeSystem('community and points mall', { app: true }, (system) => {
     await landsOn(page, '/community/detail');
     await page.getByText('评论(1)').waitFor();
     await page.locator('[data-test="comment"]', { hasText: '我也订了一套！' }).waitFor();
-    await system.screenshot(page, 'community-post-detail');
+    await shoot(page, 'community-post-detail');
   });
 
   it('exchanges a gift with exactly enough points, confirms it, finds it under 待收货 and confirms receipt', async () => {
@@ -131,7 +137,7 @@ describeSystem('community and points mall', { app: true }, (system) => {
     await signIn(page);
     await page.goto('/#/giftList');
     await page.getByText(`我的积分：${gift.integral}`).waitFor();
-    await system.screenshot(page, 'gift-list');
+    await shoot(page, 'gift-list');
     await page.locator('[data-test="gift-row"]', { hasText: gift.product.name }).first().click();
     await landsOn(page, '/giftDetail');
     expect(query(page).giftId).toBe(gift.objectId);
@@ -141,12 +147,12 @@ describeSystem('community and points mall', { app: true }, (system) => {
     await page.locator('.van-action-bar-button', { hasText: '兑换' }).click();
     await page.getByText('规格 :').waitFor();
     await page.locator('.variant').first().click();
-    await system.screenshot(page, 'gift-detail-variant');
+    await shoot(page, 'gift-detail-variant');
     await page.locator('.van-action-bar-button', { hasText: '兑换' }).click();
     await landsOn(page, '/giftConfirm');
     const exchangeId = query(page).id!;
     await page.getByText('广东省广州市天河区天河路1号, 张三 收').waitFor();
-    await system.screenshot(page, 'gift-confirm');
+    await shoot(page, 'gift-confirm');
 
     await page.getByRole('button', { name: '兑换' }).click();
     await toast(page, '确认成功');
@@ -154,7 +160,7 @@ describeSystem('community and points mall', { app: true }, (system) => {
     expect(query(page).type).toBe('2');
     const card = page.locator('[data-test="exchange-card"]', { hasText: gift.product.name });
     await card.getByText('待收货').waitFor();
-    await system.screenshot(page, 'gift-exchanges-awaiting');
+    await shoot(page, 'gift-exchanges-awaiting');
     expect((await mine()).integral).toBe(0);
     const after = await system.api(`classes/Gift/${gift.objectId}`);
     expect(after.body.count).toBe(gift.count - 1);
@@ -168,6 +174,6 @@ describeSystem('community and points mall', { app: true }, (system) => {
     await page.getByRole('tab', { name: '已完成' }).click();
     await page.locator('[data-test="exchange-card"]', { hasText: gift.product.name }).getByText('已完成').waitFor();
     expect(path(page)).toBe('/exchangeGift');
-    await system.screenshot(page, 'gift-exchanges-completed');
+    await shoot(page, 'gift-exchanges-completed');
   });
 });
