@@ -35,6 +35,8 @@ export interface Dialect {
    * object is one of those whose field matches, found by the store in the process.
    */
   regexObjects?(className: string, path: string[], pattern: string, options: string, scalar: boolean): Sql;
+  /** Tells a condition the others it is joined with by AND, so that the store looks only among the objects they allow. */
+  narrow?(condition: Sql, others: Sql): void;
   /** SQL true when the text holds the bound text. */
   contains(text: string): string;
   /** SQL of an expression that binds to the given JSON text (for comparing whole objects). */

@@ -1,4 +1,5 @@
 import type { Dialect, Target } from './dialect.js';
+import type { Sql } from './where.js';
 
 /**
  * A `$regex` to be matched by the store in the process: PostgreSQL's own
@@ -14,6 +15,9 @@ export class RegexScan {
     /** The field never holds an array (it is indexed). */
     readonly scalar: boolean,
   ) {}
+
+  /** The conditions joined with this one by AND: only objects they match need a look. */
+  within: Sql | undefined;
 }
 
 /** The JSON at a path below a JSON expression; path parts are validated names. */
@@ -58,6 +62,9 @@ export const postgresDialect: Dialect = {
     throw new Error('PostgreSQL matches $regex through regexObjects');
   },
   regexObjects: (className, path, pattern, options, scalar) => ({ sql: 'id = ANY(?)', params: [new RegexScan(className, path, pattern, options, scalar)] }),
+  narrow: (condition, others) => {
+    if (condition.params[0] instanceof RegexScan && condition.params.length === 1) condition.params[0].within = others;
+  },
   contains: (text) => `strpos(${text},?) > 0`,
   json: () => '?::jsonb',
   order: (expression, descending) => `${expression}${descending ? ' DESC NULLS LAST' : ' NULLS FIRST'}`,

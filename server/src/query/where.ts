@@ -301,6 +301,8 @@ function compileIn(where: unknown, ctx: Context): Sql {
     else if (key.startsWith('$')) throw invalid(`Unsupported operator '${key.slice(0, 32)}'.`);
     else parts.push(fieldCondition(key, condition, ctx));
   }
+  const { narrow } = ctx.dialect;
+  if (narrow && parts.length > 1) parts.forEach((part, i) => narrow(part, join(parts.filter((_, j) => j !== i), 'AND')));
   return join(parts, 'AND');
 }
 

@@ -93,12 +93,13 @@ export class PostgresStore {
     const column = columnOf(scan.path);
     const value = column ?? jsonAt('data', scan.path);
     const kinds = column ? 'TRUE' : `jsonb_typeof(${value}) IN ('string','array')`;
+    const within = scan.within ?? { sql: 'TRUE', params: [] };
     const ids: string[] = [];
     for (let after = '0'; ; ) {
-      const { rows } = await runner.query<{ seq: string; id: string; v: unknown }>(
-        `SELECT seq, id, ${value} AS v FROM ${table.quoted} WHERE seq > $1 AND ${kinds} ORDER BY seq LIMIT ${SCAN_PAGE}`,
-        [after],
-      );
+      const { rows } = await this.run<{ seq: string; id: string; v: unknown }>(runner, {
+        sql: `SELECT seq, id, ${value} AS v FROM ${table.quoted} WHERE seq > ? AND ${kinds} AND (${within.sql}) ORDER BY seq LIMIT ${SCAN_PAGE}`,
+        params: [after, ...within.params],
+      });
       for (const { id, v } of rows) {
         const texts = Array.isArray(v) && !scan.scalar ? v : [v];
         if (texts.some((t) => typeof t === 'string' && re.test(t))) ids.push(id);

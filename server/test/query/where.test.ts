@@ -80,6 +80,8 @@ describe('where operators', () => {
     ['$regex escaped letters keep their meaning', { name: { $regex: 'e\\nf' } }, [4]],
     ['$regex i on a text without cased letters', { name: { $regex: '樱桃', $options: 'i' } }, [3]],
     ['$regex i on escaped literal text', { name: { $regex: 'APPLE\\ PHONE', $options: 'i' } }, [1]],
+    ['$regex beside other conditions', { status: 3, name: { $regex: '^[A-Z]' } }, [3]],
+    ['$regex beside other conditions, negated', { $nor: [{ status: 3, name: { $regex: '^[A-Z]' } }] }, [1, 2, 4, 5]],
     ['$or', { $or: [{ status: 3 }, { name: 'banana' }] }, [2, 3, 4]],
     ['$and', { $and: [{ status: 3 }, { price: 1 }] }, [4]],
     ['$or inside $and', { $and: [{ $or: [{ k: 1 }, { k: 2 }] }, { $or: [{ k: 2 }, { k: 3 }] }] }, [2]],
