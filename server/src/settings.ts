@@ -49,6 +49,18 @@ function base(value: string | undefined, fallback: string): string {
   return (value || fallback).replace(/\/+$/, '');
 }
 
+/** A provider's setting that must be given once that provider is chosen; refuses to start without it. */
+export function requiredSetting(env: Record<string, string | undefined>, name: string): string {
+  const value = env[name];
+  if (!value) throw new Error(`${name} must be set`);
+  return value;
+}
+
+/** A provider's base URL setting, without a trailing slash (tests point it at a local gateway). */
+export function baseSetting(env: Record<string, string | undefined>, name: string, fallback: string): string {
+  return base(env[name], fallback);
+}
+
 /**
  * The master key is never built in: it comes from MASTER_KEY or is generated once
  * into the data directory, readable only by the server's own user.
