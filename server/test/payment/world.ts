@@ -30,9 +30,9 @@ export interface World {
   get(className: string, id: string): Promise<Record<string, any>>;
 }
 
-/** A shop and another, the shop's owner, a buyer and the buyer's friend, each signed in. */
-export async function makeWorld(): Promise<World> {
-  const s = await makeServer({ domains: [catalogueDomain, shoppingDomain] });
+/** A shop and another, the shop's owner, a buyer and the buyer's friend, each signed in (settings from `env`). */
+export async function makeWorld(env: Record<string, string> = {}): Promise<World> {
+  const s = await makeServer({ env, domains: [catalogueDomain, shoppingDomain] });
   const users = {
     buyer: await signedInUser(s.storage, { mobilePhoneNumber: '13800000011', nickName: '买家' }),
     friend: await signedInUser(s.storage, { mobilePhoneNumber: '13800000022', nickName: '好友' }),

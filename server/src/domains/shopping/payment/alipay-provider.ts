@@ -1,0 +1,75 @@
+import { AlipaySdk } from 'alipay-sdk';
+import { apiError } from '../../../http/errors.js';
+import { beijingTime } from '../delivery/beijing-time.js';
+import { pemSetting, requiredSetting } from './key-setting.js';
+import { fenToYuanText, yuanTextToFen } from './money.js';
+import type { PayTypeAdapter } from './live-provider.js';
+
+export interface AlipaySettings {
+  appId: string;
+  /** Our application private key (PKCS#1 or PKCS#8 PEM). */
+  privateKey: string;
+  /** Alipay's public key, which signs the notices. */
+  alipayPublicKey: string;
+  notifyUrl: string;
+  gateway: string;
+}
+
+export function alipaySettings(env: Record<string, string | undefined>): AlipaySettings {
+  return {
+    appId: requiredSetting(env, 'ALIPAY_APP_ID'),
+    privateKey: pemSetting(env, 'ALIPAY_PRIVATE_KEY'),
+    alipayPublicKey: pemSetting(env, 'ALIPAY_PUBLIC_KEY'),
+    notifyUrl: requiredSetting(env, 'ALIPAY_NOTIFY_URL'),
+    gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+  };
+}
+
+/**
+ * Alipay App Pay through the official SDK: the order string is signed here (RSA2) and needs no call
+ * to the gateway; only the asynchronous notice, checked with Alipay's public key, says a trade is paid.
+ */
+export function alipayAdapter(settings: AlipaySettings): PayTypeAdapter {
+  const sdk = new AlipaySdk({
+    appId: settings.appId,
+    privateKey: settings.privateKey,
+    alipayPublicKey: settings.alipayPublicKey,
+    keyType: settings.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8',
+    gateway: settings.gateway,
+  });
+  return {
+    async createPayment(request) {
+      const params = {
+        // The SDK would write the server's local time; Alipay reads Beijing time.
+        timestamp: beijingTime(Date.now()),
+        notifyUrl: settings.notifyUrl,
+        bizContent: {
+          outTradeNo: request.outTradeNo,
+          totalAmount: fenToYuanText(request.amountFen),
+          subject: request.subject,
+          productCode: 'QUICK_MSECURITY_PAY',
+          timeExpire: beijingTime(request.expiresAt),
+        },
+      };
+      try {
+        return { params: sdk.sdkExecute('alipay.trade.app.pay', params) };
+      } catch {
+        throw apiError('validationFailed', '支付宝下单失败，请稍后再试');
+      }
+    },
+    async parseNotice({ body }) {
+      const params = Object.fromEntries(new URLSearchParams(body));
+      let signed = false;
+      try {
+        signed = sdk.checkNotifySignV2(params);
+      } catch {
+        signed = false;
+      }
+      if (!signed || params.app_id !== settings.appId) throw apiError('forbidden', 'The Alipay notice is not signed by Alipay for this app.');
+      const amountFen = yuanTextToFen(params.total_amount);
+      if (!params.out_trade_no || !params.trade_no || amountFen === undefined) throw apiError('badRequest', 'Malformed Alipay notice.');
+      const paid = params.trade_status === 'TRADE_SUCCESS' || params.trade_status === 'TRADE_FINISHED';
+      return { outTradeNo: params.out_trade_no, tradeNo: params.trade_no, amountFen, paid };
+    },
+  };
+}

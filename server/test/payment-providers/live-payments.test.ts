@@ -1,0 +1,200 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PayType } from '../../src/domains/shopping/payment/provider.js';
+import { makeWorld, type World } from '../payment/world.js';
+import { alipayGateway, type AlipayGateway } from './alipay-gateway.js';
+import { rsaPair } from './keys.js';
+import { weChatPayGateway, type RawNotice, type WeChatPayGateway } from './wechatpay-gateway.js';
+
+const ALIPAY_APP_ID = '2021004100000001';
+const MCH_ID = '1900009191';
+const WECHAT_APP_ID = 'wxd678efh567hg6787';
+const API_V3_KEY = 'a7cde1ZJB1kG2e7VfTs3jQzaWizur8Gb';
+
+const appKeys = rsaPair('pkcs1');
+const alipayKeys = rsaPair();
+const merchantKeys = rsaPair();
+const platformKeys = rsaPair();
+const stranger = rsaPair();
+
+let w: World;
+let alipay: AlipayGateway;
+let wechat: WeChatPayGateway;
+
+beforeAll(async () => {
+  alipay = await alipayGateway({ appId: ALIPAY_APP_ID, appPublicKey: appKeys.publicPem, alipayPrivateKey: alipayKeys.privatePem });
+  wechat = await weChatPayGateway({
+    mchId: MCH_ID,
+    appId: WECHAT_APP_ID,
+    merchantPublicKey: merchantKeys.publicPem,
+    merchantSerial: '5157F09EFDC096DE15EBE81A47057A72',
+    platformPrivateKey: platformKeys.privatePem,
+    platformSerial: 'PUB_KEY_ID_0119000091912026',
+    apiV3Key: API_V3_KEY,
+  });
+  // One key as a file, as a deployment keeps them; the others as PEM text on one line.
+  const keyFile = join(mkdtempSync(join(tmpdir(), 'wechatpay-')), 'apiclient_key.pem');
+  writeFileSync(keyFile, merchantKeys.privatePem);
+  w = await makeWorld({
+    PAYMENT_PROVIDER: 'alipay,wechatpay',
+    ALIPAY_APP_ID,
+    ALIPAY_PRIVATE_KEY: appKeys.privatePem.replace(/\n/g, '\\n'),
+    ALIPAY_PUBLIC_KEY: alipayKeys.publicPem,
+    ALIPAY_NOTIFY_URL: 'https://shop.example.com/payments/notify/alipay',
+    WECHATPAY_MCH_ID: MCH_ID,
+    WECHATPAY_APP_ID: WECHAT_APP_ID,
+    WECHATPAY_API_V3_KEY: API_V3_KEY,
+    WECHATPAY_PRIVATE_KEY: keyFile,
+    WECHATPAY_CERT_SERIAL: '5157F09EFDC096DE15EBE81A47057A72',
+    WECHATPAY_PLATFORM_KEY: platformKeys.publicPem,
+    WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0119000091912026',
+    WECHATPAY_NOTIFY_URL: 'https://shop.example.com/payments/notify/wechat',
+    WECHATPAY_BASE_URL: wechat.url,
+  });
+});
+afterAll(async () => {
+  await w?.s.close();
+  await alipay?.close();
+  await wechat?.close();
+});
+
+interface Paid {
+  notifyPath: string;
+  notice: RawNotice;
+}
+
+/** What each pay service needs of the tests: the app's SDK call and notices of its own making. */
+const services: Record<PayType, {
+  ack: { status: number; body: string };
+  pay(params: unknown): Promise<{ status: number; paid?: Paid }>;
+  notice(attempt: Record<string, any>, amountFen: number, key?: string): RawNotice;
+  tamper(notice: RawNotice): RawNotice;
+}> = {
+  ALI_APP: {
+    ack: { status: 200, body: 'success' },
+    async pay(params) {
+      const res = await fetch(`${alipay.url}/pay`, { method: 'POST', body: String(params) });
+      const body = await res.json();
+      return { status: res.status, paid: res.ok ? { notifyPath: new URL(body.notifyUrl).pathname, notice: form(body.notice) } : undefined };
+    },
+    notice: (attempt, amountFen, key) =>
+      form(alipay.notice({ out_trade_no: attempt.outTradeNo, trade_no: '2026122322001400001', total_amount: (amountFen / 100).toFixed(2), subject: attempt.subject }, key)),
+    tamper: (notice) => ({ ...notice, body: notice.body.replace(/total_amount=[\d.]+/, 'total_amount=0.01') }),
+  },
+  WECHAT_APP: {
+    ack: { status: 204, body: '' },
+    async pay(params) {
+      const res = await fetch(`${wechat.url}/app-pay`, { method: 'POST', body: JSON.stringify(params) });
+      const body = await res.json();
+      return { status: res.status, paid: res.ok ? { notifyPath: new URL(body.notifyUrl).pathname, notice: body.notice } : undefined };
+    },
+    notice: (attempt, amountFen, key) =>
+      wechat.notice({ mchid: MCH_ID, appid: WECHAT_APP_ID, out_trade_no: attempt.outTradeNo, transaction_id: '4200000001202612230001', trade_state: 'SUCCESS', amount: { total: amountFen, payer_total: amountFen, currency: 'CNY' } }, key),
+    tamper: (notice) => ({ ...notice, body: notice.body.replace('"summary":"支付成功"', '"summary":"支付成功 "') }),
+  },
+};
+
+function form(body: string): RawNotice {
+  return { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body };
+}
+
+const post = (path: string, notice: RawNotice) => w.s.app.inject({ method: 'POST', url: path, headers: notice.headers, payload: notice.body });
+const NOTIFY = { ALI_APP: '/payments/notify/alipay', WECHAT_APP: '/payments/notify/wechat' } as const;
+
+async function started(payType: PayType) {
+  const orderId = await w.order();
+  const res = await w.call('buyer', 'toPay', { orderId, payType, userCoupons: [] });
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  const where = encodeURIComponent(JSON.stringify({ order: { __type: 'Pointer', className: 'Order', objectId: orderId } }));
+  const [attempt] = (await w.as('master', 'GET', `/1.1/classes/_Payment?where=${where}`)).body.results;
+  return { orderId, params: res.body.result, attempt };
+}
+
+const orderStatus = async (orderId: string) => (await w.get('Order', orderId)).status;
+const outcomes = async (outTradeNo: string) =>
+  (await w.as('master', 'GET', `/1.1/classes/_PaymentNotice?order=createdAt&where=${encodeURIComponent(JSON.stringify({ outTradeNo }))}`)).body.results.map((n: { outcome: string }) => n.outcome);
+
+describe.each(['ALI_APP', 'WECHAT_APP'] as const)('%s against its gateway', (payType) => {
+  const service = services[payType];
+
+  it('the gateway takes the signed parameters, and its notice pays the order once', async () => {
+    const { orderId, params, attempt } = await started(payType);
+    expect(attempt.amountFen).toBe(5970);
+    const { status, paid } = await service.pay(params);
+    expect(status).toBe(200);
+    expect(paid!.notifyPath).toBe(NOTIFY[payType]);
+    for (const expected of [['applied'], ['applied', 'repeated']]) {
+      const res = await post(paid!.notifyPath, paid!.notice);
+      expect({ status: res.statusCode, body: res.body }).toEqual(service.ack);
+      expect(await orderStatus(orderId)).toBe('3');
+      expect(await outcomes(attempt.outTradeNo)).toEqual(expected);
+    }
+    expect((await w.get('_Payment', attempt.objectId)).status).toBe('paid');
+  });
+
+  it('the gateway refuses parameters signed with a key it does not know', async () => {
+    const { params } = await started(payType);
+    const forged =
+      payType === 'ALI_APP'
+        ? String(params).replace(/sign=[^&]+/, `sign=${encodeURIComponent('A'.repeat(344))}`)
+        : { ...(params as Record<string, string>), prepayid: `${(params as Record<string, string>).prepayid}x` };
+    expect((await service.pay(forged)).status).toBe(400);
+  });
+
+  it.each([
+    ['signed with another key', (attempt: Record<string, any>) => service.notice(attempt, attempt.amountFen, stranger.privatePem), 403],
+    ['changed after signing', (attempt: Record<string, any>) => service.tamper(service.notice(attempt, attempt.amountFen)), 403],
+    ['for another amount', (attempt: Record<string, any>) => service.notice(attempt, attempt.amountFen - 1), 400],
+  ])('a notice %s is refused and changes nothing', async (_case, make, status) => {
+    const { orderId, attempt } = await started(payType);
+    const res = await post(NOTIFY[payType], make(attempt));
+    // Alipay reads anything but "success" as a refusal; WeChat Pay wants a 4xx with code FAIL.
+    if (payType === 'ALI_APP') expect({ status: res.statusCode, body: res.body }).toEqual({ status: 400, body: 'failure' });
+    else expect({ status: res.statusCode, code: JSON.parse(res.body).code }).toEqual({ status, code: 'FAIL' });
+    expect(await orderStatus(orderId)).toBe('2');
+    expect((await w.get('_Payment', attempt.objectId)).status).toBe('pending');
+    expect(await outcomes(attempt.outTradeNo)).toEqual(status === 400 ? ['refused'] : []);
+  });
+});
+
+describe('WeChat Pay prepay failures', () => {
+  it.each([
+    ['a refusal', 400, { code: 'PARAM_ERROR', message: '参数错误' }, '微信支付下单失败（PARAM_ERROR），请稍后再试'],
+    ['a server error', 500, { code: 'SYSTEM_ERROR', message: '系统错误' }, '微信支付下单失败（SYSTEM_ERROR），请稍后再试'],
+    ['an answer without a prepay id', 200, {}, '微信支付下单失败（no prepay_id），请稍后再试'],
+  ])('%s is answered as a clear failure and the order stays unpaid', async (_case, status, body, error) => {
+    const orderId = await w.order();
+    wechat.failNext(status, body);
+    const res = await w.call('buyer', 'toPay', { orderId, payType: 'WECHAT_APP', userCoupons: [] });
+    expect(res).toMatchObject({ status: 400, body: { code: 142, error } });
+    expect(await orderStatus(orderId)).toBe('2');
+  });
+});
+
+describe('settings', () => {
+  it('a gateway out of reach is a clear failure; a pay type no provider serves is refused', async () => {
+    const alone = await makeWorld({
+      PAYMENT_PROVIDER: 'wechatpay',
+      WECHATPAY_MCH_ID: MCH_ID,
+      WECHATPAY_APP_ID: WECHAT_APP_ID,
+      WECHATPAY_API_V3_KEY: API_V3_KEY,
+      WECHATPAY_PRIVATE_KEY: merchantKeys.privatePem,
+      WECHATPAY_CERT_SERIAL: '5157F09EFDC096DE15EBE81A47057A72',
+      WECHATPAY_PLATFORM_KEY: platformKeys.publicPem,
+      WECHATPAY_NOTIFY_URL: 'https://shop.example.com/payments/notify/wechat',
+      WECHATPAY_BASE_URL: 'http://127.0.0.1:9',
+    });
+    try {
+      const orderId = await alone.order();
+      const wechatRes = await alone.call('buyer', 'toPay', { orderId, payType: 'WECHAT_APP', userCoupons: [] });
+      expect(wechatRes).toMatchObject({ status: 400, body: { code: 142, error: '微信支付下单失败，请稍后再试' } });
+      const alipayRes = await alone.call('buyer', 'toPay', { orderId, payType: 'ALI_APP', userCoupons: [] });
+      expect(alipayRes).toMatchObject({ status: 400, body: { code: 142, error: '暂不支持该支付方式' } });
+      expect((await alone.get('Order', orderId)).status).toBe('2');
+    } finally {
+      await alone.s.close();
+    }
+  });
+});

@@ -1,0 +1,111 @@
+import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
+import { listen, type HttpGateway } from './http-gateway.js';
+
+export interface WeChatPayGatewayOptions {
+  mchId: string;
+  appId: string;
+  merchantPublicKey: string;
+  merchantSerial: string;
+  platformPrivateKey: string;
+  platformSerial: string;
+  apiV3Key: string;
+}
+
+export interface RawNotice {
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface WeChatPayGateway extends HttpGateway {
+  /** Answers the next prepay request with this status and body instead. */
+  failNext(status: number, body: unknown): void;
+  /** A notice of a paid trade, encrypted with `apiV3Key` and signed with `signingKey` (the platform's by default). */
+  notice(transaction: Record<string, unknown>, signingKey?: string, apiV3Key?: string): RawNotice;
+}
+
+const verifies = (publicKey: string, text: string, signature: string | undefined) =>
+  createVerify('RSA-SHA256').update(text, 'utf8').verify(publicKey, signature ?? '', 'base64');
+
+/** The fields of a `WECHATPAY2-SHA256-RSA2048 k="v",…` Authorization header. */
+function authFields(header: string | undefined): Record<string, string> {
+  const match = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(header ?? '');
+  return Object.fromEntries([...(match?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+}
+
+/**
+ * WeChat Pay v3 for APP payments: `POST /v3/pay/transactions/app` checks the merchant's request
+ * signature and answers a prepay id; `POST /app-pay` is the app's SDK handing over the six signed
+ * fields, checked with the merchant's key, and answers the notice WeChat Pay then posts.
+ */
+export async function weChatPayGateway(options: WeChatPayGatewayOptions): Promise<WeChatPayGateway> {
+  const prepaid = new Map<string, Record<string, any>>();
+  let failure: { status: number; body: unknown } | undefined;
+
+  const notice = (transaction: Record<string, unknown>, signingKey = options.platformPrivateKey, apiV3Key = options.apiV3Key): RawNotice => {
+    const iv = randomBytes(6).toString('hex');
+    const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(iv));
+    cipher.setAAD(Buffer.from('transaction'));
+    const encrypted = Buffer.concat([cipher.update(JSON.stringify(transaction), 'utf8'), cipher.final(), cipher.getAuthTag()]);
+    const body = JSON.stringify({
+      id: 'EV-2018022511223320873',
+      create_time: '2026-12-23T08:00:05+08:00',
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: encrypted.toString('base64'), associated_data: 'transaction', nonce: iv },
+    });
+    const timestamp = String(Math.floor(Date.now() / 1000));
+    const nonce = randomBytes(16).toString('hex');
+    const signature = createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`, 'utf8').sign(signingKey, 'base64');
+    return { headers: { 'content-type': 'application/json', 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': options.platformSerial }, body };
+  };
+
+  const gateway = await listen(({ path, headers, body }) => {
+    if (path === '/v3/pay/transactions/app') {
+      const auth = authFields(headers.authorization);
+      const signed = verifies(options.merchantPublicKey, `POST\n${path}\n${auth.timestamp}\n${auth.nonce_str}\n${body}\n`, auth.signature);
+      if (!signed || auth.mchid !== options.mchId || auth.serial_no !== options.merchantSerial) return { status: 401, body: { code: 'SIGN_ERROR', message: '签名错误' } };
+      if (failure) {
+        const answer = failure;
+        failure = undefined;
+        return answer;
+      }
+      const order = JSON.parse(body);
+      const proper =
+        order.appid === options.appId &&
+        order.mchid === options.mchId &&
+        Number.isInteger(order.amount?.total) &&
+        order.amount.total > 0 &&
+        order.amount.currency === 'CNY' &&
+        typeof order.notify_url === 'string' &&
+        /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/.test(order.time_expire);
+      if (!proper) return { status: 400, body: { code: 'PARAM_ERROR', message: '参数错误', order } };
+      const prepayId = `wx${randomBytes(14).toString('hex')}`;
+      prepaid.set(prepayId, order);
+      return { status: 200, body: { prepay_id: prepayId } };
+    }
+    if (path === '/app-pay') {
+      const request = JSON.parse(body);
+      const order = prepaid.get(request.prepayid);
+      const signed = verifies(options.merchantPublicKey, `${options.appId}\n${request.timestamp}\n${request.noncestr}\n${request.prepayid}\n`, request.sign);
+      if (!order || !signed || request.partnerid !== options.mchId || request.package !== 'Sign=WXPay' || !/^\d{10}$/.test(request.timestamp) || request.noncestr.length > 32)
+        return { status: 400, body: { errCode: -1 } };
+      const transaction = {
+        mchid: order.mchid,
+        appid: order.appid,
+        out_trade_no: order.out_trade_no,
+        transaction_id: `42000${randomBytes(8).toString('hex')}`,
+        trade_type: 'APP',
+        trade_state: 'SUCCESS',
+        trade_state_desc: '支付成功',
+        bank_type: 'CMC',
+        success_time: '2026-12-23T08:00:04+08:00',
+        payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+        amount: { total: order.amount.total, payer_total: order.amount.total, currency: 'CNY', payer_currency: 'CNY' },
+      };
+      return { status: 200, body: { notifyUrl: order.notify_url, transaction, notice: notice(transaction) } };
+    }
+    return { status: 404, body: {} };
+  });
+  return { ...gateway, failNext: (status, answer) => void (failure = { status, body: answer }), notice };
+}
