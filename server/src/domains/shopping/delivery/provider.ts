@@ -1,5 +1,6 @@
-import type { Settings } from '../../../settings.js';
+import { baseSetting, requiredSetting, type Settings } from '../../../settings.js';
 import type { Storage } from '../../../storage/types.js';
+import { kuaidi100Provider } from './kuaidi100.js';
 import { tracesOf, type TraceEntry } from './traces.js';
 
 /** Where parcel traces come from: the shops' own records here, a tracking service through the same shape. */
@@ -16,5 +17,11 @@ export function localDeliveryProvider(storage: Storage): DeliveryProvider {
 export function deliveryProvider(settings: Settings, storage: Storage): DeliveryProvider {
   const name = settings.env.DELIVERY_PROVIDER || 'local';
   if (name === 'local') return localDeliveryProvider(storage);
+  if (name === 'kuaidi100')
+    return kuaidi100Provider({
+      key: requiredSetting(settings.env, 'KUAIDI100_KEY'),
+      customer: requiredSetting(settings.env, 'KUAIDI100_CUSTOMER'),
+      baseUrl: baseSetting(settings.env, 'KUAIDI100_BASE', 'https://poll.kuaidi100.com'),
+    });
   throw new Error(`unknown DELIVERY_PROVIDER: ${name}`);
 }

@@ -1,0 +1,72 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeWorld, type World } from '../payment/world.js';
+import { startGateway, type Gateway, type GatewayRequest } from './gateway.js';
+
+const KEY = 'kuaidi100-test-key';
+const CUSTOMER = 'CUSTOMER0001';
+
+/** Kuaidi100's side: the sign checked, then the parcel's answer by tracking number. */
+function answer(request: GatewayRequest) {
+  const form = new URLSearchParams(request.body);
+  const param = form.get('param') ?? '';
+  const sign = createHash('md5').update(param + KEY + CUSTOMER).digest('hex').toUpperCase();
+  if (request.url !== '/poll/query.do' || form.get('customer') !== CUSTOMER || form.get('sign') !== sign)
+    return { status: 200, body: { result: false, returnCode: '503', message: '验证签名失败' } };
+  const { com, num } = JSON.parse(param) as { com: string; num: string };
+  if (num === 'YT000') return { status: 200, body: { result: false, returnCode: '500', message: '查询无结果，请隔段时间再查' } };
+  if (num === 'YT502') return { status: 200, body: { result: false, returnCode: '502', message: '服务器繁忙' } };
+  return {
+    status: 200,
+    body: {
+      message: 'ok', nu: num, ischeck: '0', condition: 'F00', com, status: '200', state: '0',
+      data: [
+        { time: '2024-05-02 09:10:00', ftime: '2024-05-02 09:10:00', context: '【杭州转运中心】已发出', location: '杭州' },
+        { time: '2024-05-01 18:00:00', ftime: '2024-05-01 18:00:00', context: '【杭州市】已揽收' },
+      ],
+    },
+  };
+}
+
+let gateway: Gateway;
+let w: World;
+let forged: World;
+beforeAll(async () => {
+  gateway = await startGateway(answer);
+  const env = { DELIVERY_PROVIDER: 'kuaidi100', KUAIDI100_KEY: KEY, KUAIDI100_CUSTOMER: CUSTOMER, KUAIDI100_BASE: gateway.url };
+  w = await makeWorld(env);
+  forged = await makeWorld({ ...env, KUAIDI100_KEY: 'another-key' });
+});
+afterAll(async () => {
+  await w.s.close();
+  await forged.s.close();
+  await gateway.close();
+});
+
+describe('deliveryQuery through Kuaidi100', () => {
+  it('asks with the signed com and num and answers only time and context, newest first', async () => {
+    const trace = await w.call('master', 'deliveryQuery', { com: 'yuantong', num: 'YT123456' });
+    expect(trace).toMatchObject({ status: 200 });
+    expect(trace.body.result).toEqual([
+      { time: '2024-05-02 09:10:00', context: '【杭州转运中心】已发出' },
+      { time: '2024-05-01 18:00:00', context: '【杭州市】已揽收' },
+    ]);
+    expect(JSON.parse(new URLSearchParams(gateway.requests.at(-1)!.body).get('param')!)).toMatchObject({ com: 'yuantong', num: 'YT123456' });
+    expect(gateway.requests.at(-1)!.body).not.toContain(KEY);
+  });
+
+  it.each([
+    ['a refused signature', () => forged, 'YT123456', 1, 502],
+    ['a busy gateway', () => w, 'YT502', 1, 502],
+    ['a parcel the carrier does not know yet', () => w, 'YT000', 101, 404],
+  ])('answers a clear error for %s', async (_case, world, num, code, status) => {
+    const trace = await world().call('master', 'deliveryQuery', { com: 'yuantong', num });
+    expect(trace).toMatchObject({ status, body: { code, error: expect.stringMatching(/物流/) } });
+  });
+
+  it('asks Kuaidi100 nothing for a parcel the caller has no order of', async () => {
+    const before = gateway.requests.length;
+    expect((await w.call('buyer', 'deliveryQuery', { com: 'yuantong', num: 'YT999999' })).body.code).toBe(101);
+    expect(gateway.requests.length).toBe(before);
+  });
+});
