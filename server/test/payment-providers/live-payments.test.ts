@@ -164,12 +164,16 @@ describe('WeChat Pay prepay failures', () => {
     ['a refusal', 400, { code: 'PARAM_ERROR', message: '参数错误' }, '微信支付下单失败（PARAM_ERROR），请稍后再试'],
     ['a server error', 500, { code: 'SYSTEM_ERROR', message: '系统错误' }, '微信支付下单失败（SYSTEM_ERROR），请稍后再试'],
     ['an answer without a prepay id', 200, {}, '微信支付下单失败（no prepay_id），请稍后再试'],
-  ])('%s is answered as a clear failure and the order stays unpaid', async (_case, status, body, error) => {
+  ])('%s is answered as a clear failure; the order stays unpaid and its coupon free', async (_case, status, body, error) => {
     const orderId = await w.order();
+    const coupon = await w.coupon({ amount: 5 });
     wechat.failNext(status, body);
-    const res = await w.call('buyer', 'toPay', { orderId, payType: 'WECHAT_APP', userCoupons: [] });
+    const res = await w.call('buyer', 'toPay', { orderId, payType: 'WECHAT_APP', userCoupons: [coupon] });
     expect(res).toMatchObject({ status: 400, body: { code: 142, error } });
     expect(await orderStatus(orderId)).toBe('2');
+    // The failed attempt holds nothing: the coupon pays another order straight away.
+    const other = await w.call('buyer', 'toPay', { orderId: await w.order(), payType: 'WECHAT_APP', userCoupons: [coupon] });
+    expect(other.status, JSON.stringify(other.body)).toBe(200);
   });
 });
 

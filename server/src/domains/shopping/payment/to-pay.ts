@@ -54,7 +54,12 @@ export const toPay: CloudFunction = async ({ caller, params, storage, settings, 
     return record;
   });
   // The gateway is asked outside the transaction: a slow one must not hold the store.
-  const created = await provider.createPayment({ payType, outTradeNo: attempt.outTradeNo, amountFen: attempt.amountFen, subject: attempt.subject, expiresAt: attempt.expiresAt });
+  const request = { payType, outTradeNo: attempt.outTradeNo, amountFen: attempt.amountFen, subject: attempt.subject, expiresAt: attempt.expiresAt };
+  const created = await provider.createPayment(request).catch(async (error: unknown) => {
+    // Never created at the gateway, so never paid: its coupons are free again at once.
+    await storage.update(PAYMENT_CLASS, attempt.objectId, { status: 'closed' }, { updatedAt: isoNow() });
+    throw error;
+  });
   if (created.prepayId) await storage.update(PAYMENT_CLASS, attempt.objectId, { prepayId: created.prepayId }, { updatedAt: isoNow() });
   return created.params;
 };
