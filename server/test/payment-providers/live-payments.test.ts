@@ -97,7 +97,7 @@ const services: Record<PayType, {
 };
 
 function form(body: string): RawNotice {
-  return { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body };
+  return { headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body };
 }
 
 const post = (path: string, notice: RawNotice) => w.s.app.inject({ method: 'POST', url: path, headers: notice.headers, payload: notice.body });
@@ -156,6 +156,16 @@ describe.each(['ALI_APP', 'WECHAT_APP'] as const)('%s against its gateway', (pay
     expect(await orderStatus(orderId)).toBe('2');
     expect((await w.get('_Payment', attempt.objectId)).status).toBe('pending');
     expect(await outcomes(attempt.outTradeNo)).toEqual(status === 400 ? ['refused'] : []);
+  });
+});
+
+describe('Alipay notices', () => {
+  it('are checked over their non-empty parameters only, as Alipay signs them', async () => {
+    const { orderId, attempt } = await started('ALI_APP');
+    const fields = { out_trade_no: attempt.outTradeNo, trade_no: '2026122322001400002', total_amount: '59.70', subject: attempt.subject, passback_params: '' };
+    const res = await post(NOTIFY.ALI_APP, form(alipay.notice(fields)));
+    expect({ status: res.statusCode, body: res.body }).toEqual({ status: 200, body: 'success' });
+    expect(await orderStatus(orderId)).toBe('3');
   });
 });
 

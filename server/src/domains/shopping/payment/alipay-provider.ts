@@ -58,7 +58,8 @@ export function alipayAdapter(settings: AlipaySettings): PayTypeAdapter {
       }
     },
     async parseNotice({ body }) {
-      const params = Object.fromEntries(new URLSearchParams(body));
+      // Alipay signs only the non-empty parameters; the SDK would count an empty one in.
+      const params = Object.fromEntries([...new URLSearchParams(body)].filter(([, value]) => value !== ''));
       let signed = false;
       try {
         signed = sdk.checkNotifySignV2(params);
