@@ -98,7 +98,8 @@ async function writeMessages(tx: Storage, batch: PendingMessage[]): Promise<void
     await tx.insert(MESSAGE_CLASS, doc);
     last.set(String(doc.conv), doc.createdAt);
   }
-  for (const [conv, iso] of last) await tx.update(CONVERSATION_CLASS, conv, { lm: { __type: 'Date', iso } }, { updatedAt: iso });
+  // in one order everywhere: two processes writing batches at once wait for each other instead of deadlocking
+  for (const [conv, iso] of [...last].sort(([a], [b]) => (a < b ? -1 : 1))) await tx.update(CONVERSATION_CLASS, conv, { lm: { __type: 'Date', iso } }, { updatedAt: iso });
 }
 
 export interface NewConversation {
@@ -190,11 +191,12 @@ export class ChatStore {
     while (this.pending.length > 0) {
       const batch = this.pending.splice(0, WRITE_BATCH);
       try {
-        await this.storage.transaction((tx) => writeMessages(tx, batch));
+        // new messages and the last-message time depend on nothing read
+        await this.storage.transaction((tx) => writeMessages(tx, batch), { isolation: 'readCommitted' });
         for (const p of batch) p.resolve();
       } catch {
         // One message that cannot be stored must not take the others with it.
-        for (const p of batch) await this.storage.transaction((tx) => writeMessages(tx, [p])).then(p.resolve, p.reject);
+        for (const p of batch) await this.storage.transaction((tx) => writeMessages(tx, [p]), { isolation: 'readCommitted' }).then(p.resolve, p.reject);
       }
     }
     this.writing = false;

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { PostgresStore, type Runner } from './postgres-store.js';
-import type { Changes, Doc, FindOptions, IndexSpec, Storage, UpdateOptions, Where } from './types.js';
+import type { Changes, Doc, FindOptions, IndexSpec, Storage, TransactionOptions, UpdateOptions, Where } from './types.js';
 
 const SCHEMA = /^[a-z_][a-z0-9_]{0,62}$/;
 const POOL_SIZE = 20;
@@ -142,14 +142,15 @@ export class PostgresStorage extends StoreCalls implements Storage {
     return fn(this.runner);
   }
 
-  async transaction<T>(fn: (tx: Storage) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Storage) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     await this.ready;
+    const begin = options.isolation === 'readCommitted' ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
     for (let attempt = 1; ; attempt++) {
       let tx: Transaction | undefined;
       try {
         return await inTransaction(
           this.pool,
-          'BEGIN ISOLATION LEVEL SERIALIZABLE',
+          begin,
           (client) => fn((tx = new Transaction(this.store, connectionRunner(client)))),
           () => this.store.forgetTables(),
         );

@@ -40,6 +40,16 @@ export interface UpdateOptions {
   updatedAt: string;
 }
 
+export interface TransactionOptions {
+  /**
+   * 'readCommitted' for a function whose writes do not depend on what it read
+   * (appending records, setting fields): on PostgreSQL it then runs beside
+   * others without conflicts; by default transactions behave as if run one
+   * after another, as SQLite runs them.
+   */
+  isolation?: 'serializable' | 'readCommitted';
+}
+
 /** The document store. Every method is atomic; a resolved write is durable. */
 export interface Storage {
   readonly dialect: 'sqlite' | 'postgres';
@@ -61,6 +71,6 @@ export interface Storage {
   /** Answers false when no object has that id; fails with 305 when `where` does not match. */
   delete(className: string, objectId: string, options?: { where?: Where }): Promise<boolean>;
   /** Runs fn with a storage whose calls all belong to one transaction. */
-  transaction<T>(fn: (tx: Storage) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Storage) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
