@@ -29,6 +29,12 @@ export class PostgresFanout implements Fanout {
   private client: pg.Client | undefined;
   private channel = '';
   private closed = false;
+  /** The connection's statements, one after another. */
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Notices waiting for the next statement that sends them, many at once. */
+  private outbox: string[] = [];
+  /** Notices heard, handled in the order they came. */
+  private inbox: Promise<unknown> = Promise.resolve();
 
   private constructor(private readonly storage: PostgresStorage) {}
 
@@ -45,7 +51,9 @@ export class PostgresFanout implements Fanout {
       if (this.client === client) this.client = undefined;
       if (!this.closed) setTimeout(() => void this.connect().catch(() => client.emit('end')), RECONNECT_MS);
     });
-    client.on('notification', (n) => void this.received(client, n).catch(() => {}));
+    client.on('notification', (n) => (this.inbox = this.inbox.then(() => this.received(client, n)).catch(() => {})));
+    // notices and presence need no flush to disk before the next one
+    await client.query('SET synchronous_commit = off');
     const { rows } = await client.query<{ schema: string }>('SELECT current_schema() AS schema');
     // channels belong to the whole database: one per schema keeps shops on one database apart
     this.channel = `chat:${rows[0]?.schema ?? ''}`;
@@ -56,19 +64,23 @@ export class PostgresFanout implements Fanout {
     await client.query(`DELETE FROM ${PRESENCE} WHERE pid NOT IN (SELECT pid FROM pg_stat_activity)`);
     await client.query('COMMIT');
     await client.query(`LISTEN ${quoteIdent(this.channel)}`);
-    for (const userId of this.counts.keys()) await client.query(`INSERT INTO ${PRESENCE} VALUES (pg_backend_pid(), $1) ON CONFLICT DO NOTHING`, [userId]);
+    const present = [...this.counts.keys()];
+    if (present.length) await client.query(`INSERT INTO ${PRESENCE} SELECT pg_backend_pid(), u FROM unnest($1::text[]) AS u ON CONFLICT DO NOTHING`, [present]);
     this.client = client;
   }
 
-  private run(text: string, params: unknown[]): void {
-    this.client?.query(text, params).catch((e: Error) => console.error(`chat fan-out: ${e.message}`));
+  /** Runs a statement after the ones before it; without a connection (while it comes back) it is dropped. */
+  private run<T>(job: (client: pg.Client) => Promise<T>): Promise<T | undefined> {
+    const result = this.queue.then(() => (this.client ? job(this.client) : undefined));
+    this.queue = result.catch((e: Error) => console.error(`chat fan-out: ${e.message}`));
+    return result;
   }
 
   attach(userId: string, peer: Peer): void {
     this.local.attach(userId, peer);
     const n = (this.counts.get(userId) ?? 0) + 1;
     this.counts.set(userId, n);
-    if (n === 1) this.run(`INSERT INTO ${PRESENCE} VALUES (pg_backend_pid(), $1) ON CONFLICT DO NOTHING`, [userId]);
+    if (n === 1) void this.run((c) => c.query(`INSERT INTO ${PRESENCE} VALUES (pg_backend_pid(), $1) ON CONFLICT DO NOTHING`, [userId])).catch(() => {});
   }
 
   detach(userId: string, peer: Peer): void {
@@ -76,28 +88,39 @@ export class PostgresFanout implements Fanout {
     const n = (this.counts.get(userId) ?? 0) - 1;
     if (n > 0) return void this.counts.set(userId, n);
     if (!this.counts.delete(userId)) return;
-    this.run(`DELETE FROM ${PRESENCE} WHERE pid = pg_backend_pid() AND user_id = $1`, [userId]);
+    void this.run((c) => c.query(`DELETE FROM ${PRESENCE} WHERE pid = pg_backend_pid() AND user_id = $1`, [userId])).catch(() => {});
   }
 
   deliver(userIds: readonly string[], frame: ServerFrame, except?: Peer): void {
     this.local.deliver(userIds, frame, except);
-    const notice = JSON.stringify({ users: userIds, frame } satisfies Notice);
-    if (Buffer.byteLength(notice) <= MAX_NOTICE_BYTES) return this.run('SELECT pg_notify($1, $2)', [this.channel, notice]);
-    this.run(
-      `WITH kept AS (INSERT INTO ${FRAMES} (notice) VALUES ($2) RETURNING id), old AS (DELETE FROM ${FRAMES} WHERE at < now() - interval '1 minute')
-       SELECT pg_notify($1, '#' || id) FROM kept`,
-      [this.channel, notice],
-    );
+    this.outbox.push(JSON.stringify({ users: userIds, frame } satisfies Notice));
+    if (this.outbox.length === 1) void this.run((c) => this.send(c)).catch(() => {});
+  }
+
+  /** Sends the waiting notices: runs of small ones in one statement, a large one through the table. */
+  private async send(client: pg.Client): Promise<void> {
+    const notices = this.outbox.splice(0);
+    for (let i = 0; i < notices.length; ) {
+      const small: string[] = [];
+      while (i < notices.length && Buffer.byteLength(notices[i] as string) <= MAX_NOTICE_BYTES) small.push(notices[i++] as string);
+      if (small.length) await client.query('SELECT pg_notify($1, n) FROM unnest($2::text[]) AS n', [this.channel, small]);
+      if (i < notices.length)
+        await client.query(
+          `WITH kept AS (INSERT INTO ${FRAMES} (notice) VALUES ($2) RETURNING id), old AS (DELETE FROM ${FRAMES} WHERE at < now() - interval '1 minute')
+           SELECT pg_notify($1, '#' || id) FROM kept`,
+          [this.channel, notices[i++]],
+        );
+    }
   }
 
   private async received(client: pg.Client, n: pg.Notification): Promise<void> {
     // a process hears its own notices too; it has delivered those already
     if (n.processId === (client as unknown as { processID: number }).processID || !n.payload) return;
-    let text = n.payload;
+    let text: string | undefined = n.payload;
     if (text.startsWith('#')) {
-      const { rows } = await client.query<{ notice: string }>(`SELECT notice FROM ${FRAMES} WHERE id = $1`, [text.slice(1)]);
-      if (!rows[0]) return;
-      text = rows[0].notice;
+      const id = text.slice(1);
+      text = (await this.run((c) => c.query<{ notice: string }>(`SELECT notice FROM ${FRAMES} WHERE id = $1`, [id])))?.rows[0]?.notice;
+      if (!text) return;
     }
     const notice = JSON.parse(text) as Notice;
     this.local.deliver(notice.users, notice.frame);
@@ -105,16 +128,15 @@ export class PostgresFanout implements Fanout {
 
   async isOnline(userId: string): Promise<boolean> {
     if (this.counts.has(userId)) return true;
-    if (!this.client) return false;
-    const { rows } = await this.client.query<{ online: boolean }>(
-      `SELECT EXISTS (SELECT 1 FROM ${PRESENCE} p JOIN pg_stat_activity a ON a.pid = p.pid WHERE p.user_id = $1) AS online`,
-      [userId],
+    const found = await this.run((c) =>
+      c.query<{ online: boolean }>(`SELECT EXISTS (SELECT 1 FROM ${PRESENCE} p JOIN pg_stat_activity a ON a.pid = p.pid WHERE p.user_id = $1) AS online`, [userId]),
     );
-    return rows[0]?.online === true;
+    return found?.rows[0]?.online === true;
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    await this.queue;
     await this.client?.end().catch(() => {});
   }
 }
