@@ -1,5 +1,6 @@
-// `npm run bench -- chat [--clients 1000] [--seconds 10] [--window 2]`: delivery latency and
-// messages per second of the chat service with many connected clients, on 127.0.0.1 only.
+// `npm run bench -- chat [--clients 1000] [--seconds 10] [--window 2] [--database postgres://…]`: delivery
+// latency and messages per second of the chat service with many connected clients, on 127.0.0.1 only.
+// On PostgreSQL two server processes share the database and each client's partner is on the other one.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -7,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
+import pg from 'pg';
 import WebSocket from 'ws';
 import type { ServerFrame } from '../../server/src/realtime/protocol.js';
 import { DEMO_APP_ID } from '../../server/src/settings.js';
@@ -22,12 +24,18 @@ interface Options {
   clients: number;
   seconds: number;
   window: number;
+  database?: string;
 }
 
 function options(args: string[]): Options {
   const { values } = parseArgs({
     args,
-    options: { clients: { type: 'string', default: '1000' }, seconds: { type: 'string', default: '10' }, window: { type: 'string', default: '2' } },
+    options: {
+      clients: { type: 'string', default: '1000' },
+      seconds: { type: 'string', default: '10' },
+      window: { type: 'string', default: '2' },
+      database: { type: 'string' },
+    },
   });
   const count = (name: keyof typeof values, max: number) => {
     const n = Number(values[name]);
@@ -36,7 +44,7 @@ function options(args: string[]): Options {
   };
   const clients = count('clients', 5000);
   if (clients % 2) throw new Error('--clients must be even: clients chat in pairs');
-  return { clients, seconds: count('seconds', 60), window: count('window', 16) };
+  return { clients, seconds: count('seconds', 60), window: count('window', 16), database: values.database };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -106,11 +114,11 @@ async function inBatches<T>(items: T[], size: number, run: (item: T, index: numb
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map((item, j) => run(item, i + j)));
 }
 
-async function startServer(root: string, dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+async function startServer(root: string, dataDir: string, databaseUrl: string): Promise<{ url: string; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/src/server.ts')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', HOST: '127.0.0.1', MASTER_KEY: randomBytes(18).toString('base64url') },
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', HOST: '127.0.0.1', MASTER_KEY: randomBytes(18).toString('base64url') },
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const url = await new Promise<string>((done, fail) => {
@@ -187,7 +195,10 @@ export async function chatBench(args: string[]): Promise<number> {
   }, HARD_LIMIT_MS);
   hardStop.unref();
 
-  const storage = await openStorage(`sqlite:${join(dataDir, 'data.sqlite')}`);
+  // on PostgreSQL a schema of its own, dropped afterwards
+  const schema = `chat_bench_${randomBytes(6).toString('hex')}`;
+  const databaseUrl = opts.database ? `${opts.database}${opts.database.includes('?') ? '&' : '?'}schema=${schema}` : `sqlite:${join(dataDir, 'data.sqlite')}`;
+  const storage = await openStorage(databaseUrl);
   await storage.ensureClass('_User');
   const users: { id: string; token: string }[] = [];
   for (let i = 0; i < opts.clients; i++) {
@@ -198,13 +209,13 @@ export async function chatBench(args: string[]): Promise<number> {
   }
   await storage.close();
 
-  const server = await startServer(root, dataDir);
+  const servers = await Promise.all((opts.database ? [1, 2] : [1]).map(() => startServer(root, dataDir, databaseUrl)));
   const clients: Timed[] = [];
   try {
-    const wsUrl = `${server.url.replace(/^http/, 'ws')}/1.1/realtime`;
+    const wsUrls = servers.map((server) => `${server.url.replace(/^http/, 'ws')}/1.1/realtime`);
     const connecting = performance.now();
     await inBatches(users, 100, async (user, index) => {
-      const client = (await Client.open(wsUrl)) as Timed;
+      const client = (await Client.open(wsUrls[index % wsUrls.length] as string)) as Timed;
       const reply = await client.request({ op: 'login', appId: DEMO_APP_ID, clientId: user.id, sessionToken: user.token });
       if (reply.op !== 'loggedIn') throw new Error(`login failed: ${JSON.stringify(reply)}`);
       clients[index] = client;
@@ -243,7 +254,8 @@ export async function chatBench(args: string[]): Promise<number> {
     );
     for (const client of clients) client.onSent = () => {};
 
-    console.log(`\nchat service, ${opts.clients} connected clients in ${opts.clients / 2} conversations, ${opts.seconds} s per load\n`);
+    const where = opts.database ? ', on 2 processes sharing PostgreSQL (partners on different processes)' : '';
+    console.log(`\nchat service, ${opts.clients} connected clients in ${opts.clients / 2} conversations${where}, ${opts.seconds} s per load\n`);
     console.log(`${'load'.padEnd(36)} ${'sent'.padStart(8)} ${'msg/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'lost'.padStart(5)} ${'errors'.padStart(6)}`);
     let failed = false;
     for (const r of results) {
@@ -258,7 +270,13 @@ export async function chatBench(args: string[]): Promise<number> {
     return failed ? 1 : 0;
   } finally {
     for (const client of clients) client.close();
-    await server.stop();
+    await Promise.all(servers.map((server) => server.stop()));
+    if (opts.database) {
+      const client = new pg.Client({ connectionString: opts.database });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await client.end();
+    }
     rmSync(dataDir, { recursive: true, force: true });
     clearTimeout(hardStop);
   }

@@ -138,5 +138,5 @@ async function main(): Promise<void> {
 }
 
 await main();
-if ((await chatBench([])) !== 0) process.exitCode = 1;
+if ((await chatBench(values.database ? ['--database', values.database] : [])) !== 0) process.exitCode = 1;
 if ((await appBench()) !== 0) process.exitCode = 1;

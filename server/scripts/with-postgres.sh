@@ -14,7 +14,12 @@ as_owner "$bin/initdb" -D "$dir/data" -U cm --pwfile="$dir/pw" --auth=scram-sha-
 stop() { as_owner "$bin/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null 2>&1 || true; rm -rf "$dir"; }
 trap stop EXIT
 # fsync stays on: the killed-process test reads what a crash leaves behind
-as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
-  -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir -c max_connections=400 -c shared_buffers=256MB" start >/dev/null
+# the next port when one is taken (by another run, say)
+for try in 1 2 3 4 5 6 7 8 9 10; do
+  as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
+    -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir -c max_connections=400 -c shared_buffers=256MB" start >/dev/null && break
+  [ "$try" = 10 ] && { cat "$dir/log" >&2; exit 1; }
+  port=$((port + 1))
+done
 export TEST_DATABASE_URL="postgres://cm:$password@127.0.0.1:$port/postgres"
 "$@"
