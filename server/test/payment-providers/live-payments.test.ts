@@ -134,12 +134,12 @@ describe.each(['ALI_APP', 'WECHAT_APP'] as const)('%s against its gateway', (pay
     expect((await w.get('_Payment', attempt.objectId)).status).toBe('paid');
   });
 
-  it('the gateway refuses parameters signed with a key it does not know', async () => {
+  it('the gateway refuses parameters whose signature does not match', async () => {
     const { params } = await started(payType);
     const forged =
       payType === 'ALI_APP'
         ? String(params).replace(/sign=[^&]+/, `sign=${encodeURIComponent('A'.repeat(344))}`)
-        : { ...(params as Record<string, string>), prepayid: `${(params as Record<string, string>).prepayid}x` };
+        : { ...(params as Record<string, string>), noncestr: 'a'.repeat(32) };
     expect((await service.pay(forged)).status).toBe(400);
   });
 
