@@ -121,6 +121,7 @@ export class Connection implements Peer {
       case 'send': {
         const { message, conversation } = await service.send(this.loggedIn(), command.conversationId, command.content, this);
         this.reply({ op: 'sent', ...id, message });
+        void service.pushOffline(conversation, message).catch((error: unknown) => this.log.error({ err: error }, 'push to offline members failed'));
         // The message stands whatever becomes of the automatic replies.
         return service.autoReply(conversation, message).catch((error: unknown) => this.log.error({ err: error }, 'automatic reply failed'));
       }

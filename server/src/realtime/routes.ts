@@ -9,6 +9,7 @@ import { PostgresStorage } from '../storage/postgres.js';
 import { fanoutFor, useFanout } from './hub.js';
 import { PostgresFanout } from './postgres-fanout.js';
 import { REALTIME_PATH } from './protocol.js';
+import { createPushSender } from './push.js';
 import { ChatService } from './service.js';
 import { chatClasses } from './store.js';
 
@@ -49,7 +50,7 @@ export const realtimeRoutes: FastifyPluginAsync = async (app) => {
     useFanout(storage, shared);
     app.addHook('onClose', () => shared.close());
   }
-  const service = new ChatService(storage, fanoutFor(storage), settings.appId);
+  const service = new ChatService(storage, fanoutFor(storage), settings.appId, createPushSender(settings));
   const connections = new Set<Connection>();
 
   // The chat store's own classes, whichever domains are loaded.

@@ -5,6 +5,8 @@ import { userForSession } from '../users/sessions.js';
 import { autoReplyText } from './auto-reply.js';
 import type { Fanout, Peer } from './hub.js';
 import type { Conversation, CreateConversationCommand, Message, MessageContent, QueryMessagesCommand } from './protocol.js';
+import type { PushSender } from './push.js';
+import { pushToOffline } from './push-offline.js';
 import { ChatStore, toConversation } from './store.js';
 
 /** What the chat service does for a logged-in user, whatever carries the commands. */
@@ -15,6 +17,7 @@ export class ChatService {
     private readonly storage: Storage,
     readonly fanout: Fanout,
     private readonly appId: string,
+    private readonly push?: PushSender,
   ) {
     this.store = new ChatStore(storage);
   }
@@ -68,6 +71,11 @@ export class ChatService {
     const message = await this.store.addMessage(conversationId, userId, await this.resolved(content));
     this.deliver(conversation, message, from);
     return { message, conversation };
+  }
+
+  /** Tells the phones of offline members about the message, when a push service is set. */
+  async pushOffline(conversation: Doc, message: Message): Promise<void> {
+    if (this.push) await pushToOffline(this.storage, this.fanout, this.push, conversation, message);
   }
 
   private deliver(conversation: Doc, message: Message, except?: Peer): void {

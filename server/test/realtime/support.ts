@@ -66,8 +66,8 @@ export interface ChatServer {
 }
 
 /** A listening server on 127.0.0.1 with the server's own domains on a temporary SQLite database. */
-export async function chatServer(): Promise<ChatServer> {
-  const s = await makeServer();
+export async function chatServer(env: Record<string, string> = {}): Promise<ChatServer> {
+  const s = await makeServer({ env });
   const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
   const url = `${address.replace(/^http/, 'ws')}/1.1/realtime`;
   const clients: ChatClient[] = [];

@@ -1,4 +1,5 @@
 import { masterOnly } from '../../access/rules.js';
+import { pushDeviceRules, registerPushDevice } from '../../realtime/push-devices.js';
 import { chatClasses } from '../../realtime/store.js';
 import type { Domain } from '../types.js';
 import { messageListRules } from './message-list.js';
@@ -9,7 +10,8 @@ export const messagingDomain: Domain = {
   name: 'messaging',
   classes: [
     messageListRules,
+    pushDeviceRules,
     ...chatClasses.map(({ className, indexes }) => ({ ...masterOnly(className), indexes })),
   ],
-  functions: { checkUserOnline },
+  functions: { checkUserOnline, registerPushDevice },
 };

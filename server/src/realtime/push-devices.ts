@@ -1,0 +1,38 @@
+import { masterOnly, type ClassRules } from '../access/rules.js';
+import { apiError } from '../http/errors.js';
+import type { CloudFunction } from '../domains/types.js';
+import { isoNow, newObjectId } from '../storage/ids.js';
+import type { Storage } from '../storage/types.js';
+
+/** Which phone (its push registration id) belongs to which user; read by the server only. */
+export const PUSH_DEVICE_CLASS = '_PushDevice';
+
+export const pushDeviceRules: ClassRules = { ...masterOnly(PUSH_DEVICE_CLASS), indexes: [{ fields: ['user'] }, { fields: ['registrationId'] }] };
+
+const REGISTRATION_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * The signed-in user's phone has this registration id (`registrationId`). A phone belongs to
+ * the last user who registered it, so someone signing in on a shared phone takes the notices over.
+ */
+export const registerPushDevice: CloudFunction = async ({ caller, params, storage, now }) => {
+  const userId = caller.user?.objectId;
+  if (!userId) throw apiError('sessionMissing', '请先登录');
+  const { registrationId } = params;
+  if (typeof registrationId !== 'string' || !REGISTRATION_ID.test(registrationId)) throw apiError('badRequest', `registrationId must match ${REGISTRATION_ID.source}.`);
+  const iso = isoNow(now);
+  await storage.transaction(async (tx) => {
+    const rows = await tx.find(PUSH_DEVICE_CLASS, { where: { registrationId }, limit: 100 });
+    if (rows.length === 1 && rows[0]!.user === userId) return;
+    for (const row of rows) await tx.delete(PUSH_DEVICE_CLASS, row.objectId);
+    await tx.insert(PUSH_DEVICE_CLASS, { objectId: newObjectId(), createdAt: iso, updatedAt: iso, user: userId, registrationId });
+  });
+  return {};
+};
+
+/** The registration ids of the users' phones. */
+export async function registrationIdsOf(storage: Storage, userIds: readonly string[]): Promise<string[]> {
+  if (userIds.length === 0) return [];
+  const rows = await storage.find(PUSH_DEVICE_CLASS, { where: { user: { $in: [...userIds] } }, limit: 1000 });
+  return rows.map((row) => String(row.registrationId));
+}

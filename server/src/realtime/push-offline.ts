@@ -1,0 +1,25 @@
+import type { Doc, Storage } from '../storage/types.js';
+import type { Fanout } from './hub.js';
+import type { Message } from './protocol.js';
+import { registrationIdsOf } from './push-devices.js';
+import type { PushSender } from './push.js';
+
+const ALERT_MAX = 60;
+
+function alertOf(message: Message): string {
+  if (message.content._lctype === -2) return '[图片]';
+  const text = message.content._lctext;
+  return text.length > ALERT_MAX ? `${text.slice(0, ALERT_MAX)}…` : text;
+}
+
+/** Tells the phones of the members with no open connection about a stored message. */
+export async function pushToOffline(storage: Storage, fanout: Fanout, sender: PushSender, conversation: Doc, message: Message): Promise<void> {
+  const offline: string[] = [];
+  for (const member of conversation.m as string[]) if (member !== message.from && !(await fanout.isOnline(member))) offline.push(member);
+  // JPush takes at most 1000 registration ids a push
+  const registrationIds = (await registrationIdsOf(storage, offline)).slice(0, 1000);
+  if (registrationIds.length === 0) return;
+  const from = await storage.get('_User', message.from);
+  const title = String(from?.nickName || from?.username || '新消息');
+  await sender.send(registrationIds, { title, alert: alertOf(message), extras: { type: 'message', messageId: message.conversationId } });
+}
