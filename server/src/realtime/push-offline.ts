@@ -1,4 +1,5 @@
 import type { Doc, Storage } from '../storage/types.js';
+import { toConversation } from './store.js';
 import type { Fanout } from './hub.js';
 import type { Message } from './protocol.js';
 import { registrationIdsOf } from './push-devices.js';
@@ -21,5 +22,8 @@ export async function pushToOffline(storage: Storage, fanout: Fanout, sender: Pu
   if (registrationIds.length === 0) return;
   const from = await storage.get('_User', message.from);
   const title = String(from?.nickName || from?.username || '新消息');
-  await sender.send(registrationIds, { title, alert: alertOf(message), extras: { type: 'message', messageId: message.conversationId } });
+  // the app opens a chat by its message-list record, which the conversation names in its attributes
+  const messageId = toConversation(conversation).attributes.messageId;
+  const extras: Record<string, string> = typeof messageId === 'string' && messageId !== '' ? { type: 'message', messageId } : { type: 'message' };
+  await sender.send(registrationIds, { title, alert: alertOf(message), extras });
 }

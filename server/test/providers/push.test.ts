@@ -31,13 +31,14 @@ async function register(token: string | undefined, registrationId: unknown) {
   return { status: response.statusCode, body: response.json() };
 }
 
-async function conversation(client: ChatClient, members: string[]): Promise<string> {
-  const reply = await client.request({ op: 'createConversation', members, name: 'chat', unique: false });
+/** A chat as the app opens one: its message-list record's id in the attributes. */
+async function conversation(client: ChatClient, members: string[], messageId = 'list-record-1'): Promise<string> {
+  const reply = await client.request({ op: 'createConversation', members, name: 'chat', unique: false, attributes: { messageId } });
   return reply.conversation.id as string;
 }
 
 describe('push to offline members', () => {
-  it('notifies only the members without an open connection, with the extras the app routes by', async () => {
+  it('notifies only the members without an open connection, with the extras the app routes by (its message-list record)', async () => {
     const sender = await chat.user({ nickName: '店主小王' });
     const online = await chat.user();
     const offline = await chat.user();
@@ -45,16 +46,16 @@ describe('push to offline members', () => {
     expect((await register(offline.token, 'phone-offline')).status).toBe(200);
     const a = await chat.connect(sender);
     await chat.connect(online);
-    const conversationId = await conversation(a, [online.id, offline.id]);
+    const conversationId = await conversation(a, [online.id, offline.id], 'list-record-7');
 
     const pushed = gateway.next();
     const sent = await a.request({ op: 'send', conversationId, content: text('您好，衣服今天发货') });
     expect(sent, JSON.stringify(sent)).toMatchObject({ op: 'sent' });
     const body = JSON.parse((await pushed).body);
     expect(body.audience).toEqual({ registration_id: ['phone-offline'] });
-    expect(body.notification.android).toEqual({ alert: '您好，衣服今天发货', title: '店主小王', extras: { type: 'message', messageId: conversationId } });
+    expect(body.notification.android).toEqual({ alert: '您好，衣服今天发货', title: '店主小王', extras: { type: 'message', messageId: 'list-record-7' } });
     // iOS: custom keys sit beside `aps`; the app takes `extras.type` and `extras.aps.messageId`
-    expect(body.notification.ios.extras).toMatchObject({ type: 'message', messageId: conversationId, extras: { type: 'message', aps: { messageId: conversationId } } });
+    expect(body.notification.ios.extras).toMatchObject({ type: 'message', messageId: 'list-record-7', extras: { type: 'message', aps: { messageId: 'list-record-7' } } });
   });
 
   it('keeps the message when the push is refused', async () => {
