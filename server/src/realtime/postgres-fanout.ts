@@ -69,9 +69,12 @@ export class PostgresFanout implements Fanout {
     this.client = client;
   }
 
-  /** Runs a statement after the ones before it; without a connection (while it comes back) it is dropped. */
+  /**
+   * Runs a statement after the ones before it; without a connection (while it comes back,
+   * or once closed: its presence ends with it) it is dropped.
+   */
   private run<T>(job: (client: pg.Client) => Promise<T>): Promise<T | undefined> {
-    const result = this.queue.then(() => (this.client ? job(this.client) : undefined));
+    const result = this.queue.then(() => (this.client && !this.closed ? job(this.client) : undefined));
     this.queue = result.catch((e: Error) => console.error(`chat fan-out: ${e.message}`));
     return result;
   }
@@ -135,8 +138,8 @@ export class PostgresFanout implements Fanout {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
     await this.queue;
+    this.closed = true;
     await this.client?.end().catch(() => {});
   }
 }

@@ -85,7 +85,10 @@ export class PostgresStore {
     }
   }
 
-  /** The ids of the objects whose field (or a text in it, when it may be an array) matches, in one pass over the class. */
+  /**
+   * The ids of the objects whose field (or a text in it, when it may be an array) matches,
+   * in one pass over the objects that the conditions beside the `$regex` allow.
+   */
   private async regexIds(runner: Runner, scan: RegexScan): Promise<string[]> {
     const table = this.tables.get(scan.className);
     if (!table) return [];
