@@ -1,9 +1,9 @@
 import { createApp } from 'vue';
 import { device } from './core/device';
-import { cookies, REGISTRATIONID } from './core/keys';
+import { cookies, REGISTRATIONID, sessionToken } from './core/keys';
 import { createAppRouter } from './core/router';
 import AppShell from './core/shell/AppShell.vue';
-import { registerPush } from './core/startup/push-registration';
+import { registerPush, sendRegistrationId } from './core/startup/push-registration';
 import { createAppStore } from './core/store';
 
 async function start(): Promise<void> {
@@ -11,7 +11,10 @@ async function start(): Promise<void> {
   const router = createAppRouter();
   // Nothing is shown, navigated or requested before the device is ready.
   await device.ready();
-  void registerPush(device.push, device.platform() === 'Android', (id) => cookies.set(REGISTRATIONID, id));
+  void registerPush(device.push, device.platform() === 'Android', (id) => {
+    cookies.set(REGISTRATIONID, id);
+    void sendRegistrationId(id, Boolean(sessionToken()));
+  });
   createApp(AppShell).use(router).use(store.vuex).mount('#app');
 }
 

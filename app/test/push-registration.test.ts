@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushService } from '../src/core/device/types';
-import { pollRegistrationId, registerPush } from '../src/core/startup/push-registration';
+import { pollRegistrationId, registerPush, sendRegistrationId } from '../src/core/startup/push-registration';
 
 function pushService(answers: (string | Error)[]): PushService & { asked: number[] } {
   const asked: number[] = [];
@@ -66,5 +66,24 @@ describe('registration id polling', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(push.asked).toEqual([]);
     expect(logged).toHaveBeenCalled();
+  });
+});
+
+describe('sending the registration id to the server', () => {
+  it.each([
+    ['an id and a session', 'reg-42', true, [['registerPushDevice', { registrationId: 'reg-42' }]]],
+    ['no id yet', '', true, []],
+    ['no id stored', null, true, []],
+    ['no session', 'reg-42', false, []],
+  ] as const)('with %s calls registerPushDevice as expected', async (_case, id, signedIn, calls) => {
+    const call = vi.fn(() => Promise.resolve({ result: {} }));
+    await sendRegistrationId(id, signedIn, call);
+    expect(call.mock.calls).toEqual(calls);
+  });
+
+  it('logs a refusal and carries on', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(sendRegistrationId('reg-42', true, () => Promise.reject(new Error('offline')))).resolves.toBeUndefined();
+    expect(logged).toHaveBeenCalledWith('push registration id not sent', expect.any(Error));
   });
 });

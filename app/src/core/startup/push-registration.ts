@@ -1,3 +1,4 @@
+import { callFunction } from '../../backend/functions';
 import type { PushService } from '../device/types';
 
 /** Asks for the registration id every `interval` ms until it is non-empty; a failure ends the polling. */
@@ -21,5 +22,18 @@ export async function registerPush(push: PushService, isAndroid: boolean, save: 
     else await push.setIconBadge(0);
   } catch (error) {
     console.error('push set-up failed', error);
+  }
+}
+
+/**
+ * Tells the server which phone the signed-in user is on, so chat messages reach it while the app is
+ * closed; nothing without an id or a session. A failure is logged: the next start or login sends it again.
+ */
+export async function sendRegistrationId(registrationId: string | null | undefined, signedIn: boolean, call: (name: string, body: object) => Promise<unknown> = callFunction): Promise<void> {
+  if (!registrationId || !signedIn) return;
+  try {
+    await call('registerPushDevice', { registrationId });
+  } catch (error) {
+    console.error('push registration id not sent', error);
   }
 }
