@@ -13,7 +13,8 @@ function answer(request: GatewayRequest) {
   const sign = createHash('md5').update(param + KEY + CUSTOMER).digest('hex').toUpperCase();
   if (request.url !== '/poll/query.do' || form.get('customer') !== CUSTOMER || form.get('sign') !== sign)
     return { status: 200, body: { result: false, returnCode: '503', message: '验证签名失败' } };
-  const { com, num } = JSON.parse(param) as { com: string; num: string };
+  const { com, num, phone } = JSON.parse(param) as { com: string; num: string; phone?: string };
+  if (com === 'shunfeng' && !phone) return { status: 200, body: { result: false, returnCode: '408', message: '手机号码校验失败' } };
   if (num === 'YT000') return { status: 200, body: { result: false, returnCode: '500', message: '查询无结果，请隔段时间再查' } };
   if (num === 'YT502') return { status: 200, body: { result: false, returnCode: '502', message: '服务器繁忙' } };
   return {
@@ -62,6 +63,15 @@ describe('deliveryQuery through Kuaidi100', () => {
   ])('answers a clear error for %s', async (_case, world, num, code, status) => {
     const trace = await world().call('master', 'deliveryQuery', { com: 'yuantong', num });
     expect(trace).toMatchObject({ status, body: { code, error: expect.stringMatching(/物流/) } });
+  });
+
+  it("gives SF Express the consignee's phone number of the buyer's order", async () => {
+    const orderId = await w.order(1);
+    const pay = await w.call('buyer', 'toPay', { orderId, payType: 'WECHAT_APP', userCoupons: [] });
+    expect((await w.call('buyer', 'simulatedPay', { payType: 'WECHAT_APP', payment: pay.body.result })).status).toBe(200);
+    expect((await w.call('owner', 'shipOrder', { orderId, deliveryCompany: '顺丰速运', com: 'shunfeng', deliveryCode: 'SF1234567890' })).status).toBe(200);
+    expect((await w.call('buyer', 'deliveryQuery', { com: 'shunfeng', num: 'SF1234567890' })).body.result).toHaveLength(2);
+    expect(JSON.parse(new URLSearchParams(gateway.requests.at(-1)!.body).get('param')!)).toMatchObject({ com: 'shunfeng', phone: '13800000011' });
   });
 
   it('asks Kuaidi100 nothing for a parcel the caller has no order of', async () => {

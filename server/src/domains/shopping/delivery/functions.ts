@@ -28,10 +28,10 @@ function text(value: unknown, name: string, max: number): string {
 export const deliveryQuery: CloudFunction = async ({ caller, params, storage, settings }) => {
   const com = matching(params.com, CARRIER_CODE, 'com');
   const num = matching(params.num, TRACKING_NUMBER, 'num');
+  const orders = await storage.find('Order', { where: { com, deliveryCode: num }, limit: 100 });
   if (!caller.master) {
     const userId = caller.user?.objectId;
     if (!userId) throw apiError('sessionMissing', '请先登录');
-    const orders = await storage.find('Order', { where: { com, deliveryCode: num }, limit: 100 });
     let allowed = orders.some((order) => pointedId(order.creator) === userId);
     for (const order of orders) {
       if (allowed) break;
@@ -41,7 +41,9 @@ export const deliveryQuery: CloudFunction = async ({ caller, params, storage, se
     if (!allowed) allowed = (await storage.count('GiftExchange', { com, deliveryCode: num, creator: pointer('_User', userId) })) > 0;
     if (!allowed) throw apiError('objectNotFound', '没有这个运单的物流信息');
   }
-  return deliveryProvider(settings, storage).query(com, num);
+  // SF Express answers only with the consignee's phone number
+  const phone = orders.map((order) => order.phone).find((value): value is string => typeof value === 'string' && value !== '');
+  return deliveryProvider(settings, storage).query(com, num, phone);
 };
 
 /** The shop ships a paid order: `orderId`, `deliveryCompany`, `com`, `deliveryCode`, optional first `context`. */

@@ -27,8 +27,8 @@ interface Kuaidi100Answer {
 export function kuaidi100Provider(config: Kuaidi100Config): DeliveryProvider {
   return {
     name: 'kuaidi100',
-    async query(com, num) {
-      const param = JSON.stringify({ com, num, resultv2: '0', show: '0', order: 'desc' });
+    async query(com, num, phone) {
+      const param = JSON.stringify({ com, num, ...(phone ? { phone } : {}), resultv2: '0', show: '0', order: 'desc' });
       const body = new URLSearchParams({ customer: config.customer, sign: kuaidi100Sign(param, config.key, config.customer), param });
       let answer: Kuaidi100Answer;
       try {

@@ -6,7 +6,8 @@ import { tracesOf, type TraceEntry } from './traces.js';
 /** Where parcel traces come from: the shops' own records here, a tracking service through the same shape. */
 export interface DeliveryProvider {
   name: string;
-  query(com: string, num: string): Promise<TraceEntry[]>;
+  /** `phone`: the consignee's number, which some carriers require. */
+  query(com: string, num: string, phone?: string): Promise<TraceEntry[]>;
 }
 
 export function localDeliveryProvider(storage: Storage): DeliveryProvider {
