@@ -74,6 +74,14 @@ describe('deliveryQuery through Kuaidi100', () => {
     expect(JSON.parse(new URLSearchParams(gateway.requests.at(-1)!.body).get('param')!)).toMatchObject({ com: 'shunfeng', phone: '13800000011' });
   });
 
+  it("gives SF Express the phone number of a points-mall exchange's owner", async () => {
+    const iso = new Date().toISOString();
+    const creator = { __type: 'Pointer', className: '_User', objectId: w.ids.buyer };
+    await w.s.storage.insert('GiftExchange', { objectId: 'giftexchange00000000sf01', createdAt: iso, updatedAt: iso, creator, com: 'shunfeng', deliveryCode: 'SF5550001', phone: '13800000099' });
+    expect((await w.call('buyer', 'deliveryQuery', { com: 'shunfeng', num: 'SF5550001' })).body.result).toHaveLength(2);
+    expect(JSON.parse(new URLSearchParams(gateway.requests.at(-1)!.body).get('param')!)).toMatchObject({ phone: '13800000099' });
+  });
+
   it('asks Kuaidi100 nothing for a parcel the caller has no order of', async () => {
     const before = gateway.requests.length;
     expect((await w.call('buyer', 'deliveryQuery', { com: 'yuantong', num: 'YT999999' })).body.code).toBe(101);

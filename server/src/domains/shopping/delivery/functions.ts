@@ -42,7 +42,8 @@ export const deliveryQuery: CloudFunction = async ({ caller, params, storage, se
     if (!allowed) throw apiError('objectNotFound', '没有这个运单的物流信息');
   }
   // SF Express answers only with the consignee's phone number
-  const phone = orders.map((order) => order.phone).find((value): value is string => typeof value === 'string' && value !== '');
+  const shipped = orders.length > 0 ? orders : await storage.find('GiftExchange', { where: { com, deliveryCode: num }, limit: 100 });
+  const phone = shipped.map((row) => row.phone).find((value): value is string => typeof value === 'string' && value !== '');
   return deliveryProvider(settings, storage).query(com, num, phone);
 };
 
