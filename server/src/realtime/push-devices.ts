@@ -7,9 +7,11 @@ import type { Storage } from '../storage/types.js';
 /** Which phone (its push registration id) belongs to which user; read by the server only. */
 export const PUSH_DEVICE_CLASS = '_PushDevice';
 
-export const pushDeviceRules: ClassRules = { ...masterOnly(PUSH_DEVICE_CLASS), indexes: [{ fields: ['user'] }, { fields: ['registrationId'] }] };
+export const pushDeviceRules: ClassRules = { ...masterOnly(PUSH_DEVICE_CLASS), indexes: [{ fields: ['user', 'serial'] }, { fields: ['registrationId'] }] };
 
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** Phones kept per user; older ones are forgotten, so one account cannot fill the table. */
+const MAX_DEVICES = 5;
 
 /**
  * The signed-in user's phone has this registration id (`registrationId`). A phone belongs to
@@ -25,7 +27,11 @@ export const registerPushDevice: CloudFunction = async ({ caller, params, storag
     const rows = await tx.find(PUSH_DEVICE_CLASS, { where: { registrationId }, limit: 100 });
     if (rows.length === 1 && rows[0]!.user === userId) return;
     for (const row of rows) await tx.delete(PUSH_DEVICE_CLASS, row.objectId);
-    await tx.insert(PUSH_DEVICE_CLASS, { objectId: newObjectId(), createdAt: iso, updatedAt: iso, user: userId, registrationId });
+    // a serial, not the time: several registrations can fall in one millisecond
+    const devices = await tx.find(PUSH_DEVICE_CLASS, { where: { user: userId }, order: ['-serial'], limit: 100 });
+    const serial = Number(devices[0]?.serial ?? 0) + 1;
+    await tx.insert(PUSH_DEVICE_CLASS, { objectId: newObjectId(), createdAt: iso, updatedAt: iso, user: userId, registrationId, serial });
+    for (const old of devices.slice(MAX_DEVICES - 1)) await tx.delete(PUSH_DEVICE_CLASS, old.objectId);
   });
   return {};
 };

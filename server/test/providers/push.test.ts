@@ -96,6 +96,13 @@ describe('registerPushDevice', () => {
     expect(await chat.s.storage.count('_PushDevice', { user: user.id })).toBe(0);
   });
 
+  it("keeps a user's five latest phones", async () => {
+    const user = await chat.user();
+    for (let n = 1; n <= 7; n++) expect((await register(user.token, `phone-${user.id}-${n}`)).status).toBe(200);
+    const kept = await chat.s.storage.find('_PushDevice', { where: { user: user.id }, limit: 10 });
+    expect(kept.map((row) => row.registrationId).sort()).toEqual([3, 4, 5, 6, 7].map((n) => `phone-${user.id}-${n}`));
+  });
+
   it('needs a signed-in user, and keeps the ids from every client', async () => {
     expect(await register(undefined, 'phone-x')).toMatchObject({ body: { code: 206 } });
     const response = await chat.s.app.inject({ method: 'GET', url: '/1.1/classes/_PushDevice', headers: chat.s.headers() });
