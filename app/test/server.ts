@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
+import type { AppStore } from '../src/core/store';
 import { accountDomain } from '../../server/src/domains/account/index.js';
 import { makeServer, type TestServer } from '../../server/test/helpers.js';
 
@@ -42,4 +43,35 @@ export async function latestSmsCode(server: TestServer & { base: string }, mobil
 /** The access token the server's simulated identity check accepts for an openid. */
 export function simulatedAccessToken(server: TestServer, platform: 'qq' | 'weixin', openid: string): string {
   return createHmac('sha256', server.settings.masterKey).update(`${platform}:${openid}`).digest('hex');
+}
+
+/**
+ * For one test file: a server for all its tests, and for each test a fresh app store on a cleared
+ * localStorage. The fields are filled in by the hooks, so tests read them as `live.store` and so on.
+ */
+export function storeAgainstServer() {
+  const live = {} as {
+    server: Awaited<ReturnType<typeof startServer>>;
+    app: Awaited<ReturnType<typeof appAgainst>>;
+    store: AppStore;
+    /** Stores a session (and a user id) the way login does. */
+    signIn(token: string, userId?: string): void;
+  };
+  live.signIn = (token, userId) => {
+    live.app.keys.persistent.set(live.app.keys.CUSTOM_MADE_SESSION_TOKEN, token);
+    if (userId) live.app.keys.persistent.set(live.app.keys.CUSTOM_MADE_USERID, userId);
+  };
+  beforeAll(async () => {
+    live.server = await startServer();
+    live.app = await appAgainst(live.server.base);
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await live.server?.close();
+  });
+  beforeEach(() => {
+    localStorage.clear();
+    live.store = live.app.createAppStore();
+  });
+  return live;
 }

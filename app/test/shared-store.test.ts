@@ -1,49 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppStore } from '../src/core/store';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { pictureForm } from '../src/core/utils/picture-data';
-import { appAgainst, asMaster, startServer } from './server';
+import { asMaster, storeAgainstServer } from './server';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
-
-let server: Awaited<ReturnType<typeof startServer>>;
-let app: Awaited<ReturnType<typeof appAgainst>>;
-let store: AppStore;
-
-beforeAll(async () => {
-  server = await startServer();
-  app = await appAgainst(server.base);
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await server?.close();
-});
-beforeEach(() => {
-  localStorage.clear();
-  store = app.createAppStore();
-});
-
-function signIn(token: string, userId?: string) {
-  app.keys.persistent.set(app.keys.CUSTOM_MADE_SESSION_TOKEN, token);
-  if (userId) app.keys.persistent.set(app.keys.CUSTOM_MADE_USERID, userId);
-}
+const live = storeAgainstServer();
 
 describe('pictures', () => {
   it('uploads a picture under its own name and type', async () => {
-    const user = await store.dispatch('userLogin', { mobilePhoneNumber: '13900000001', password: 'demo1234' });
-    signIn(user.sessionToken!);
+    const user = await live.store.dispatch('userLogin', { mobilePhoneNumber: '13900000001', password: 'demo1234' });
+    live.signIn(user.sessionToken!);
     const bytes = Uint8Array.from(Buffer.from(PNG, 'base64'));
-    const answer = await store.dispatch('uploadAvator', new File([bytes], 'avatar.png', { type: 'image/png' }));
+    const answer = await live.store.dispatch('uploadAvator', new File([bytes], 'avatar.png', { type: 'image/png' }));
     expect(answer.url).toBeTruthy();
     const stored = await fetch(answer.url);
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(bytes);
   });
 
   it('uploads a camera picture as a multipart form named by its second', async () => {
-    const user = await store.dispatch('userLogin', { mobilePhoneNumber: '13900000002', password: 'demo1234' });
-    signIn(user.sessionToken!);
+    const user = await live.store.dispatch('userLogin', { mobilePhoneNumber: '13900000002', password: 'demo1234' });
+    live.signIn(user.sessionToken!);
     const { name, form } = pictureForm(PNG, new Date(2024, 4, 1, 10, 0, 0, 750).getTime());
-    const answer = await store.dispatch('uploadPicture', { name, form });
+    const answer = await live.store.dispatch('uploadPicture', { name, form });
     expect(answer.name).toBe(name);
     const stored = await fetch(answer.url);
     expect(Buffer.from(await stored.arrayBuffer()).toString('base64')).toBe(PNG);
@@ -51,15 +29,15 @@ describe('pictures', () => {
 
   it('refuses an upload without a signed-in user', async () => {
     const { name, form } = pictureForm(PNG);
-    await expect(store.dispatch('uploadPicture', { name, form })).rejects.toMatchObject({ code: 403 });
+    await expect(live.store.dispatch('uploadPicture', { name, form })).rejects.toMatchObject({ code: 403 });
   });
 });
 
 describe('batch', () => {
   it('sends the requests unchanged and answers one result per entry, refusals included', async () => {
-    const user = await store.dispatch('userLogin', { mobilePhoneNumber: '13900000001', password: 'demo1234' });
-    signIn(user.sessionToken!);
-    const answer = await store.dispatch('batchOperation', {
+    const user = await live.store.dispatch('userLogin', { mobilePhoneNumber: '13900000001', password: 'demo1234' });
+    live.signIn(user.sessionToken!);
+    const answer = await live.store.dispatch('batchOperation', {
       requests: [
         { method: 'put', path: `/1.1/classes/_User/${user.objectId}`, body: { nickName: '批量改名' } },
         { method: 'POST', path: '/1.1/classes/Banner', body: { image: 'forged.png' } },
@@ -68,8 +46,8 @@ describe('batch', () => {
     expect(answer).toHaveLength(2);
     expect(answer[0]).toHaveProperty('success');
     expect(answer[1]).toMatchObject({ error: { code: 403 } });
-    await store.dispatch('getUserInfo');
-    expect(store.getters.userInfo.nickName).toBe('批量改名');
+    await live.store.dispatch('getUserInfo');
+    expect(live.store.getters.userInfo.nickName).toBe('批量改名');
   });
 });
 
@@ -77,13 +55,13 @@ describe('banners and recommendations', () => {
   beforeAll(async () => {
     // Only this test's records: the seed's demo banners and recommendations go first.
     for (const className of ['Banner', 'Recommendation']) {
-      for (const row of await server.storage.find(className, { limit: 1000 })) await server.storage.delete(className, row.objectId);
+      for (const row of await live.server.storage.find(className, { limit: 1000 })) await live.server.storage.delete(className, row.objectId);
     }
     for (const image of ['b1.png', 'b2.png']) {
-      await asMaster(server, '/1.1/classes/Banner', { method: 'POST', body: { image, content: `<p>${image}</p>`, shops: [], products: [] } });
+      await asMaster(live.server, '/1.1/classes/Banner', { method: 'POST', body: { image, content: `<p>${image}</p>`, shops: [], products: [] } });
     }
     for (const [name, status] of [['在售', 'on'], ['下架', 'off']]) {
-      await asMaster(server, '/1.1/classes/Recommendation', {
+      await asMaster(live.server, '/1.1/classes/Recommendation', {
         method: 'POST',
         body: { name, status, image: 'r.png', rank: 9, rankCount: 2, priceStart: 39, storeId: 's', productId: 'p' },
       });
@@ -91,15 +69,15 @@ describe('banners and recommendations', () => {
   });
 
   it('fills the banners and only the recommendations on offer', async () => {
-    await Promise.all([store.dispatch('getBanners'), store.dispatch('getRecommendation')]);
-    expect(store.getters.banners.map((b) => b.image).sort()).toEqual(['b1.png', 'b2.png']);
-    expect(store.getters.recommendations.map((r) => r.name)).toEqual(['在售']);
+    await Promise.all([live.store.dispatch('getBanners'), live.store.dispatch('getRecommendation')]);
+    expect(live.store.getters.banners.map((b) => b.image).sort()).toEqual(['b1.png', 'b2.png']);
+    expect(live.store.getters.recommendations.map((r) => r.name)).toEqual(['在售']);
   });
 
   it('answers one banner with its article', async () => {
-    await store.dispatch('getBanners');
-    const first = store.getters.banners[0]!;
-    const banner = await store.dispatch('getBannerDetail', { id: first.objectId });
+    await live.store.dispatch('getBanners');
+    const first = live.store.getters.banners[0]!;
+    const banner = await live.store.dispatch('getBannerDetail', { id: first.objectId });
     expect(banner.content).toBe(`<p>${first.image}</p>`);
   });
 });
