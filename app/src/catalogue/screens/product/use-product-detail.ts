@@ -1,0 +1,49 @@
+import { computed, onMounted } from 'vue';
+import { onBeforeRouteLeave, type Router } from 'vue-router';
+import { bus } from '../../../core/event-bus';
+import { sanitizeHtml } from '../../../core/sanitize';
+import type { AppStore } from '../../../core/store';
+import { contactCustomerService } from '../../../messaging/contact-customer-service';
+
+/**
+ * A page showing one product (the product itself, or a gift made of it): its detail, variants and comments
+ * load on opening (after what `alsoLoad` starts) and are forgotten on leaving; the shop's buttons wait for its shop.
+ */
+export function useProductDetail(store: AppStore, router: Router, id: string, storeId: string, alsoLoad: () => Promise<unknown>[] = () => []) {
+  const product = computed(() => store.getters.productDetail);
+  const variants = computed(() => store.getters.productSKU);
+  const comments = computed(() => store.getters.productComments);
+  const user = computed(() => store.getters.userInfo);
+  const content = computed(() => sanitizeHtml(product.value.content));
+
+  onMounted(async () => {
+    bus.emit('show-indicator');
+    try {
+      await Promise.all([
+        ...alsoLoad(),
+        store.dispatch('getProductDetail', { id }),
+        store.dispatch('getProductSKU', { storeId, productId: id }),
+        store.dispatch('getProductComments', { id }),
+      ]);
+    } catch {
+      // The page shows what did load.
+    }
+    bus.emit('hide-indicator');
+  });
+  onBeforeRouteLeave(() => {
+    bus.emit('hide-indicator');
+    void store.dispatch('clearProductDetail');
+  });
+
+  function contact() {
+    const shop = product.value.shop;
+    if (shop) void contactCustomerService(store, router, user.value, shop);
+  }
+
+  function openShop() {
+    const shopId = product.value.shop?.objectId;
+    if (shopId) void router.push({ path: '/stores/detail', query: { storeId: shopId } });
+  }
+
+  return { product, variants, comments, user, content, contact, openShop };
+}
