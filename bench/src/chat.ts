@@ -1,7 +1,6 @@
 // `npm run bench -- chat [--clients 1000] [--seconds 10] [--window 2] [--database postgres://…]`: delivery
 // latency and messages per second of the chat service with many connected clients, on 127.0.0.1 only.
 // On PostgreSQL two server processes share the database and each client's partner is on the other one.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +14,7 @@ import { DEMO_APP_ID } from '../../server/src/settings.js';
 import { isoNow, newObjectId } from '../../server/src/storage/ids.js';
 import { openStorage } from '../../server/src/storage/index.js';
 import { createSession } from '../../server/src/users/sessions.js';
+import { benchDatabaseUrl, startBenchServer } from './bench-server.js';
 
 /** The whole run stops by itself after this, whatever happens. */
 const HARD_LIMIT_MS = 180_000;
@@ -114,30 +114,6 @@ async function inBatches<T>(items: T[], size: number, run: (item: T, index: numb
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map((item, j) => run(item, i + j)));
 }
 
-async function startServer(root: string, dataDir: string, databaseUrl: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/src/server.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', HOST: '127.0.0.1', MASTER_KEY: randomBytes(18).toString('base64url') },
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const url = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening (\S+)/.exec(out);
-      if (found) done(found[1] as string);
-    });
-    void exited.then(() => fail(new Error(`the bench server exited: ${out}`)));
-  });
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 interface PhaseResult {
   name: string;
@@ -187,7 +163,6 @@ type Timed = Client & { sendTimed: () => void };
 
 export async function chatBench(args: string[]): Promise<number> {
   const opts = options(args);
-  const root = join(import.meta.dirname, '..', '..');
   const dataDir = mkdtempSync(join(tmpdir(), 'cm-chat-bench-'));
   const hardStop = setTimeout(() => {
     console.error(`chat bench: stopped after ${HARD_LIMIT_MS / 1000} s`);
@@ -197,7 +172,7 @@ export async function chatBench(args: string[]): Promise<number> {
 
   // on PostgreSQL a schema of its own, dropped afterwards
   const schema = `chat_bench_${randomBytes(6).toString('hex')}`;
-  const databaseUrl = opts.database ? `${opts.database}${opts.database.includes('?') ? '&' : '?'}schema=${schema}` : `sqlite:${join(dataDir, 'data.sqlite')}`;
+  const databaseUrl = benchDatabaseUrl(opts.database, schema, dataDir);
   const storage = await openStorage(databaseUrl);
   await storage.ensureClass('_User');
   const users: { id: string; token: string }[] = [];
@@ -209,7 +184,7 @@ export async function chatBench(args: string[]): Promise<number> {
   }
   await storage.close();
 
-  const servers = await Promise.all((opts.database ? [1, 2] : [1]).map(() => startServer(root, dataDir, databaseUrl)));
+  const servers = await Promise.all((opts.database ? [1, 2] : [1]).map(() => startBenchServer(dataDir, databaseUrl, { HOST: '127.0.0.1' })));
   const clients: Timed[] = [];
   try {
     const wsUrls = servers.map((server) => `${server.url.replace(/^http/, 'ws')}/1.1/realtime`);

@@ -1,5 +1,4 @@
 // `npm run bench [-- --products 100000] [--database postgres://…]`: API throughput and latency of the catalogue queries the app sends.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +10,7 @@ import { DEMO_APP_ID, DEMO_APP_KEY } from '../../server/src/settings.js';
 import { openStorage } from '../../server/src/storage/index.js';
 import { productId, SECTION_TAGS, seedCatalogue } from './catalogue-data.js';
 import { appBench } from './app.js';
+import { benchDatabaseUrl, startBenchServer } from './bench-server.js';
 import { chatBench } from './chat.js';
 
 // `npm run bench -- chat [--clients 1000]` measures the chat service alone; a plain run measures it after the API.
@@ -38,18 +38,21 @@ const shops = count('shops');
 const connections = count('connections');
 const duration = count('duration');
 
-const root = join(import.meta.dirname, '..', '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'cm-bench-'));
 const schema = `bench_${randomBytes(6).toString('hex')}`;
-const databaseUrl = values.database ? `${values.database}${values.database.includes('?') ? '&' : '?'}schema=${schema}` : `sqlite:${join(dataDir, 'data.sqlite')}`;
+const databaseUrl = benchDatabaseUrl(values.database, schema, dataDir);
 
-async function dropSchema(): Promise<void> {
+async function onDatabase(statements: string[]): Promise<void> {
   if (!values.database) return;
   const client = new pg.Client({ connectionString: values.database });
   await client.connect();
-  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  for (const statement of statements) await client.query(statement);
   await client.end();
 }
+
+const dropSchema = () => onDatabase([`DROP SCHEMA IF EXISTS ${schema} CASCADE`]);
+// the planner's statistics and visibility map, as autovacuum makes them a minute after a load (SQLite's store refreshes its own on close)
+const vacuum = () => onDatabase(['Product', 'Shop'].map((table) => `VACUUM (ANALYZE) ${schema}."${table}"`));
 
 function query(className: string, params: Record<string, unknown>): string {
   const search = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
@@ -74,30 +77,6 @@ const targets: { name: string; requests: Request[] }[] = [
   { name: 'section count', requests: perSection((tag) => query('Product', { where: { enabled: 'on', tag }, count: 1, limit: 0 })) },
 ];
 
-async function startBenchServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/src/server.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', MASTER_KEY: randomBytes(18).toString('base64url') },
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const url = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening (\S+)/.exec(out);
-      if (found) done(found[1] as string);
-    });
-    void exited.then(() => fail(new Error(`the bench server exited: ${out}`)));
-  });
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 const headers = { 'X-LC-Id': DEMO_APP_ID, 'X-LC-Key': DEMO_APP_KEY };
 
@@ -111,9 +90,10 @@ async function main(): Promise<void> {
   const storage = await openStorage(databaseUrl);
   await seedCatalogue(storage, { shops, products });
   await storage.close();
+  await vacuum();
   console.log(`Seeded ${products} products and ${shops} shops in ${SECTION_TAGS.length} sections in ${((Date.now() - seeding) / 1000).toFixed(1)} s.`);
 
-  const server = await startBenchServer();
+  const server = await startBenchServer(dataDir, databaseUrl);
   try {
     const rows: { name: string; rps: number; p50: number; p99: number; failed: number }[] = [];
     for (const target of targets) {
