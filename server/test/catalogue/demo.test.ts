@@ -6,6 +6,7 @@ import { orderTotal } from '../../src/domains/shopping/orders.js';
 import { filesDir } from '../../src/files/store.js';
 import { seedAll } from '../../src/seed/index.js';
 import type { Doc } from '../../src/storage/types.js';
+import { listAsApp } from '../app-queries.js';
 import { makeServer, type TestServer } from '../helpers.js';
 import { ptr } from '../shopping/fixture.js';
 
@@ -19,13 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-/** A list query as the app sends it, without a session. */
-async function find(className: string, params: Record<string, unknown>): Promise<Record<string, any>[]> {
-  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
-  const res = await s.app.inject({ method: 'GET', url: `/1.1/classes/${className}?${query}`, headers: s.headers() });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json().results;
-}
+const find = (className: string, params: Record<string, unknown>) => listAsApp(s, className, params);
 
 const get = async (className: string, id: string) => (await s.app.inject({ method: 'GET', url: `/1.1/classes/${className}/${id}`, headers: s.headers() })).json();
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../src/domains/account/seed.js';
 import { seedAll } from '../../src/seed/index.js';
+import { listAsApp } from '../app-queries.js';
 import { makeServer, type TestServer } from '../helpers.js';
 
 const DEMO_USERS: string[] = [DEMO_BUYER_ID, ...DEMO_SELLER_IDS];
@@ -12,13 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-/** A list query as the app sends it, without a session. */
-async function find(className: string, params: Record<string, unknown>): Promise<Record<string, any>[]> {
-  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
-  const res = await s.app.inject({ method: 'GET', url: `/1.1/classes/${className}?${query}`, headers: s.headers() });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json().results;
-}
+const find = (className: string, params: Record<string, unknown>) => listAsApp(s, className, params);
 
 describe('the demo community', () => {
   it('has two pinned posts and pages of normal posts by the demo users, newest first', async () => {
