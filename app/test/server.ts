@@ -56,10 +56,18 @@ export function storeAgainstServer() {
     store: AppStore;
     /** Stores a session (and a user id) the way login does. */
     signIn(token: string, userId?: string): void;
+    /** Logs a user in the way login does, and answers the user's id. */
+    logIn(user: { mobilePhoneNumber: string; password: string }): Promise<string>;
   };
   live.signIn = (token, userId) => {
     live.app.keys.persistent.set(live.app.keys.CUSTOM_MADE_SESSION_TOKEN, token);
     if (userId) live.app.keys.persistent.set(live.app.keys.CUSTOM_MADE_USERID, userId);
+  };
+  live.logIn = async (user) => {
+    const me = await live.store.dispatch('userLogin', user);
+    live.signIn(me.sessionToken!);
+    await live.store.dispatch('getUserInfo');
+    return me.objectId;
   };
   beforeAll(async () => {
     live.server = await startServer();

@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../src/core/store';
-import { appAgainst, asMaster, startServer } from '../server';
+import { asMaster, storeAgainstServer } from '../server';
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let app: Awaited<ReturnType<typeof appAgainst>>;
-let store: AppStore;
+const live = storeAgainstServer();
 
 const pointer = <C extends string>(className: C, objectId: string) => ({ __type: 'Pointer' as const, className, objectId });
 const BUYER = { mobilePhoneNumber: '13800000000', password: 'demo1234' };
 const OTHER = { mobilePhoneNumber: '13900000001', password: 'demo1234' };
 
 async function publish(className: string, body: object): Promise<string> {
-  return (await asMaster<{ objectId: string }>(server, `/1.1/classes/${className}`, { method: 'POST', body })).objectId;
+  return (await asMaster<{ objectId: string }>(live.server, `/1.1/classes/${className}`, { method: 'POST', body })).objectId;
 }
 
-/** Signs a user in the way login does, and answers the user's id. */
-async function signIn(user: typeof BUYER): Promise<string> {
-  const me = await store.dispatch('userLogin', user);
-  app.keys.persistent.set(app.keys.CUSTOM_MADE_SESSION_TOKEN, me.sessionToken!);
-  await store.dispatch('getUserInfo');
-  return me.objectId;
-}
 
 let shopA: string;
 let shopB: string;
@@ -28,8 +19,6 @@ let tee: string;
 let hoodie: string;
 
 beforeAll(async () => {
-  server = await startServer();
-  app = await appAgainst(server.base);
   const shop = (name: string) => publish('Shop', { name, tag: '测试', isAudit: 'pass', status: 'open', number: 1 });
   [shopA, shopB] = [await shop('A店'), await shop('B店')];
   tee = await publish('Product', { name: '纯棉T恤', images: ['t.png'], priceStart: 19.9, enabled: 'on', tag: '测试', shop: pointer('Shop', shopA) });
@@ -40,18 +29,10 @@ beforeAll(async () => {
   await sku(shopB, tee, '黑色 M', 25);
   await sku(shopB, hoodie, '灰色 XL', 99);
 });
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await server?.close();
-});
-beforeEach(() => {
-  localStorage.clear();
-  store = app.createAppStore();
-});
 
 describe('the cart against the server', () => {
   it('adds lines at the variant price, groups them by shop in first-seen order, changes a count and deletes a line', async () => {
-    const userId = await signIn(BUYER);
+    const userId = await live.logIn(BUYER);
     const line = (shop: string, product: string, specification: string, price: number) => ({
       specification,
       price,
@@ -60,40 +41,40 @@ describe('the cart against the server', () => {
       shop: pointer('Shop', shop),
       product: pointer('Product', product),
     });
-    await store.dispatch('addToShopCart', line(shopB, tee, '黑色 M', 25));
-    await store.dispatch('addToShopCart', line(shopA, tee, '白色 L', 19.9));
-    await store.dispatch('addToShopCart', line(shopB, hoodie, '灰色 XL', 99));
-    await store.dispatch('addToShopCart', line(shopB, tee, '黑色 M', 25));
+    await live.store.dispatch('addToShopCart', line(shopB, tee, '黑色 M', 25));
+    await live.store.dispatch('addToShopCart', line(shopA, tee, '白色 L', 19.9));
+    await live.store.dispatch('addToShopCart', line(shopB, hoodie, '灰色 XL', 99));
+    await live.store.dispatch('addToShopCart', line(shopB, tee, '黑色 M', 25));
 
-    await store.dispatch('getGoodsList', { id: userId });
-    const groups = store.getters.goodsList;
+    await live.store.dispatch('getGoodsList', { id: userId });
+    const groups = live.store.getters.goodsList;
     expect(groups.map((g) => g.shop.name)).toEqual(['B店', 'A店']);
     expect(groups[0]!.products.map((p) => `${p.product.name} ${p.specification}`)).toEqual(['纯棉T恤 黑色 M', '卫衣 灰色 XL', '纯棉T恤 黑色 M']);
 
     const first = groups[0]!.products[0]!;
-    await store.dispatch('updateShopCart', { id: first.objectId, productCount: 50 });
-    await store.dispatch('deleteShopCart', { id: groups[1]!.products[0]!.objectId });
-    await store.dispatch('getGoodsList', { id: userId });
-    expect(store.getters.goodsList.map((g) => g.shop.name)).toEqual(['B店']);
-    expect(store.getters.goodsList[0]!.products[0]!.productCount).toBe(50);
+    await live.store.dispatch('updateShopCart', { id: first.objectId, productCount: 50 });
+    await live.store.dispatch('deleteShopCart', { id: groups[1]!.products[0]!.objectId });
+    await live.store.dispatch('getGoodsList', { id: userId });
+    expect(live.store.getters.goodsList.map((g) => g.shop.name)).toEqual(['B店']);
+    expect(live.store.getters.goodsList[0]!.products[0]!.productCount).toBe(50);
   });
 
   it('a line with a made-up price fails without a value and the cart keeps what it had', async () => {
-    const userId = await signIn(BUYER);
-    await store.dispatch('getGoodsList', { id: userId });
-    const before = store.getters.goodsList;
+    const userId = await live.logIn(BUYER);
+    await live.store.dispatch('getGoodsList', { id: userId });
+    const before = live.store.getters.goodsList;
     const made = { specification: '白色 L', price: 0.01, productCount: 1, creator: pointer('_User', userId), shop: pointer('Shop', shopA), product: pointer('Product', tee) };
-    await expect(store.dispatch('addToShopCart', made)).rejects.toBeUndefined();
-    await store.dispatch('getGoodsList', { id: userId });
-    expect(store.getters.goodsList).toEqual(before);
+    await expect(live.store.dispatch('addToShopCart', made)).rejects.toBeUndefined();
+    await live.store.dispatch('getGoodsList', { id: userId });
+    expect(live.store.getters.goodsList).toEqual(before);
   });
 });
 
 describe('orders against the server', () => {
   it('creates an order whose total is the unrounded sum, lists and counts it, and takes a message', async () => {
-    const userId = await signIn(BUYER);
+    const userId = await live.logIn(BUYER);
     const line = { objectId: tee, name: '纯棉T恤', images: ['t.png'], priceStart: 19.9, shop: pointer('Shop', shopA), specification: '白色 L', price: 19.9, productCount: 3 };
-    const created = await store.dispatch('createOrder', {
+    const created = await live.store.dispatch('createOrder', {
       products: [line],
       status: '2',
       shop: pointer('Shop', shopA),
@@ -104,7 +85,7 @@ describe('orders against the server', () => {
       totalPrice: 19.9 * 3,
     });
     expect(19.9 * 3).toBe(59.699999999999996);
-    await store.dispatch('batchOperation', {
+    await live.store.dispatch('batchOperation', {
       requests: [
         {
           method: 'POST',
@@ -114,29 +95,29 @@ describe('orders against the server', () => {
       ],
     });
 
-    await store.dispatch('getOrderDetail', { id: created.objectId });
-    expect(store.getters.orderDetail).toMatchObject({ totalPrice: 59.699999999999996, status: '2', orderNo: expect.any(String) });
-    const all = await store.dispatch('getOrderList', { id: userId, skip: 0, limit: 10, type: 'SET' });
+    await live.store.dispatch('getOrderDetail', { id: created.objectId });
+    expect(live.store.getters.orderDetail).toMatchObject({ totalPrice: 59.699999999999996, status: '2', orderNo: expect.any(String) });
+    const all = await live.store.dispatch('getOrderList', { id: userId, skip: 0, limit: 10, type: 'SET' });
     expect(all.map((o) => o.objectId)).toEqual([created.objectId]);
-    await expect(store.dispatch('getOrderList', { id: userId, status: '3', skip: 0, limit: 10, type: 'APPEND' })).resolves.toEqual([]);
-    expect(store.getters.orderList).toHaveLength(1);
+    await expect(live.store.dispatch('getOrderList', { id: userId, status: '3', skip: 0, limit: 10, type: 'APPEND' })).resolves.toEqual([]);
+    expect(live.store.getters.orderList).toHaveLength(1);
     // A number matches the status stored as text.
-    await expect(store.dispatch('getOrderCount', { id: userId, status: 2 })).resolves.toBe(1);
-    await expect(store.dispatch('getOrderProductsByOrder', { userId, orderId: created.objectId })).resolves.toHaveLength(1);
-    await expect(store.dispatch('getOrderProductsCount', { id: userId })).resolves.toBe(0);
+    await expect(live.store.dispatch('getOrderCount', { id: userId, status: 2 })).resolves.toBe(1);
+    await expect(live.store.dispatch('getOrderProductsByOrder', { userId, orderId: created.objectId })).resolves.toHaveLength(1);
+    await expect(live.store.dispatch('getOrderProductsCount', { id: userId })).resolves.toBe(0);
 
-    await store.dispatch('updateOrderStatus', { id: created.objectId, buyerInfo: '尽快发货' });
-    await store.dispatch('getOrderDetail', { id: created.objectId });
-    expect(store.getters.orderDetail).toMatchObject({ buyerInfo: '尽快发货', status: '2' });
-    store.dispatch('clearOrderDetail');
-    expect(store.getters.orderDetail).toEqual({ products: [] });
+    await live.store.dispatch('updateOrderStatus', { id: created.objectId, buyerInfo: '尽快发货' });
+    await live.store.dispatch('getOrderDetail', { id: created.objectId });
+    expect(live.store.getters.orderDetail).toMatchObject({ buyerInfo: '尽快发货', status: '2' });
+    live.store.dispatch('clearOrderDetail');
+    expect(live.store.getters.orderDetail).toEqual({ products: [] });
   });
 
   it('an order whose total does not match its lines is refused', async () => {
-    const userId = await signIn(BUYER);
+    const userId = await live.logIn(BUYER);
     const line = { objectId: tee, name: '纯棉T恤', specification: '白色 L', price: 19.9, productCount: 3 };
     const order = { products: [line], status: '2' as const, shop: pointer('Shop', shopA), creator: pointer('_User', userId), totalPrice: 59.7 };
-    await expect(store.dispatch('createOrder', order)).rejects.toBeUndefined();
+    await expect(live.store.dispatch('createOrder', order)).rejects.toBeUndefined();
   });
 });
 
@@ -152,25 +133,25 @@ describe('claiming a coupon against the server', () => {
     // Two phones, each with its own session and its own stale copy of the coupon.
     const phones: { store: AppStore; userId: string; token: string; name: string }[] = [];
     for (const user of [BUYER, OTHER]) {
-      store = app.createAppStore();
-      const userId = await signIn(user);
-      phones.push({ store, userId, token: app.keys.persistent.get(app.keys.CUSTOM_MADE_SESSION_TOKEN)!, name: store.getters.userInfo.nickName! });
+      live.store = live.app.createAppStore();
+      const userId = await live.logIn(user);
+      phones.push({ store: live.store, userId, token: live.app.keys.persistent.get(live.app.keys.CUSTOM_MADE_SESSION_TOKEN)!, name: live.store.getters.userInfo.nickName! });
     }
     const claim = async (phone: (typeof phones)[number]) => {
-      app.keys.persistent.set(app.keys.CUSTOM_MADE_SESSION_TOKEN, phone.token);
+      live.app.keys.persistent.set(live.app.keys.CUSTOM_MADE_SESSION_TOKEN, phone.token);
       return phone.store.dispatch('updateCouponInfo', { objectId: couponId, userList: [{ objectId: phone.userId, name: phone.name }] });
     };
     // The session is read per request, so the two claims are sent one after the other but both from an empty list.
     await claim(phones[0]!);
     await claim(phones[1]!);
-    const coupon = await asMaster<{ userList: { objectId: string }[] }>(server, `/1.1/classes/Coupon/${couponId}`);
+    const coupon = await asMaster<{ userList: { objectId: string }[] }>(live.server, `/1.1/classes/Coupon/${couponId}`);
     expect(coupon.userList.map((entry) => entry.objectId).sort()).toEqual(phones.map((p) => p.userId).sort());
 
     await expect(claim(phones[0]!)).rejects.toBeTruthy();
-    const after = await asMaster<{ userList: unknown[] }>(server, `/1.1/classes/Coupon/${couponId}`);
+    const after = await asMaster<{ userList: unknown[] }>(live.server, `/1.1/classes/Coupon/${couponId}`);
     expect(after.userList).toHaveLength(2);
 
-    app.keys.persistent.set(app.keys.CUSTOM_MADE_SESSION_TOKEN, phones[0]!.token);
+    live.app.keys.persistent.set(live.app.keys.CUSTOM_MADE_SESSION_TOKEN, phones[0]!.token);
     await phones[0]!.store.dispatch('userGetStoreCoupon', {
       user: pointer('_User', phones[0]!.userId),
       shop: pointer('Shop', shopA),
@@ -181,7 +162,7 @@ describe('claiming a coupon against the server', () => {
   });
 
   it('the local coupon takes the whole new list only when the claim succeeded', async () => {
-    const userId = await signIn(BUYER);
+    const userId = await live.logIn(BUYER);
     const couponId = await publish('Coupon', {
       shop: pointer('Shop', shopB),
       status: '1',
@@ -189,10 +170,10 @@ describe('claiming a coupon against the server', () => {
       expirationDate: { __type: 'Date', iso: '2000-01-01T00:00:00.000Z' },
       userList: [],
     });
-    await store.dispatch('getStoreCoupons', { id: shopB });
+    await live.store.dispatch('getStoreCoupons', { id: shopB });
     const entry = { objectId: userId, name: '演示买家' };
     // An expired coupon cannot be claimed: the card stays unclaimed.
-    await expect(store.dispatch('updateCouponInfo', { objectId: couponId, userList: [entry] })).rejects.toBeTruthy();
-    expect(store.getters.storeCoupons.find((c) => c.objectId === couponId)!.userList).toEqual([]);
+    await expect(live.store.dispatch('updateCouponInfo', { objectId: couponId, userList: [entry] })).rejects.toBeTruthy();
+    expect(live.store.getters.storeCoupons.find((c) => c.objectId === couponId)!.userList).toEqual([]);
   });
 });
