@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppStore } from '../../src/core/store';
-import { appAgainst, asMaster, startServer } from '../server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asMaster, storeAgainstServer } from '../server';
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let app: Awaited<ReturnType<typeof appAgainst>>;
-let store: AppStore;
+const live = storeAgainstServer();
 
 const TAG = '测试分区';
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 /** Creates records with the master key, as the shop's operators publish the catalogue. */
 async function publish(className: string, bodies: object[]): Promise<string[]> {
-  const answer = await asMaster<{ success: { objectId: string } }[]>(server, '/1.1/batch', {
+  const answer = await asMaster<{ success: { objectId: string } }[]>(live.server, '/1.1/batch', {
     method: 'POST',
     body: { requests: bodies.map((body) => ({ method: 'POST', path: `/1.1/classes/${className}`, body })) },
   });
@@ -22,8 +19,6 @@ let shopIds: string[];
 let productIds: string[];
 
 beforeAll(async () => {
-  server = await startServer();
-  app = await appAgainst(server.base);
   // 25 listed shops with falling sort keys, and shops that must never be listed.
   const listed = Array.from({ length: 25 }, (_, i) => ({
     name: `测试店铺${String(i + 1).padStart(2, '0')}`,
@@ -64,44 +59,36 @@ beforeAll(async () => {
   ]);
   await publish('category', [{ name: TAG, categories: ['短袖', '长袖', '卫衣'] }]);
 });
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await server?.close();
-});
-beforeEach(() => {
-  localStorage.clear();
-  store = app.createAppStore();
-});
 
 const names = (list: { name?: string }[]) => list.map((item) => item.name);
 
 describe('the shops list of a section', () => {
   it('pages through listed shops only, highest sort key first, until an empty page', async () => {
     const sizes: number[] = [];
-    let page = await store.dispatch('getStoreList', { skip: 0, limit: 10, tag: TAG, type: 'SET' });
+    let page = await live.store.dispatch('getStoreList', { skip: 0, limit: 10, tag: TAG, type: 'SET' });
     sizes.push(page.length);
     for (let skip = 10; page.length; skip += 10) {
-      page = await store.dispatch('getStoreList', { skip, limit: 10, tag: TAG, type: 'APPEND' });
+      page = await live.store.dispatch('getStoreList', { skip, limit: 10, tag: TAG, type: 'APPEND' });
       sizes.push(page.length);
     }
     expect(sizes).toEqual([10, 10, 5, 0]);
-    expect(names(store.getters.storeList)).toEqual(Array.from({ length: 25 }, (_, i) => `测试店铺${String(i + 1).padStart(2, '0')}`));
+    expect(names(live.store.getters.storeList)).toEqual(Array.from({ length: 25 }, (_, i) => `测试店铺${String(i + 1).padStart(2, '0')}`));
     // The owner comes included (here: none set), and nothing hidden slipped in.
-    expect(store.getters.storeList.every((shop) => shop.tag === TAG && shop.isAudit === 'pass' && shop.status === 'open')).toBe(true);
+    expect(live.store.getters.storeList.every((shop) => shop.tag === TAG && shop.isAudit === 'pass' && shop.status === 'open')).toBe(true);
   });
 
   it('an empty appended page leaves the list as it was and answers an empty list', async () => {
-    await store.dispatch('getStoreList', { skip: 20, limit: 10, tag: TAG, type: 'SET' });
-    const before = store.getters.storeList;
-    await expect(store.dispatch('getStoreList', { skip: 30, limit: 10, tag: TAG, type: 'APPEND' })).resolves.toEqual([]);
-    expect(store.getters.storeList).toEqual(before);
-    expect(store.getters.storeList).toHaveLength(5);
+    await live.store.dispatch('getStoreList', { skip: 20, limit: 10, tag: TAG, type: 'SET' });
+    const before = live.store.getters.storeList;
+    await expect(live.store.dispatch('getStoreList', { skip: 30, limit: 10, tag: TAG, type: 'APPEND' })).resolves.toEqual([]);
+    expect(live.store.getters.storeList).toEqual(before);
+    expect(live.store.getters.storeList).toHaveLength(5);
   });
 
   it('a type other than SET or APPEND commits nothing but answers the page', async () => {
-    const page = await store.dispatch('getStoreList', { skip: 0, limit: 3, tag: TAG, type: 'PEEK' });
+    const page = await live.store.dispatch('getStoreList', { skip: 0, limit: 3, tag: TAG, type: 'PEEK' });
     expect(page).toHaveLength(3);
-    expect(store.getters.storeList).toEqual([]);
+    expect(live.store.getters.storeList).toEqual([]);
   });
 
   it.each([
@@ -111,26 +98,26 @@ describe('the shops list of a section', () => {
     ['(限量', ['(限量']],
     ['t', ['T.恤', 'T恤', 'Tx恤']],
   ])('the name search %s matches literally: %j', async (name, found) => {
-    const page = await store.dispatch('getStoreList', { skip: 0, limit: 10, tag: '符号分区', name, type: 'SET' });
+    const page = await live.store.dispatch('getStoreList', { skip: 0, limit: 10, tag: '符号分区', name, type: 'SET' });
     expect(names(page).sort()).toEqual([...found].sort());
   });
 
   it('clearStores empties the list', async () => {
-    await store.dispatch('getStoreList', { skip: 0, limit: 10, tag: TAG, type: 'SET' });
-    store.dispatch('clearStores');
-    expect(store.getters.storeList).toEqual([]);
+    await live.store.dispatch('getStoreList', { skip: 0, limit: 10, tag: TAG, type: 'SET' });
+    live.store.dispatch('clearStores');
+    expect(live.store.getters.storeList).toEqual([]);
   });
 });
 
 describe('the all-products list of a section', () => {
   it('pages by skip, narrowed by category, newest sort key first, listed products only', async () => {
-    await store.dispatch('getAllProductList', { skip: 0, limit: 10, tag: TAG, type: 'SET' });
-    const second = await store.dispatch('getAllProductList', { skip: 10, limit: 10, tag: TAG, type: 'APPEND' });
+    await live.store.dispatch('getAllProductList', { skip: 0, limit: 10, tag: TAG, type: 'SET' });
+    const second = await live.store.dispatch('getAllProductList', { skip: 10, limit: 10, tag: TAG, type: 'APPEND' });
     expect(second).toHaveLength(2);
-    expect(names(store.getters.allProductList)).toEqual(Array.from({ length: 12 }, (_, i) => `测试T恤${i + 1}`));
-    expect(store.getters.allProductList[0]!.shop).toMatchObject({ objectId: shopIds[0], name: '测试店铺01' });
+    expect(names(live.store.getters.allProductList)).toEqual(Array.from({ length: 12 }, (_, i) => `测试T恤${i + 1}`));
+    expect(live.store.getters.allProductList[0]!.shop).toMatchObject({ objectId: shopIds[0], name: '测试店铺01' });
 
-    const shortSleeves = await store.dispatch('getAllProductList', {
+    const shortSleeves = await live.store.dispatch('getAllProductList', {
       skip: 0,
       limit: 10,
       tag: TAG,
@@ -139,45 +126,45 @@ describe('the all-products list of a section', () => {
       type: 'SET',
     });
     expect(names(shortSleeves)).toEqual(['测试T恤10', '测试T恤12']);
-    store.dispatch('clearAllProducts');
-    expect(store.getters.allProductList).toEqual([]);
+    live.store.dispatch('clearAllProducts');
+    expect(live.store.getters.allProductList).toEqual([]);
   });
 
   it('a search with an unbalanced bracket is an ordinary search', async () => {
-    const page = await store.dispatch('getAllProductList', { skip: 0, limit: 10, tag: '符号分区', name: '(限量', type: 'SET' });
+    const page = await live.store.dispatch('getAllProductList', { skip: 0, limit: 10, tag: '符号分区', name: '(限量', type: 'SET' });
     expect(names(page)).toEqual(['(限量款']);
-    const dot = await store.dispatch('getAllProductList', { skip: 0, limit: 10, tag: '符号分区', name: '.', type: 'SET' });
+    const dot = await live.store.dispatch('getAllProductList', { skip: 0, limit: 10, tag: '符号分区', name: '.', type: 'SET' });
     expect(names(dot)).toEqual(['T.恤衫']);
   });
 
   it('takes the categories of the section record, and none for a section without one', async () => {
-    await store.dispatch('getStoreCategories', { name: TAG });
-    expect(store.getters.allProductListCategories).toEqual(['短袖', '长袖', '卫衣']);
-    await store.dispatch('getStoreCategories', { name: '没有分类的分区' });
-    expect(store.getters.allProductListCategories).toEqual([]);
+    await live.store.dispatch('getStoreCategories', { name: TAG });
+    expect(live.store.getters.allProductListCategories).toEqual(['短袖', '长袖', '卫衣']);
+    await live.store.dispatch('getStoreCategories', { name: '没有分类的分区' });
+    expect(live.store.getters.allProductListCategories).toEqual([]);
   });
 });
 
 describe('one shop', () => {
   it('loads the shop with its listed products, narrowed by one of its categories', async () => {
-    await store.dispatch('getStoreDetail', { id: shopIds[0]! });
-    expect(store.getters.storeDetail).toMatchObject({ objectId: shopIds[0], name: '测试店铺01' });
-    await store.dispatch('getStoreProducts', { id: shopIds[0]! });
-    expect(store.getters.storeProducts).toHaveLength(15);
-    expect(names(store.getters.storeProducts)).not.toContain('下架的T恤');
-    await store.dispatch('getStoreProducts', { id: shopIds[0]!, category: '长袖' });
-    expect(names(store.getters.storeProducts).sort()).toEqual(['测试T恤1', '测试T恤10', '测试T恤4', '测试T恤7']);
+    await live.store.dispatch('getStoreDetail', { id: shopIds[0]! });
+    expect(live.store.getters.storeDetail).toMatchObject({ objectId: shopIds[0], name: '测试店铺01' });
+    await live.store.dispatch('getStoreProducts', { id: shopIds[0]! });
+    expect(live.store.getters.storeProducts).toHaveLength(15);
+    expect(names(live.store.getters.storeProducts)).not.toContain('下架的T恤');
+    await live.store.dispatch('getStoreProducts', { id: shopIds[0]!, category: '长袖' });
+    expect(names(live.store.getters.storeProducts).sort()).toEqual(['测试T恤1', '测试T恤10', '测试T恤4', '测试T恤7']);
 
-    store.dispatch('clearStoreDetail');
-    store.dispatch('clearStoreProducts');
-    expect(store.getters.storeDetail).toEqual({});
-    expect(store.getters.storeProducts).toEqual([]);
+    live.store.dispatch('clearStoreDetail');
+    live.store.dispatch('clearStoreProducts');
+    expect(live.store.getters.storeDetail).toEqual({});
+    expect(live.store.getters.storeProducts).toEqual([]);
   });
 
   it('a shop that does not exist fails without a value and leaves the shop as it was', async () => {
-    await store.dispatch('getStoreDetail', { id: shopIds[1]! });
-    await expect(store.dispatch('getStoreDetail', { id: 'no-such-shop' })).rejects.toBeUndefined();
-    expect(store.getters.storeDetail).toMatchObject({ objectId: shopIds[1] });
+    await live.store.dispatch('getStoreDetail', { id: shopIds[1]! });
+    await expect(live.store.dispatch('getStoreDetail', { id: 'no-such-shop' })).rejects.toBeUndefined();
+    expect(live.store.getters.storeDetail).toMatchObject({ objectId: shopIds[1] });
   });
 
   it('lists only the coupons on offer of this shop', async () => {
@@ -187,10 +174,10 @@ describe('one shop', () => {
       { shop: pointer('Shop', shopIds[2]!), status: '0', deductibleAmount: 8, expirationDate: expires, userList: [] },
       { shop: pointer('Shop', shopIds[3]!), status: '1', deductibleAmount: 9, expirationDate: expires, userList: [] },
     ]);
-    await store.dispatch('getStoreCoupons', { id: shopIds[2]! });
-    expect(store.getters.storeCoupons.map((c) => c.objectId)).toEqual([onOffer]);
-    await store.dispatch('getStoreCoupons', { id: shopIds[4]! });
-    expect(store.getters.storeCoupons).toEqual([]);
+    await live.store.dispatch('getStoreCoupons', { id: shopIds[2]! });
+    expect(live.store.getters.storeCoupons.map((c) => c.objectId)).toEqual([onOffer]);
+    await live.store.dispatch('getStoreCoupons', { id: shopIds[4]! });
+    expect(live.store.getters.storeCoupons).toEqual([]);
   });
 });
 
@@ -201,7 +188,7 @@ describe('one product', () => {
       { shop: pointer('Shop', own), product: pointer('Product', productIds[0]!), specification: '白色 L', price: 39, stock: 3 },
       { shop: pointer('Shop', other), product: pointer('Product', productIds[0]!), specification: '黑色 M', price: 45, stock: 1 },
     ]);
-    const users = await asMaster<{ results: { objectId: string }[] }>(server, '/1.1/classes/_User?limit=1');
+    const users = await asMaster<{ results: { objectId: string }[] }>(live.server, '/1.1/classes/_User?limit=1');
     const author = pointer('_User', users.results[0]!.objectId);
     const comment = (text: string) => ({
       product: pointer('Product', productIds[0]!),
@@ -215,18 +202,18 @@ describe('one product', () => {
     await publish('ProductComment', [comment('第一条')]);
     await publish('ProductComment', [comment('第二条')]);
     await Promise.all([
-      store.dispatch('getProductDetail', { id: productIds[0]! }),
-      store.dispatch('getProductSKU', { storeId: own, productId: productIds[0]! }),
-      store.dispatch('getProductComments', { id: productIds[0]! }),
+      live.store.dispatch('getProductDetail', { id: productIds[0]! }),
+      live.store.dispatch('getProductSKU', { storeId: own, productId: productIds[0]! }),
+      live.store.dispatch('getProductComments', { id: productIds[0]! }),
     ]);
-    expect(store.getters.productDetail).toMatchObject({ name: '测试T恤1', shop: { objectId: own, name: '测试店铺01' } });
-    expect(store.getters.productSKU.map((sku) => sku.specification)).toEqual(['白色 L']);
-    expect(store.getters.productComments.map((c) => c.comment)).toEqual(['第二条', '第一条']);
-    expect(store.getters.productComments[0]!.user).toMatchObject({ objectId: author.objectId, nickName: expect.any(String) });
+    expect(live.store.getters.productDetail).toMatchObject({ name: '测试T恤1', shop: { objectId: own, name: '测试店铺01' } });
+    expect(live.store.getters.productSKU.map((sku) => sku.specification)).toEqual(['白色 L']);
+    expect(live.store.getters.productComments.map((c) => c.comment)).toEqual(['第二条', '第一条']);
+    expect(live.store.getters.productComments[0]!.user).toMatchObject({ objectId: author.objectId, nickName: expect.any(String) });
 
-    store.dispatch('clearProductDetail');
-    expect(store.getters.productDetail).toEqual({ priceDuration: '' });
-    expect(store.getters.productSKU).toHaveLength(1);
+    live.store.dispatch('clearProductDetail');
+    expect(live.store.getters.productDetail).toEqual({ priceDuration: '' });
+    expect(live.store.getters.productSKU).toHaveLength(1);
   });
 
 });
