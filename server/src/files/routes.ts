@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
@@ -8,6 +8,7 @@ import { isObject } from '../access/validate.js';
 import { apiError } from '../http/errors.js';
 import type { Services } from '../http/services.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
+import { hashToken } from '../users/sessions.js';
 import { cleanName, FILE_CLASS, filesDir, isFileKey, readStoredFile, storeFile } from './store.js';
 import { sniffPicture } from './sniff.js';
 
@@ -25,10 +26,6 @@ function requireUser(request: FastifyRequest): string {
   const user = request.caller.user?.objectId;
   if (!user && !request.caller.master) throw apiError('forbidden', 'Only signed-in users may upload files.');
   return user ?? 'master';
-}
-
-function hash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
 }
 
 /** File records and uploads under `/1.1`. */
@@ -126,7 +123,7 @@ export const filesRoutes: FastifyPluginAsync = async (api) => {
       objectId,
       createdAt: now,
       updatedAt: now,
-      tokenHash: hash(token),
+      tokenHash: hashToken(token),
       name,
       mimeType,
       ext,
@@ -140,7 +137,7 @@ export const filesRoutes: FastifyPluginAsync = async (api) => {
   api.post('/fileCallback', async (request) => {
     const body = isObject(request.body) ? request.body : {};
     if (typeof body.token !== 'string') throw apiError('badRequest', 'token is missing.');
-    const [pending] = await storage.find(UPLOAD_CLASS, { where: { tokenHash: hash(body.token) }, limit: 1 });
+    const [pending] = await storage.find(UPLOAD_CLASS, { where: { tokenHash: hashToken(body.token) }, limit: 1 });
     if (pending) await storage.delete(UPLOAD_CLASS, pending.objectId);
     return {};
   });
@@ -167,7 +164,7 @@ export const fileServingRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.put('/files/upload/:token', async (request: FastifyRequest<{ Params: { token: string } }>, reply) => {
-    const [pending] = await storage.find(UPLOAD_CLASS, { where: { tokenHash: hash(request.params.token) }, limit: 1 });
+    const [pending] = await storage.find(UPLOAD_CLASS, { where: { tokenHash: hashToken(request.params.token) }, limit: 1 });
     if (!pending || String(pending.expiresAt) < new Date().toISOString()) return reply.status(403).send(apiError('forbidden', 'The upload token is not valid.').toBody());
     const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     const kind = sniffPicture(bytes);

@@ -1,8 +1,9 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import type { Storage } from '../storage/types.js';
 import { simulatedAccessToken, simulatedVerifier, type AuthPlatform } from './auth-data.js';
 import { OpenPlatformError } from './open-platform.js';
+import { hashToken } from './sessions.js';
 import type { WeChatToken } from './wechat-exchange.js';
 
 /**
@@ -32,8 +33,6 @@ const CODE_TTL_MS = 5 * 60 * 1000;
 /** A token lives two hours, as WeChat's. */
 const TOKEN_TTL_S = 7200;
 
-const hashCode = (code: string) => createHash('sha256').update(code).digest('hex');
-
 export async function mintWeChatCode(storage: Storage, scope: string, now: Date): Promise<string> {
   const stale = await storage.find(OAUTH_CODE_CLASS, { where: { expiresAt: { $lt: now.getTime() } }, limit: 100 });
   for (const row of stale) await storage.delete(OAUTH_CODE_CLASS, row.objectId);
@@ -43,7 +42,7 @@ export async function mintWeChatCode(storage: Storage, scope: string, now: Date)
     objectId: newObjectId(),
     createdAt: iso,
     updatedAt: iso,
-    codeHash: hashCode(code),
+    codeHash: hashToken(code),
     scope,
     expiresAt: now.getTime() + CODE_TTL_MS,
   });
@@ -52,7 +51,7 @@ export async function mintWeChatCode(storage: Storage, scope: string, now: Date)
 
 /** Redeems a code once, as `/sns/oauth2/access_token` does; refuses as WeChat does (40029). */
 export async function redeemWeChatCode(storage: Storage, masterKey: string, code: string, now: Date): Promise<WeChatToken> {
-  const [row] = await storage.find(OAUTH_CODE_CLASS, { where: { codeHash: hashCode(code) }, limit: 1 });
+  const [row] = await storage.find(OAUTH_CODE_CLASS, { where: { codeHash: hashToken(code) }, limit: 1 });
   // Of two redemptions at once, only the one whose delete lands gets the token.
   const taken = row ? await storage.delete(OAUTH_CODE_CLASS, row.objectId) : false;
   if (!row || !taken || Number(row.expiresAt) < now.getTime()) throw new OpenPlatformError('WeChat refused: 40029 invalid code', 40029);
