@@ -1,4 +1,5 @@
 import { apiError } from '../http/errors.js';
+import { checkKeyParts, checkKeysWithin } from '../query/fields.js';
 import type { Where } from '../storage/types.js';
 import { isObject } from './validate.js';
 
@@ -18,10 +19,12 @@ const MAX_LIMIT = 1000;
 function list(value: unknown): string[] | undefined {
   if (value === undefined || value === '') return undefined;
   if (typeof value !== 'string') throw apiError('invalidQuery', 'Expected a comma-separated list.');
-  return value
+  const names = value
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+  for (const name of names) checkKeyParts(name.replace(/^-/, ''));
+  return names;
 }
 
 function whole(name: string, value: unknown, fallback: number, max: number): number {
@@ -42,6 +45,7 @@ export function parseWhere(value: unknown): Where | undefined {
       throw apiError('invalidJson', 'where is not valid JSON.');
     }
   }
+  checkKeysWithin(where);
   if (Array.isArray(where)) return where.length === 0 ? undefined : { $and: where };
   if (!isObject(where)) throw apiError('invalidQuery', 'where must be a JSON object.');
   return where;

@@ -1,4 +1,5 @@
 import { apiError } from '../http/errors.js';
+import { checkKeyParts, checkKeysWithin } from '../query/fields.js';
 import type { Changes } from '../storage/types.js';
 
 export const CLASS_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
@@ -48,9 +49,12 @@ function checkValue(value: unknown, depth: number): void {
  */
 export function checkChanges(body: unknown): Changes {
   if (!isObject(body)) throw apiError('invalidJson');
-  const changes: Changes = {};
+  // rules look fields up by name: a missing one must read as missing, whatever a prototype holds
+  const changes: Changes = Object.create(null) as Changes;
   for (const [key, value] of Object.entries(body)) {
     if (RESERVED.has(key)) continue;
+    checkKeyParts(key);
+    checkKeysWithin(value);
     if (!FIELD_NAME.test(key)) throw apiError('invalidKeyName', `Invalid key name '${key.slice(0, 64)}'.`);
     if (isObject(value) && typeof value.__op === 'string') {
       if (!OPS.has(value.__op)) throw apiError('badRequest', `Unknown operation '${value.__op.slice(0, 32)}'.`);

@@ -63,9 +63,20 @@ function errorBody(error: unknown): ApiError {
   return apiError('internal');
 }
 
+function parsesAsPlainJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function buildApp(settings: Settings, options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
     logger: { level: settings.logLevel, redact: ['req.headers["x-lc-key"]', 'req.headers["x-lc-session"]'] },
     trustProxy: settings.env.TRUST_PROXY === '1' || settings.env.TRUST_PROXY === 'true',
   });
@@ -80,12 +91,17 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   }
 
   // Clients often send the JSON content type with no body at all (a cloud function without parameters).
-  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  // Keys that reach a prototype are refused while parsing; the parser does not say why it failed, so
+  // text that plain JSON reads was refused for such a key.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === '') return done(null, undefined);
-    parseJson(request, text, done);
+    parseJson(request, text, (error, value) => {
+      if (error && parsesAsPlainJson(text)) return done(apiError('invalidKeyName', "Invalid key name: '__proto__' and 'constructor.prototype' are not allowed in a key."), undefined);
+      done(error, value);
+    });
   });
 
   app.setErrorHandler((error, request, reply) => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isObject } from '../access/validate.js';
+import { checkKeysWithin } from '../query/fields.js';
 import { apiError } from './errors.js';
 
 /** Cloud functions by name; `/call` is the same for our plain-JSON functions. */
@@ -10,9 +11,11 @@ export const functionsRoutes: FastifyPluginAsync = async (api) => {
     if (!fn) throw apiError('badRequest', `No such cloud function '${request.params.name.slice(0, 64)}'.`, 404);
     const body = request.body ?? {};
     if (!isObject(body)) throw apiError('invalidJson');
+    checkKeysWithin(body);
     const result = await fn({
       caller: request.caller,
-      params: body,
+      // functions look parameters up by name: a missing one must read as missing
+      params: Object.assign(Object.create(null) as Record<string, unknown>, body),
       storage: services.storage,
       objects: services.objects,
       settings: services.settings,

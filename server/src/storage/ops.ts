@@ -1,5 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import { apiError } from '../http/errors.js';
+import { checkKeyParts } from '../query/fields.js';
 import type { Changes } from './types.js';
 
 type Fields = Record<string, unknown>;
@@ -92,11 +93,13 @@ export function applyChanges(fields: Fields, changes: Changes): Fields {
   const out: Fields = structuredClone(fields);
   for (const [key, change] of Object.entries(changes)) {
     if (RESERVED.has(key)) continue;
+    // a dotted path must never walk from an object into its prototype
+    checkKeyParts(key);
     const path = key.split('.');
     const unsetting = isObject(change) && change.__op === 'Delete';
     let parent: Fields | undefined = out;
     for (const part of path.slice(0, -1)) {
-      const next: unknown = parent[part];
+      const next: unknown = Object.hasOwn(parent, part) ? parent[part] : undefined;
       if ((next === undefined || next === null) && unsetting) {
         parent = undefined;
         break;

@@ -59,10 +59,14 @@ describe('atomic field operations', () => {
     ['BitOr with a fraction', { f: 1 }, { f: { __op: 'BitOr', value: 1.5 } }, 111],
     ['BitAnd of a text', { f: 'x' }, { f: { __op: 'BitAnd', value: 1 } }, 111],
     ['a dotted key into a text', { a: 'x' }, { 'a.b': 1 }, 111],
+    ['a dotted key through __proto__', {}, { 'a.__proto__.polluted': 1 }, 105],
+    ['a dotted key through __proto__ of an existing object', { a: { b: 1 } }, { 'a.__proto__.polluted': 1 }, 105],
+    ['a dotted key through constructor.prototype', { a: {} }, { 'a.constructor.prototype.polluted': 1 }, 105],
   ])('refuses %s and changes nothing', async (_name, before, changes, code) => {
     const d = await stored(before);
     await expect(s.update('Counter', d.objectId, { ok: 1, ...changes }, later)).rejects.toMatchObject({ code, status: 400 });
     expect(await s.get('Counter', d.objectId)).toEqual(d);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it('resolves operations and dotted keys in a new object too', async () => {
