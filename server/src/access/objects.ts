@@ -10,6 +10,7 @@ import type { QueryParams } from './params.js';
 import { forbidden, type Caller, type ClassRules, type RuleContext } from './rules.js';
 import { isPointer, pathTree, selectKeys, type PathTree } from './shape.js';
 import { checkChanges, checkClassName, isObject, whereFields } from './validate.js';
+import { checkObjectSize, checkTextLengths, checkWritable } from './writes.js';
 
 const RESERVED = new Set(['objectId', 'createdAt', 'updatedAt']);
 
@@ -162,12 +163,17 @@ export class Objects {
     const { storage } = this.services;
     if (!caller.master) {
       changes = this.guardProtected(rules, caller, changes);
+      checkWritable(rules, 'create', changes, 'before');
+      checkTextLengths(rules, changes);
       changes = await rules.create(ctx, changes);
+      checkWritable(rules, 'create', changes, 'after');
     }
     if (!(await this.knownClass(className))) await storage.ensureClass(className);
     const now = isoNow(ctx.now);
     // Operations on a new object apply to fields that have no value yet.
-    const doc: Doc = { ...applyChanges({}, changes), objectId: newObjectId(), createdAt: now, updatedAt: now };
+    const fields = applyChanges({}, changes);
+    if (!caller.master) checkObjectSize(rules, fields);
+    const doc: Doc = { ...fields, objectId: newObjectId(), createdAt: now, updatedAt: now };
     await storage.insert(className, doc);
     await rules.afterSave?.(ctx, doc, true);
     return options.fetchWhenSave ? this.view(rules, ctx, doc) : { objectId: doc.objectId, createdAt: doc.createdAt } as Doc;
@@ -189,7 +195,11 @@ export class Objects {
     const ctx = this.context(caller);
     if (!caller.master) {
       changes = this.guardProtected(rules, caller, changes, existing);
+      checkWritable(rules, 'update', changes, 'before');
+      checkTextLengths(rules, changes);
       changes = await rules.update(ctx, existing, changes);
+      checkWritable(rules, 'update', changes, 'after');
+      checkObjectSize(rules, applyChanges(existing, changes));
     }
     const updatedAt = isoNow(ctx.now);
     const doc = await this.services.storage.update(className, objectId, changes, { where: options.where, updatedAt });

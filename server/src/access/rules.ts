@@ -30,6 +30,12 @@ export type ReadVerdict = boolean | Where;
 
 type Awaitable<T> = T | Promise<T>;
 
+/** The fields a client (any caller but the master key) may send; a dotted key reaches into its first part's field. */
+export interface WritableFields {
+  create: readonly string[];
+  update: readonly string[];
+}
+
 /**
  * The access rules of one class. The master key bypasses all of them. A rule
  * refuses by throwing an ApiError; otherwise it answers what to store.
@@ -48,6 +54,12 @@ export interface ClassRules {
   /** Checks changes to an object and answers the changes to apply. */
   update(ctx: RuleContext, existing: Doc, changes: Changes): Awaitable<Changes>;
   delete(ctx: RuleContext, existing: Doc): Awaitable<void>;
+  /** Every other field a client sends is refused, before the rules run. */
+  writableFields: WritableFields;
+  /** The longest text a client may store in a field, anywhere inside its value (other fields: 1024 characters); longer answers 111. */
+  maxLengths?: Readonly<Record<string, number>>;
+  /** The largest object (as JSON bytes) a client's write may leave (default 64 KiB); larger answers 116. */
+  maxObjectBytes?: number;
   /** Fields no client may write; sending a field's stored value unchanged is allowed. */
   protectedFields?: string[];
   /** When set, a client's `where` and `order` may name only these fields (besides the reserved ones). */
@@ -72,6 +84,10 @@ export interface ClassDefinition {
   create: Simple | ClassRules['create'];
   update: Simple | ClassRules['update'];
   delete: Simple | ClassRules['delete'];
+  /** Required unless only the master key creates and updates. */
+  writableFields?: WritableFields;
+  maxLengths?: ClassRules['maxLengths'];
+  maxObjectBytes?: number;
   protectedFields?: string[];
   queryFields?: string[];
   afterSave?: ClassRules['afterSave'];
@@ -82,12 +98,19 @@ function allows(simple: Simple, ctx: RuleContext): boolean {
   return simple === 'anyone' || (simple === 'signed-in' && ctx.caller.user !== undefined);
 }
 
+const NOTHING_WRITABLE: WritableFields = { create: [], update: [] };
+
 /** Builds the rules of a class from short names or functions. */
 export function defineClass(def: ClassDefinition): ClassRules {
   const { className, read, create, update, delete: del } = def;
+  if (!def.writableFields && (create !== 'master' || update !== 'master'))
+    throw new Error(`Class ${className} lets clients write, so it must list its writableFields.`);
   return {
     className,
     indexes: def.indexes,
+    writableFields: def.writableFields ?? NOTHING_WRITABLE,
+    maxLengths: def.maxLengths,
+    maxObjectBytes: def.maxObjectBytes,
     view: def.view,
     protectedFields: def.protectedFields,
     queryFields: def.queryFields,

@@ -1,4 +1,5 @@
 import { checkChanges, isObject } from '../access/validate.js';
+import { TEXT_LENGTHS } from '../access/writes.js';
 import { ApiError, apiError } from '../http/errors.js';
 import {
   MAX_CONTENT_BYTES,
@@ -20,6 +21,12 @@ const bad = (message: string) => apiError('badRequest', message);
 function text(value: unknown, field: string, max = 256): string {
   if (typeof value !== 'string') throw bad(`${field} must be a text.`);
   if (value.length > max) throw bad(`${field} is longer than ${max} characters.`);
+  return value;
+}
+
+export /** A message's text: as long as the conversation list's preview of it may be. */
+function messageText(value: string): string {
+  if ([...value].length > TEXT_LENGTHS.message) throw apiError('invalidType', `_lctext is longer than ${TEXT_LENGTHS.message} characters.`);
   return value;
 }
 
@@ -53,14 +60,14 @@ export function messageContent(value: unknown): MessageContent {
   const attrs = optionalObject(value._lcattrs, '_lcattrs');
   if (value._lctype === -1) {
     if (typeof value._lctext !== 'string' || value._lctext === '') throw bad('A text message needs a non-empty _lctext.');
-    return { _lctype: -1, _lctext: value._lctext, ...(attrs ? { _lcattrs: attrs } : {}) };
+    return { _lctype: -1, _lctext: messageText(value._lctext), ...(attrs ? { _lcattrs: attrs } : {}) };
   }
   if (value._lctype === -2) {
     const file = optionalObject(value._lcfile, '_lcfile');
     if (!file) throw bad('An image message needs _lcfile.');
     const objId = text(file.objId, '_lcfile.objId', 128);
     const metaData = optionalObject(file.metaData, '_lcfile.metaData');
-    const caption = value._lctext === undefined ? undefined : text(value._lctext, '_lctext', MAX_CONTENT_BYTES);
+    const caption = value._lctext === undefined ? undefined : messageText(text(value._lctext, '_lctext', MAX_CONTENT_BYTES));
     return {
       _lctype: -2,
       _lcfile: { objId, url: '', ...(metaData ? { metaData } : {}) },

@@ -205,6 +205,7 @@ export type ServerFrame = LoggedInReply | ConversationReply | SentReply | Messag
  * Error codes: the provider's IM codes where one fits, its REST codes otherwise.
  * - 1      invalid parameters (a command's fields are missing or wrong)
  * - 107    the frame is not a JSON object
+ * - 111    a message text longer than 2000 characters
  * - 429    too many commands on this connection (slow down; the command was dropped)
  * - 4102   login refused: unknown application, or the token is not that user's session
  * - 4103   client id invalid (empty or longer than 64)
@@ -218,7 +219,7 @@ export type ServerFrame = LoggedInReply | ConversationReply | SentReply | Messag
  * - 4312   history rejected: the caller is not a member
  * - 4401   invalid target: a member is not a known user, or the file record does not exist
  */
-export type ErrorCode = 1 | 107 | 429 | 4102 | 4103 | 4105 | 4108 | 4109 | 4200 | 4303 | 4304 | 4308 | 4312 | 4401;
+export type ErrorCode = 1 | 107 | 111 | 429 | 4102 | 4103 | 4105 | 4108 | 4109 | 4200 | 4303 | 4304 | 4308 | 4312 | 4401;
 
 /** Largest message content (its JSON text, in UTF-8 bytes), as the provider's. */
 export const MAX_CONTENT_BYTES = 5 * 1024;

@@ -11,6 +11,7 @@ export const testDomain: Domain = {
   classes: [
     defineClass({
       className: 'Note',
+      writableFields: { create: ['title', 'status', 'shelves', 'shelf', 'rank', 'kind', 'owner', 'count', 'body', 'score'], update: ['title', 'count', 'body', 'score'] },
       read: 'anyone',
       create: 'signed-in',
       update: (ctx, existing, changes) => {
@@ -24,12 +25,18 @@ export const testDomain: Domain = {
     }),
     defineClass({
       className: 'Secret',
+      writableFields: { create: ['text', 'owner', 'x'], update: [] },
       read: (ctx) => (ctx.caller.user ? { owner: pointer('_User', ctx.caller.user.objectId) } : false),
       create: 'signed-in',
       update: 'master',
       delete: 'master',
     }),
-    defineClass({ className: 'Shelf', read: 'anyone', create: 'anyone', update: 'anyone', delete: 'anyone' }),
+    defineClass({ className: 'Shelf', writableFields: {
+        create: ['n', 'label', 'gone', 'tags', 'stock', 'secret', 'refs', 'owner', 'm'],
+        update: ['n', 'tags', 'stock', 'more', 'gone'],
+      },
+      read: 'anyone',
+      create: 'anyone', update: 'anyone', delete: 'anyone' }),
     defineClass({
       className: 'Person',
       read: 'anyone',

@@ -56,6 +56,8 @@ describe('bad frames', () => {
     expect(await send(JSON.stringify({ op: 'explode', id: 7 }))).toMatchObject({ code: 1, id: 7 });
     expect(await send(JSON.stringify({ op: 'send', id: 8, conversationId: 'x', content: text('a'.repeat(9000)) }))).toMatchObject({ code: 4109 });
     expect(await send(JSON.stringify({ op: 'send', id: 9, conversationId: 'x', content: text('长'.repeat(1800)) }))).toMatchObject({ code: 4109, id: 9 });
+    // within 5 KB, but longer than a conversation's preview may be
+    expect(await send(JSON.stringify({ op: 'send', id: 12, conversationId: 'x', content: text('a'.repeat(2001)) }))).toMatchObject({ code: 111, id: 12 });
     expect(await send(JSON.stringify({ op: 'send', id: 10, conversationId: 'x', content: { _lctype: -1, _lctext: '' } }))).toMatchObject({ code: 1, id: 10 });
     expect(await send(JSON.stringify({ op: 'queryMessages', id: 11, conversationId: 'x', limit: 1001 }))).toMatchObject({ code: 1, id: 11 });
     expect(await client.request({ op: 'ping' })).toMatchObject({ op: 'pong' });

@@ -11,7 +11,7 @@ const aliceNumber = newNumber();
 
 beforeAll(async () => {
   // Posts point at their authors, as the community's do.
-  const posts = defineClass({ className: 'Post', read: 'anyone', create: 'signed-in', update: 'master', delete: 'master' });
+  const posts = defineClass({ className: 'Post', writableFields: { create: ['content', 'creator'], update: [] }, read: 'anyone', create: 'signed-in', update: 'master', delete: 'master' });
   s = await makeServer({ domains: [accountDomain, { name: 'posts', classes: [posts] }] });
   alice = await signUp(s, { nickName: 'Alice', mobilePhoneNumber: aliceNumber, avatar: 'https://example.test/a.png', shipping: [{ name: 'A' }] });
   bob = await signUp(s, { nickName: 'Bob' });

@@ -1,4 +1,5 @@
 import { defineClass, forbidden, masterOnly, type ClassRules, type RuleContext } from '../../access/rules.js';
+import { TEXT_LENGTHS } from '../../access/writes.js';
 import { apiError } from '../../http/errors.js';
 import { checkSendAllowed, codeDeps, sendCode, SMS_CODE_CLASS, smsCodeIndexes } from '../../sms/codes.js';
 import { OUTBOX_CLASS, outboxIndexes } from '../../sms/senders.js';
@@ -52,6 +53,22 @@ export const userRules = defineClass({
     throw forbidden('delete', USER_CLASS);
   },
   protectedFields: PROTECTED_USER_FIELDS,
+  // what the app's own screens write: identity on binding, profile, password mode, collection, addresses
+  writableFields: {
+    create: [],
+    update: ['username', 'mobilePhoneNumber', 'nickName', 'avatar', 'isSetPassword', 'favorite', 'shipping', 'defaultShipping'],
+  },
+  maxLengths: {
+    username: 128,
+    mobilePhoneNumber: TEXT_LENGTHS.phone,
+    nickName: TEXT_LENGTHS.name,
+    avatar: TEXT_LENGTHS.url,
+    shipping: TEXT_LENGTHS.address,
+    // snapshots of the catalogue's shops and products
+    favorite: TEXT_LENGTHS.productCopy,
+  },
+  // room for a long collection and many addresses
+  maxObjectBytes: 1024 * 1024,
   afterSave: async (ctx) => {
     const number = pendingCodes.get(ctx);
     if (!number) return;

@@ -1,4 +1,5 @@
 import { defineClass, forbidden } from '../../access/rules.js';
+import { TEXT_LENGTHS } from '../../access/writes.js';
 import { apiError } from '../../http/errors.js';
 import { callerField, pointedId, pointerField, referenced, refused, textField, wholeNumber } from '../shopping/checks.js';
 import { RECEIVED } from '../shopping/order-products.js';
@@ -13,6 +14,8 @@ export const commentRules = defineClass({
   className: COMMENT,
   indexes: [{ fields: ['product.objectId', 'createdAt'] }],
   read: 'anyone',
+  writableFields: { create: ['user', 'product', 'shop', 'order', 'productRank', 'comment', 'images'], update: [] },
+  maxLengths: { comment: TEXT_LENGTHS.comment, images: TEXT_LENGTHS.url },
   create: async (ctx, body) => {
     callerField(ctx, body, 'user', COMMENT);
     const productId = pointerField(body, 'product', 'Product');

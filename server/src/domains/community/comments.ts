@@ -1,5 +1,6 @@
 import { defineClass, forbidden } from '../../access/rules.js';
-import { callerField, checkOwner, onlyFields, pointerField, referenced } from '../shopping/checks.js';
+import { TEXT_LENGTHS } from '../../access/writes.js';
+import { callerField, checkOwner, pointerField, referenced } from '../shopping/checks.js';
 import { contentOf, imagesOf } from './fields.js';
 import { POST } from './posts.js';
 
@@ -10,8 +11,9 @@ export const postCommentRules = defineClass({
   className: POST_COMMENT,
   indexes: [{ fields: ['post.objectId', 'createdAt'] }],
   read: 'anyone',
+  writableFields: { create: ['post', 'creator', 'content', 'images'], update: [] },
+  maxLengths: { content: TEXT_LENGTHS.comment, images: TEXT_LENGTHS.url },
   create: async (ctx, body) => {
-    onlyFields(body, ['post', 'creator', 'content', 'images']);
     callerField(ctx, body, 'creator', POST_COMMENT);
     await referenced(ctx, POST, pointerField(body, 'post', POST), 'post');
     return { post: body.post, creator: body.creator, content: contentOf(body), images: imagesOf(body) };

@@ -1,7 +1,8 @@
 import { defineClass } from '../../access/rules.js';
+import { TEXT_LENGTHS } from '../../access/writes.js';
 import { isObject } from '../../access/validate.js';
 import { apiError } from '../../http/errors.js';
-import { callerField, callerId, checkOwner, onlyFields } from '../shopping/checks.js';
+import { callerField, callerId, checkOwner } from '../shopping/checks.js';
 import { contentOf, imagesOf } from './fields.js';
 
 export const POST = 'Post';
@@ -30,14 +31,16 @@ export const postRules = defineClass({
   className: POST,
   indexes: [{ fields: ['isTop', 'createdAt'] }],
   read: 'anyone',
+  writableFields: { create: ['content', 'images', 'creator'], update: ['likeUser'] },
+  maxLengths: { content: TEXT_LENGTHS.post, images: TEXT_LENGTHS.url },
+  // every like is one user's id
+  maxObjectBytes: 1024 * 1024,
   create: (ctx, body) => {
-    onlyFields(body, ['content', 'images', 'creator']);
     callerField(ctx, body, 'creator', POST);
     return { content: contentOf(body), images: imagesOf(body), creator: body.creator, isTop: 'no', likeUser: [] };
   },
   update: (ctx, _existing, changes) => {
     const id = callerId(ctx, 'update', POST);
-    onlyFields(changes, ['likeUser']);
     return { likeUser: ownLike(id, changes.likeUser) };
   },
   delete: (ctx, existing) => {

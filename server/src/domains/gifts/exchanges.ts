@@ -1,4 +1,5 @@
 import { defineClass, type RuleContext } from '../../access/rules.js';
+import { TEXT_LENGTHS } from '../../access/writes.js';
 import { isObject } from '../../access/validate.js';
 import { apiError } from '../../http/errors.js';
 import type { Changes, Doc } from '../../storage/types.js';
@@ -59,6 +60,12 @@ export const giftExchangeRules = defineClass({
   className: GIFT_EXCHANGE,
   indexes: [{ fields: ['creator.objectId', 'status'] }, { fields: ['com', 'deliveryCode'] }],
   read: ownedBy('creator'),
+  writableFields: {
+    create: ['status', 'creator', 'shop', 'gift', 'products', 'productCount', 'totalPrice', 'consignee', 'phone', 'address'],
+    update: ['status', 'receiveTime', 'consignee', 'phone', 'address'],
+  },
+  maxLengths: { products: TEXT_LENGTHS.productCopy, consignee: TEXT_LENGTHS.name, phone: TEXT_LENGTHS.phone, address: TEXT_LENGTHS.address },
+  maxObjectBytes: 1024 * 1024,
   create: async (ctx, body) => {
     onlyFields(body, ['status', 'creator', 'shop', 'gift', 'products', 'productCount', 'totalPrice', ...ADDRESS_FIELDS]);
     callerField(ctx, body, 'creator', GIFT_EXCHANGE);

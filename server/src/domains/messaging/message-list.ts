@@ -1,11 +1,11 @@
 import { isDeepStrictEqual } from 'node:util';
+import { TEXT_LENGTHS } from '../../access/writes.js';
 import { defineClass, forbidden, type RuleContext } from '../../access/rules.js';
 import { apiError } from '../../http/errors.js';
 import type { Changes, Doc } from '../../storage/types.js';
-import { callerField, callerId, onlyFields, pointedId, pointerField, referenced, refused, textField } from '../shopping/checks.js';
+import { callerField, callerId, pointedId, pointerField, referenced, refused, textField } from '../shopping/checks.js';
 
 const MESSAGE_LIST = 'MessageList';
-const MAX_PREVIEW = 5 * 1024;
 
 function checkMember(ctx: RuleContext, existing: Doc, action: 'update' | 'delete'): string {
   const id = callerId(ctx, action, MESSAGE_LIST);
@@ -22,8 +22,9 @@ export const messageListRules = defineClass({
   className: MESSAGE_LIST,
   indexes: [{ fields: ['messageSession'], unique: true }],
   read: (ctx) => (ctx.caller.user ? { members: ctx.caller.user.objectId } : false),
+  writableFields: { create: ['shop', 'creator', 'member', 'members', 'messageSession'], update: ['isRead', 'lastMessage', 'lastMessageFrom'] },
+  maxLengths: { lastMessage: TEXT_LENGTHS.message },
   create: async (ctx, body) => {
-    onlyFields(body, ['shop', 'creator', 'member', 'members', 'messageSession']);
     callerField(ctx, body, 'creator', MESSAGE_LIST);
     const customer = callerId(ctx, 'create', MESSAGE_LIST);
     const shop = await referenced(ctx, 'Shop', pointerField(body, 'shop', 'Shop'), 'shop');
@@ -37,10 +38,8 @@ export const messageListRules = defineClass({
   },
   update: (ctx, existing, changes: Changes) => {
     const id = checkMember(ctx, existing, 'update');
-    onlyFields(changes, ['isRead', 'lastMessage', 'lastMessageFrom']);
     if ('isRead' in changes && typeof changes.isRead !== 'boolean') throw apiError('invalidType', 'isRead must be true or false.');
-    const preview = textField(changes, 'lastMessage', false);
-    if (preview !== undefined && preview.length > MAX_PREVIEW) throw apiError('invalidType', 'lastMessage is too long.');
+    textField(changes, 'lastMessage', false);
     if ('lastMessageFrom' in changes && changes.lastMessageFrom !== id) throw apiError('forbidden', 'lastMessageFrom must be the signed-in user.');
     return changes;
   },

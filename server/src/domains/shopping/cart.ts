@@ -11,6 +11,7 @@ export const cartRules = defineClass({
   className: CART,
   indexes: [{ fields: ['creator.objectId'] }],
   read: ownedBy('creator'),
+  writableFields: { create: ['creator', 'shop', 'product', 'specification', 'price', 'productCount'], update: ['productCount'] },
   create: async (ctx, body) => {
     onlyFields(body, ['creator', 'shop', 'product', 'specification', 'price', 'productCount']);
     callerField(ctx, body, 'creator', CART);

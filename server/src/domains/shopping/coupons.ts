@@ -28,6 +28,7 @@ export const couponRules = defineClass({
   indexes: [{ fields: ['shop.objectId', 'status'] }],
   read: 'anyone',
   create: 'master',
+  writableFields: { create: [], update: ['userList'] },
   update: (ctx, existing, changes) => {
     const userId = callerId(ctx, 'update', COUPON);
     onlyFields(changes, ['userList']);
@@ -59,6 +60,7 @@ export const userCouponRules = defineClass({
     { fields: ['_claimedBy', 'coupon.objectId'], unique: true },
   ],
   read: ownedBy('user'),
+  writableFields: { create: ['user', 'shop', 'coupon'], update: [] },
   create: async (ctx, body) => {
     onlyFields(body, ['user', 'shop', 'coupon']);
     callerField(ctx, body, 'user', USER_COUPON);

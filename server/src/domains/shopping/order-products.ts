@@ -1,4 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
+import { TEXT_LENGTHS } from '../../access/writes.js';
 import { defineClass, forbidden } from '../../access/rules.js';
 import { callerField, checkOwner, onlyFields, ownedBy, pointedId, pointerField, referenced, refused } from './checks.js';
 
@@ -14,6 +15,9 @@ export const orderProductRules = defineClass({
   className: ORDER_PRODUCT,
   indexes: [{ fields: ['user.objectId', 'status', 'isComment'] }, { fields: ['orderId.objectId'] }],
   read: ownedBy('user'),
+  writableFields: { create: ['user', 'orderId', 'product', 'status', 'isComment'], update: ['status', 'isComment'] },
+  maxLengths: { product: TEXT_LENGTHS.productCopy },
+  maxObjectBytes: 1024 * 1024,
   create: async (ctx, body) => {
     onlyFields(body, ['user', 'orderId', 'product', 'status', 'isComment']);
     callerField(ctx, body, 'user', ORDER_PRODUCT);

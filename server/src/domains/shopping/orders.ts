@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { TEXT_LENGTHS } from '../../access/writes.js';
 import { defineClass, type RuleContext } from '../../access/rules.js';
 import { isObject } from '../../access/validate.js';
 import { apiError } from '../../http/errors.js';
@@ -101,6 +102,21 @@ export const orderRules = defineClass({
     { fields: ['com', 'deliveryCode'] },
   ],
   read: ownedBy('creator'),
+  writableFields: {
+    create: ['creator', 'shop', 'products', 'status', 'totalPrice', 'buyerInfo', 'consignee', 'phone', 'address'],
+    update: ['status', 'receiveTime', 'buyerInfo', 'consignee', 'phone', 'address', 'type', 'customerServiceInfo', 'representationsInfo'],
+  },
+  maxLengths: {
+    // the lines copy the catalogue's product texts, its detail page included
+    products: TEXT_LENGTHS.productCopy,
+    buyerInfo: TEXT_LENGTHS.comment,
+    customerServiceInfo: TEXT_LENGTHS.comment,
+    representationsInfo: TEXT_LENGTHS.comment,
+    consignee: TEXT_LENGTHS.name,
+    phone: TEXT_LENGTHS.phone,
+    address: TEXT_LENGTHS.address,
+  },
+  maxObjectBytes: 1024 * 1024,
   create: async (ctx, body) => {
     onlyFields(body, ['creator', 'shop', 'products', 'status', 'totalPrice', 'buyerInfo', ...ADDRESS_FIELDS]);
     callerField(ctx, body, 'creator', ORDER);
