@@ -34,11 +34,16 @@ export interface Dialect {
    * Where the engine has no linear-time regex matcher: the condition that the
    * object is one of those whose field matches, found by the store in the process.
    */
-  regexObjects?(className: string, path: string[], pattern: string, options: string, scalar: boolean): Sql;
+  regexObjects?(className: string, path: string[], pattern: string, options: string, scalar: boolean, bounded: boolean): Sql;
   /** Tells a condition the others it is joined with by AND, so that the store looks only among the objects they allow. */
   narrow?(condition: Sql, others: Sql): void;
   /** SQL true when the text holds the bound text. */
   contains(text: string): string;
+  /**
+   * SQL (always true) that counts the current object against the query's scan budget, put before
+   * a `$regex` on a field without an index. Engines that match `$regex` in the process count there.
+   */
+  chargeScan?(): string;
   /** SQL of an expression that binds to the given JSON text (for comparing whole objects). */
   json(): string;
   /** An ORDER BY term: missing values sort first, as the smallest. */
@@ -79,6 +84,7 @@ export const sqliteDialect: Dialect = {
   }),
   arrayLength: (path) => `json_array_length(data,${jsonPath(path)})`,
   regex: (value) => `re2_match(${value},?,?)`,
+  chargeScan: () => 're2_charge(octet_length(data))',
   contains: (value) => `instr(${value},?) > 0`,
   json: () => 'json(?)',
   order: (expression, descending) => (descending ? `${expression} DESC` : expression),

@@ -14,6 +14,8 @@ export class RegexScan {
     readonly options: string,
     /** The field never holds an array (it is indexed). */
     readonly scalar: boolean,
+    /** The field has no index: the scan counts against the query's budget. */
+    readonly bounded: boolean,
   ) {}
 
   /** The conditions joined with this one by AND: only objects they match need a look. */
@@ -61,7 +63,10 @@ export const postgresDialect: Dialect = {
   regex: () => {
     throw new Error('PostgreSQL matches $regex through regexObjects');
   },
-  regexObjects: (className, path, pattern, options, scalar) => ({ sql: 'id = ANY(?)', params: [new RegexScan(className, path, pattern, options, scalar)] }),
+  regexObjects: (className, path, pattern, options, scalar, bounded) => ({
+    sql: 'id = ANY(?)',
+    params: [new RegexScan(className, path, pattern, options, scalar, bounded)],
+  }),
   narrow: (condition, others) => {
     if (condition.params[0] instanceof RegexScan && condition.params.length === 1) condition.params[0].within = others;
   },

@@ -2,7 +2,14 @@ import { RE2JS } from 're2js';
 import { apiError } from '../http/errors.js';
 
 const FLAGS: Record<string, number> = { i: RE2JS.CASE_INSENSITIVE, m: RE2JS.MULTILINE, s: RE2JS.DOTALL, x: 0 };
-const MAX_PATTERN = 4096;
+// a search text, escaped, is far shorter; matching costs grow with the pattern too
+export const MAX_PATTERN = 512;
+/**
+ * The most stored data (bytes of the objects looked at) that the `$regex` conditions of one
+ * query on fields without an index may examine: beyond, the query is refused rather than
+ * stalling every other request on a scan of the whole class.
+ */
+export const MAX_SCAN_BYTES = 2 * 1024 * 1024;
 const CACHE_SIZE = 500;
 const cache = new Map<string, RE2JS>();
 
@@ -121,6 +128,20 @@ export function literalText(pattern: string, options: string): string | undefine
   }
   if (options.includes('i') && [...out].some((c) => c.toLowerCase() !== c.toUpperCase())) return undefined;
   return out;
+}
+
+/** What the unindexed `$regex` conditions of one query have examined so far. */
+export class ScanBudget {
+  private spent = 0;
+
+  constructor(private readonly max = MAX_SCAN_BYTES) {}
+
+  /** Counts one object looked at, by its stored size. */
+  charge(bytes: number): void {
+    this.spent += bytes;
+    if (this.spent > this.max)
+      throw apiError('invalidQuery', `A $regex on a field without an index examines at most ${this.max} bytes of objects; narrow the query by an indexed field.`);
+  }
 }
 
 /** The SQL function behind `$regex`: texts only. */

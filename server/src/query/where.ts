@@ -248,9 +248,15 @@ function operator(path: string[], op: string, v: unknown, all: Obj, ctx: Context
       const options = checkOptions(all.$options);
       compileRegex(v, options);
       const text = literalText(v, options);
-      if (text !== undefined) return onField(path, ctx, (t) => sql(`${d.contains(t.text)} AND ${t.type} = 'text'`, text));
-      if (d.regexObjects) return d.regexObjects(ctx.className, path, v, options, ctx.scalar.has(path.join('.')));
-      return onField(path, ctx, (t) => sql(`${d.regex(t.text)} AND ${t.type} = 'text'`, v, options));
+      const scalar = ctx.scalar.has(path.join('.'));
+      // only a field without an index can make one query read a whole class's texts
+      const bounded = !scalar && !columnOf(path);
+      if (d.regexObjects && (bounded || text === undefined)) return d.regexObjects(ctx.className, path, v, options, scalar, bounded);
+      const match =
+        text !== undefined
+          ? onField(path, ctx, (t) => sql(`${d.contains(t.text)} AND ${t.type} = 'text'`, text))
+          : onField(path, ctx, (t) => sql(`${d.regex(t.text)} AND ${t.type} = 'text'`, v, options));
+      return bounded && d.chargeScan ? { sql: `${d.chargeScan()} AND (${match.sql})`, params: match.params } : match;
     }
     case '$options':
       if (!('$regex' in all)) throw invalid('$options needs a $regex.');

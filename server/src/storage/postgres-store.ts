@@ -4,7 +4,7 @@ import { indexExpression } from '../query/dialect.js';
 import { columnOf } from '../query/fields.js';
 import { compileOrder } from '../query/order.js';
 import { jsonAt, postgresDialect, RegexScan } from '../query/postgres-dialect.js';
-import { compileRegex } from '../query/regex.js';
+import { compileRegex, ScanBudget } from '../query/regex.js';
 import { compileWhere, type Schema, type Sql } from '../query/where.js';
 import { applyChanges } from './ops.js';
 import { checkClassName, checkIndex, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
@@ -33,6 +33,8 @@ const COLUMNS = 'id, created_at, updated_at, data';
 // PostgreSQL cuts longer names short, and two classes would share a table
 const MAX_NAME_BYTES = 63;
 const SCAN_PAGE = 10_000;
+// small pages, so that a bounded scan stops reading soon after its budget runs out
+const BOUNDED_SCAN_PAGE = 100;
 
 const toDoc = (row: Row): Doc => ({ objectId: row.id, createdAt: row.created_at, updatedAt: row.updated_at, ...row.data });
 
@@ -77,7 +79,8 @@ export class PostgresStore {
 
   private async run<R extends object>(runner: Runner, statement: Sql): Promise<{ rows: R[]; rowCount: number | null }> {
     const params: unknown[] = [];
-    for (const p of statement.params) params.push(p instanceof RegexScan ? await this.regexIds(runner, p) : p);
+    const budget = new ScanBudget();
+    for (const p of statement.params) params.push(p instanceof RegexScan ? await this.regexIds(runner, p, budget) : p);
     try {
       return await runner.query<R>(numbered(statement.sql), params);
     } catch (e) {
@@ -87,27 +90,33 @@ export class PostgresStore {
 
   /**
    * The ids of the objects whose field (or a text in it, when it may be an array) matches,
-   * in one pass over the objects that the conditions beside the `$regex` allow.
+   * in one pass over the objects that the conditions beside the `$regex` allow. On a field
+   * without an index every object looked at counts against the query's budget.
    */
-  private async regexIds(runner: Runner, scan: RegexScan): Promise<string[]> {
+  private async regexIds(runner: Runner, scan: RegexScan, budget: ScanBudget): Promise<string[]> {
     const table = this.tables.get(scan.className);
     if (!table) return [];
     const re = compileRegex(scan.pattern, scan.options);
     const column = columnOf(scan.path);
     const value = column ?? jsonAt('data', scan.path);
-    const kinds = column ? 'TRUE' : `jsonb_typeof(${value}) IN ('string','array')`;
+    // a bounded scan reads (and counts) the objects without the field too
+    const kinds = column || scan.bounded ? 'TRUE' : `jsonb_typeof(${value}) IN ('string','array')`;
+    const size = scan.bounded ? 'pg_column_size(data)' : '0';
     const within = scan.within ?? { sql: 'TRUE', params: [] };
     const ids: string[] = [];
+    const page = scan.bounded ? BOUNDED_SCAN_PAGE : SCAN_PAGE;
     for (let after = '0'; ; ) {
-      const { rows } = await this.run<{ seq: string; id: string; v: unknown }>(runner, {
-        sql: `SELECT seq, id, ${value} AS v FROM ${table.quoted} WHERE seq > ? AND ${kinds} AND (${within.sql}) ORDER BY seq LIMIT ${SCAN_PAGE}`,
+      const { rows } = await this.run<{ seq: string; id: string; v: unknown; size: number }>(runner, {
+        sql: `SELECT seq, id, ${value} AS v, ${size} AS size FROM ${table.quoted} WHERE seq > ? AND ${kinds} AND (${within.sql}) ORDER BY seq LIMIT ${page}`,
         params: [after, ...within.params],
       });
-      for (const { id, v } of rows) {
+      for (const { id, v, size: stored } of rows) {
         const texts = Array.isArray(v) && !scan.scalar ? v : [v];
+        // stored sizes are compressed: a long repetitive text costs its length to match
+        if (scan.bounded) budget.charge(Number(stored) + texts.reduce<number>((n, t) => n + (typeof t === 'string' ? t.length : 0), 0));
         if (texts.some((t) => typeof t === 'string' && re.test(t))) ids.push(id);
       }
-      if (rows.length < SCAN_PAGE) return ids;
+      if (rows.length < page) return ids;
       after = (rows[rows.length - 1] as { seq: string }).seq;
     }
   }

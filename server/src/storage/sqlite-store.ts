@@ -3,7 +3,7 @@ import { apiError } from '../http/errors.js';
 import { indexExpression, sqliteDialect } from '../query/dialect.js';
 import { columnOf } from '../query/fields.js';
 import { compileOrder } from '../query/order.js';
-import { regexMatch } from '../query/regex.js';
+import { regexMatch, ScanBudget } from '../query/regex.js';
 import { compileWhere, type Schema, type Sql } from '../query/where.js';
 import { applyChanges } from './ops.js';
 import { checkClassName, checkIndex, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
@@ -45,6 +45,8 @@ export class SqliteStore {
   readonly db: Database.Database;
   private readonly tables = new Map<string, Table>();
   private readonly statements = new Map<string, Database.Statement>();
+  /** The budget of the statement running now (statements run one at a time). */
+  private scan: ScanBudget | undefined;
   private readonly schema: Schema = {
     table: (className) => this.table(className, false)?.quoted,
     scalarFields: (className) => this.table(className, false)?.scalar ?? new Set(),
@@ -59,6 +61,20 @@ export class SqliteStore {
     // index scans jump between table pages; the default 2 MB cache thrashes on a catalogue
     this.db.pragma('cache_size = -131072');
     this.db.function('re2_match', { deterministic: true }, regexMatch);
+    this.db.function('re2_charge', { deterministic: false }, (bytes) => {
+      this.scan?.charge(Number(bytes));
+      return 1;
+    });
+  }
+
+  /** Runs one statement with a fresh scan budget. */
+  private scanned<T>(fn: () => T): T {
+    this.scan = new ScanBudget();
+    try {
+      return fn();
+    } finally {
+      this.scan = undefined;
+    }
   }
 
   private prepare(text: string): Database.Statement {
@@ -171,14 +187,14 @@ export class SqliteStore {
 
   find(className: string, options: FindOptions = {}): Doc[] {
     const statement = this.findSql(className, options);
-    return statement ? (this.prepare(statement.sql).all(...statement.params) as Row[]).map(toDoc) : [];
+    return statement ? this.scanned(() => this.prepare(statement.sql).all(...statement.params) as Row[]).map(toDoc) : [];
   }
 
   count(className: string, where?: Where): number {
     const table = this.table(className, false);
     if (!table) return 0;
     const condition = this.where(className, where);
-    return (this.prepare(`SELECT count(*) AS n FROM ${table.quoted} WHERE ${condition.sql}`).get(...condition.params) as { n: number }).n;
+    return this.scanned(() => this.prepare(`SELECT count(*) AS n FROM ${table.quoted} WHERE ${condition.sql}`).get(...condition.params) as { n: number }).n;
   }
 
   get(className: string, objectId: string): Doc | undefined {
@@ -205,7 +221,7 @@ export class SqliteStore {
   /** Does the object match the condition? (It exists.) */
   private matches(className: string, table: Table, objectId: string, where: Where): boolean {
     const condition = this.where(className, where);
-    return this.prepare(`SELECT 1 FROM ${table.quoted} WHERE id = ? AND (${condition.sql})`).get(objectId, ...condition.params) !== undefined;
+    return this.scanned(() => this.prepare(`SELECT 1 FROM ${table.quoted} WHERE id = ? AND (${condition.sql})`).get(objectId, ...condition.params)) !== undefined;
   }
 
   update(className: string, objectId: string, changes: Changes, options: UpdateOptions): Doc | undefined {
