@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { flag } from '../access/params.js';
 import { checkChanges, isObject } from '../access/validate.js';
+import { checkTextLengths } from '../access/writes.js';
 import { apiError } from '../http/errors.js';
 import { checkSendAllowed, codeDeps, sendCode } from '../sms/codes.js';
 import { isoNow } from '../storage/ids.js';
@@ -48,6 +49,7 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
   /** Stores a new user from client fields (checked here) and server-set ones; answers 201. */
   async function signUp(reply: FastifyReply, fields: Changes, serverFields: Changes, now: Date) {
     checkSignUpFields(fields);
+    checkTextLengths(services.rulesFor(USER_CLASS), fields);
     const { changes, newNumber } = await checkUserFields(storage, fields);
     if (newNumber) await checkSendAllowed({ storage, now }, newNumber);
     const created = await createUser(storage, { ...changes, ...serverFields }, now);

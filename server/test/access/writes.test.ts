@@ -77,6 +77,7 @@ describe('lengths of stored texts', () => {
     ['a product comment of 1001 characters', () => asBuyer('POST', '/1.1/classes/ProductComment', comment({ comment: text(1001) })), 'comment'],
     ['a picture address of 2049 characters', () => asBuyer('POST', '/1.1/classes/Post', newPost({ images: [`https://example.test/${text(2049, 'a')}`] })), 'images'],
     ['a nickname of 65 characters', () => asBuyer('PUT', own(), { nickName: text(65) }), 'nickName'],
+    ['a nickname of 65 characters at sign-up', () => call(s, 'POST', '/1.1/users', { username: 'newcomer', password: 'secret123', nickName: text(65) }), 'nickName'],
     ['an address part of 257 characters', () => asBuyer('PUT', own(), { shipping: [{ consignee: '张三', block: text(257) }] }), 'shipping'],
     ['an address added by an operation', () => asBuyer('PUT', own(), { shipping: { __op: 'Add', objects: [{ block: text(257) }] } }), 'shipping'],
     ['a note to the seller of 1001 characters', () => asBuyer('PUT', `/1.1/classes/Order/${ids.unpaid}`, { buyerInfo: text(1001) }), 'buyerInfo'],

@@ -43,6 +43,7 @@ describe('keys that reach the prototype', () => {
       'a batch entry',
       () => ['POST', '/1.1/batch', { requests: [{ method: 'PUT', path: own(), body: { 'x.__proto__.user': victimPointer() } }] }],
     ],
+    ['a sign-up body', () => ['POST', '/1.1/users', { username: 'newcomer', password: 'secret123', 'x.__proto__.user': victimPointer() }]],
     ['cloud function params', () => ['POST', '/1.1/functions/checkNickName', JSON.parse(`{"nickName": "n", "x": {"__proto__": {"polluted": 1}}}`)]],
     ['cloud function params with constructor', () => ['POST', '/1.1/functions/checkNickName', { nickName: 'n', constructor: { prototype: { polluted: 1 } } }]],
   ];
