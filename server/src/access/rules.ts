@@ -54,7 +54,7 @@ export interface ClassRules {
   /** Checks changes to an object and answers the changes to apply. */
   update(ctx: RuleContext, existing: Doc, changes: Changes): Awaitable<Changes>;
   delete(ctx: RuleContext, existing: Doc): Awaitable<void>;
-  /** Every other field a client sends is refused, before the rules run. */
+  /** Every other field a client sends is refused before the rules run (after them, when none is listed, so that they refuse in their own words). */
   writableFields: WritableFields;
   /** The longest text a client may store in a field, anywhere inside its value (other fields: 1024 characters); longer answers 111. */
   maxLengths?: Readonly<Record<string, number>>;
