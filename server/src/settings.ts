@@ -30,8 +30,27 @@ export interface Settings {
   wechat: { appId?: string; appSecret?: string; apiBase: string };
   /** QQ Connect: the app's id and the API host. */
   qq: { appId?: string; apiBase: string };
+  /** Limits against guessing, farming and pumping (counted per hour unless said otherwise). */
+  limits: Limits;
   /** Extra provider settings of later adapters, passed through as read. */
   env: Record<string, string | undefined>;
+}
+
+export interface Limits {
+  /** Wrong passwords of one account before each further try waits (1 minute, doubling up to an hour). */
+  loginFailures: number;
+  /** Failed logins from one address, across accounts, before the same back-off. */
+  loginIpFailures: number;
+  /** Accounts made from one address. */
+  signUpsPerIp: number;
+  /** SMS codes sent at one address's request. */
+  smsPerIp: number;
+  /** SMS codes sent in a day, to all numbers together. */
+  smsPerDay: number;
+  /** Files one user uploads. */
+  uploadsPerUser: number;
+  /** Bytes one user may upload in all. */
+  uploadBytesPerUser: number;
 }
 
 /** The demo application's id and key; the app's build carries the same pair. */
@@ -94,6 +113,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     wechat: { appId: env.WECHAT_APP_ID || undefined, appSecret: env.WECHAT_APP_SECRET || undefined, apiBase: base(env.WECHAT_API_BASE, 'https://api.weixin.qq.com') },
     qq: { appId: env.QQ_APP_ID || undefined, apiBase: base(env.QQ_API_BASE, 'https://graph.qq.com') },
+    limits: {
+      loginFailures: int(env.LOGIN_FAILURES, 5),
+      loginIpFailures: int(env.LOGIN_IP_FAILURES, 30),
+      signUpsPerIp: int(env.SIGNUPS_PER_IP_HOUR, 20),
+      smsPerIp: int(env.SMS_PER_IP_HOUR, 20),
+      smsPerDay: int(env.SMS_PER_DAY, 1000),
+      uploadsPerUser: int(env.UPLOADS_PER_USER_HOUR, 60),
+      uploadBytesPerUser: int(env.UPLOAD_BYTES_PER_USER, 1024 * 1024 * 1024),
+    },
     env,
   };
 }

@@ -28,10 +28,16 @@ export interface ServerOptions {
   wrapStorage?: (storage: Storage) => Storage;
 }
 
+/**
+ * Every test request comes from one address: limits per address and per day are
+ * set out of reach, except in the tests of those limits, which set their own.
+ */
+const perAddressLimits = { SIGNUPS_PER_IP_HOUR: '1000000', SMS_PER_IP_HOUR: '1000000', SMS_PER_DAY: '1000000' };
+
 /** A server on a fresh database (SQLite in a temporary folder, or PostgreSQL with TEST_DATABASE_URL). */
 export async function makeServer({ env = {}, domains, wrapStorage = (opened) => opened }: ServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'cm-test-'));
-  const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: testDatabaseUrl(dir), ...env });
+  const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: testDatabaseUrl(dir), ...perAddressLimits, ...env });
   const storage = wrapStorage(await openStorage(settings.databaseUrl));
   const app = await buildApp(settings, { storage, domains });
   await app.ready();

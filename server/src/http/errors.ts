@@ -72,18 +72,20 @@ export class ApiError extends Error {
     readonly code: number,
     message: string,
     readonly status = 400,
+    /** Fields answered beside `code` and `error` (such as how long to wait). */
+    readonly fields: Record<string, unknown> = {},
   ) {
     super(message);
     this.name = 'ApiError';
   }
 
   toBody(): { code: number; error: string } {
-    return { code: this.code, error: this.message };
+    return { ...this.fields, code: this.code, error: this.message };
   }
 }
 
-/** Makes the named error, optionally with a more precise message or status. */
-export function apiError(name: ErrorName, message?: string, status?: number): ApiError {
+/** Makes the named error, optionally with a more precise message or status, and fields of its own. */
+export function apiError(name: ErrorName, message?: string, status?: number, fields?: Record<string, unknown>): ApiError {
   const [code, defaultStatus, defaultMessage] = codes[name];
-  return new ApiError(code, message ?? defaultMessage, status ?? defaultStatus);
+  return new ApiError(code, message ?? defaultMessage, status ?? defaultStatus, fields);
 }

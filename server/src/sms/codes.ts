@@ -2,33 +2,51 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { ApiError, apiError } from '../http/errors.js';
 import type { Services } from '../http/services.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
+import { counterOf, giveBack, take } from '../limits/counter.js';
+import type { Settings } from '../settings.js';
 import type { Doc, Storage } from '../storage/types.js';
-import { failuresSince, recordFailure } from '../users/attempts.js';
 import type { SmsPurpose, SmsSender } from './types.js';
 
 /** Codes sent, kept as keyed hashes so that a copy of the database reveals none. */
 export const SMS_CODE_CLASS = '_SmsCode';
-export const smsCodeIndexes = [{ fields: ['mobilePhoneNumber', 'sentAt'] }, { fields: ['codeHash'] }];
+export const smsCodeIndexes = [{ fields: ['mobilePhoneNumber', 'sentAt'] }];
 
 const TTL_MS = 10 * 60 * 1000;
 const MAX_TRIES = 5;
-const MIN_INTERVAL_MS = 60 * 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
-const MAX_PER_DAY = 10;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
 /** Wrong codes from one address, across all numbers, before it must wait. */
 const MAX_WRONG_PER_IP = 20;
-const WRONG_WINDOW_MS = 60 * 60 * 1000;
 
 export interface CodeDeps {
   storage: Storage;
   sms: SmsSender;
   /** Key of the code hashes (the master key). */
   secret: string;
+  settings: Pick<Settings, 'limits'>;
   now: Date;
 }
 
 export function codeDeps(services: Pick<Services, 'storage' | 'sms' | 'settings'>, now: Date): CodeDeps {
-  return { storage: services.storage, sms: services.sms, secret: services.settings.masterKey, now };
+  return { storage: services.storage, sms: services.sms, secret: services.settings.masterKey, settings: services.settings, now };
+}
+
+type SendLimit = [key: string, limit: number, windowMs: number];
+
+/**
+ * What a code sent to the number at the address's request counts against: the
+ * address (codes sent at its request per hour), the number (one a minute, ten a
+ * day, whatever their purpose) and every number together (per day).
+ */
+export function sendLimits(settings: Pick<Settings, 'limits'>, mobilePhoneNumber: string, ip: string): SendLimit[] {
+  const { smsPerIp, smsPerDay } = settings.limits;
+  return [
+    [`sms:ip:${ip}`, smsPerIp, HOUR_MS],
+    [`sms:minute:${mobilePhoneNumber}`, 1, MINUTE_MS],
+    [`sms:day:${mobilePhoneNumber}`, 10, DAY_MS],
+    ['sms:all', smsPerDay, DAY_MS],
+  ];
 }
 
 function codeHash(secret: string, code: string): string {
@@ -39,23 +57,42 @@ function sameHash(a: unknown, b: string): boolean {
   return typeof a === 'string' && a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
-/** At most one code a minute and ten a day per number, whatever their purpose (601). */
-export async function checkSendAllowed(deps: Pick<CodeDeps, 'storage' | 'now'>, mobilePhoneNumber: string): Promise<void> {
-  const now = deps.now.getTime();
-  const [latest] = await deps.storage.find(SMS_CODE_CLASS, { where: { mobilePhoneNumber }, order: ['-sentAt'], limit: 1 });
-  if (latest && now - Number(latest.sentAt) < MIN_INTERVAL_MS) throw apiError('smsTooFrequent');
-  const today = await deps.storage.count(SMS_CODE_CLASS, { mobilePhoneNumber, sentAt: { $gt: now - DAY_MS } });
-  if (today >= MAX_PER_DAY) throw apiError('smsTooFrequent');
+type SendCheck = Pick<CodeDeps, 'storage' | 'settings' | 'now'>;
+
+/**
+ * Refuses with 601 when a code could not go now, counting nothing: for a write
+ * that should not happen without its code. `sendCode` counts and checks for real.
+ */
+export async function checkSendAllowed(deps: SendCheck, mobilePhoneNumber: string, ip: string): Promise<void> {
+  for (const [key, limit] of sendLimits(deps.settings, mobilePhoneNumber, ip)) {
+    const counter = await counterOf(deps.storage, key, deps.now);
+    if (counter && counter.n >= limit) throw apiError('smsTooFrequent');
+  }
+}
+
+/** Counts a code against every limit in one atomic step each; a refusal (601) gives back what it took. */
+async function countSend(deps: SendCheck, mobilePhoneNumber: string, ip: string): Promise<void> {
+  const taken: string[] = [];
+  for (const [key, limit, windowMs] of sendLimits(deps.settings, mobilePhoneNumber, ip)) {
+    if (!(await take(deps.storage, key, limit, windowMs, deps.now))) {
+      for (const earlier of taken) await giveBack(deps.storage, earlier, deps.now);
+      throw apiError('smsTooFrequent');
+    }
+    taken.push(key);
+  }
 }
 
 async function kill(storage: Storage, rows: Doc[], at: string): Promise<void> {
   for (const row of rows) await storage.update(SMS_CODE_CLASS, row.objectId, { used: true }, { updatedAt: at });
 }
 
-/** Sends a new code for the purpose; earlier unused codes of that number and purpose stop working. */
-export async function sendCode(deps: CodeDeps, mobilePhoneNumber: string, purpose: SmsPurpose): Promise<void> {
+/**
+ * Sends a new code for the purpose at the address's request; earlier unused codes
+ * of that number and purpose stop working.
+ */
+export async function sendCode(deps: CodeDeps, mobilePhoneNumber: string, purpose: SmsPurpose, ip: string): Promise<void> {
   const { storage, now } = deps;
-  await checkSendAllowed(deps, mobilePhoneNumber);
+  await countSend(deps, mobilePhoneNumber, ip);
   const iso = isoNow(now);
   const earlier = await storage.find(SMS_CODE_CLASS, { where: { mobilePhoneNumber, purpose, used: false }, limit: 100 });
   await kill(storage, earlier, iso);
@@ -114,39 +151,34 @@ async function use(storage: Storage, row: Doc, at: string): Promise<boolean> {
 export interface CodeCheck {
   code: unknown;
   purposes: SmsPurpose[];
-  /** The number the code was sent to; when absent, the one number with this code outstanding. */
-  mobilePhoneNumber?: string;
+  /** The number the code was sent to: a code is good only together with it. */
+  mobilePhoneNumber: string;
   ip: string;
 }
 
 /**
- * Uses up a valid code (unexpired, unused, fewer than five wrong tries) and
- * answers the number it was sent to; anything else is 603.
+ * Uses up a valid code of the number (unexpired, unused, fewer than five wrong
+ * tries); anything else is 603. Every check takes a try of the number's
+ * outstanding codes, and one of the address's wrong codes (given back when right),
+ * so parallel guesses get no more tries than single ones.
  */
-export async function consumeCode(deps: CodeDeps, check: CodeCheck): Promise<string> {
+export async function consumeCode(deps: CodeDeps, check: CodeCheck): Promise<void> {
   const { storage, now } = deps;
   const ipKey = `sms-code:ip:${check.ip}`;
-  if ((await failuresSince(storage, ipKey, now.getTime() - WRONG_WINDOW_MS)) >= MAX_WRONG_PER_IP) throw apiError('tooManyRequests');
-  const wrong = async (): Promise<never> => {
-    await recordFailure(storage, ipKey, now);
-    throw apiError('smsCodeInvalid');
-  };
-  if (typeof check.code !== 'string' || !/^\d{6}$/.test(check.code)) return wrong();
-
-  const hash = codeHash(deps.secret, check.code);
-  const outstanding = { purpose: { $in: check.purposes }, used: false, expiresAt: { $gt: now.getTime() } };
+  if (!(await take(storage, ipKey, MAX_WRONG_PER_IP, HOUR_MS, now))) throw apiError('tooManyRequests');
+  const hash = typeof check.code === 'string' && /^\d{6}$/.test(check.code) ? codeHash(deps.secret, check.code) : undefined;
   const candidates = await storage.find(SMS_CODE_CLASS, {
-    where: check.mobilePhoneNumber ? { ...outstanding, mobilePhoneNumber: check.mobilePhoneNumber } : { ...outstanding, codeHash: hash },
+    where: { mobilePhoneNumber: check.mobilePhoneNumber, purpose: { $in: check.purposes }, used: false, expiresAt: { $gt: now.getTime() } },
     order: ['-sentAt'],
     limit: 10,
   });
-  // Without a number the code alone must point at exactly one number.
-  if (!check.mobilePhoneNumber && new Set(candidates.map((c) => c.mobilePhoneNumber)).size !== 1) return wrong();
-
   const at = isoNow(now);
   for (const row of candidates) {
     if (!(await takeTry(storage, row, at))) continue;
-    if (sameHash(row.codeHash, hash) && (await use(storage, row, at))) return String(row.mobilePhoneNumber);
+    if (hash && sameHash(row.codeHash, hash) && (await use(storage, row, at))) {
+      await giveBack(storage, ipKey, now);
+      return;
+    }
   }
-  return wrong();
+  throw apiError('smsCodeInvalid');
 }

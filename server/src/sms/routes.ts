@@ -40,7 +40,7 @@ export const smsRoutes: FastifyPluginAsync = async (api) => {
 
   const requestCode = (purpose: SmsPurpose, check?: (number: string) => Promise<boolean>) => async (req: FastifyRequest) => {
     const number = normalizePhone(bodyOf(req).mobilePhoneNumber);
-    if (!check || (await check(number))) await sendCode(codeDeps(services, new Date()), number, purpose);
+    if (!check || (await check(number))) await sendCode(codeDeps(services, new Date()), number, purpose, req.ip);
     return {};
   };
 
@@ -67,11 +67,14 @@ export const smsRoutes: FastifyPluginAsync = async (api) => {
     return { objectId: user.objectId, updatedAt: updated?.updatedAt };
   });
 
-  // The app sends only the password: the number comes from the body, the caller, or the code itself.
+  // A reset code is good only with the number it was sent to, which the body names.
   api.put<WithCode>('/resetPasswordBySmsCode/:code', async (req) => {
     const now = new Date();
-    const password = requiredText(bodyOf(req).password, 'passwordMissing');
-    const number = await consumeCode(codeDeps(services, now), { code: req.params.code, purposes: ['reset'], mobilePhoneNumber: numberOf(req), ip: req.ip });
+    const body = bodyOf(req);
+    if (body.mobilePhoneNumber === undefined || body.mobilePhoneNumber === '') throw apiError('phoneMissing');
+    const number = normalizePhone(body.mobilePhoneNumber);
+    const password = requiredText(body.password, 'passwordMissing');
+    await consumeCode(codeDeps(services, now), { code: req.params.code, purposes: ['reset'], mobilePhoneNumber: number, ip: req.ip });
     await setPassword(storage, await owner(number, false), password, now);
     return {};
   });

@@ -12,6 +12,7 @@ import { checkSignUpFields, checkUserFields } from './fields.js';
 import { hashPassword, PASSWORD_FIELD } from './passwords.js';
 import { createSession, revokeSessions } from './sessions.js';
 import { checkPassword, login, signInByPhone } from './sign-in.js';
+import { countSignUp } from './sign-up-limit.js';
 
 type WithId = { Params: { objectId: string } };
 
@@ -47,13 +48,14 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
   const verifier = createAuthDataVerifier(services.settings);
 
   /** Stores a new user from client fields (checked here) and server-set ones; answers 201. */
-  async function signUp(reply: FastifyReply, fields: Changes, serverFields: Changes, now: Date) {
+  async function signUp(request: FastifyRequest, reply: FastifyReply, fields: Changes, serverFields: Changes, now: Date) {
     checkSignUpFields(fields);
     checkTextLengths(services.rulesFor(USER_CLASS), fields);
     const { changes, newNumber } = await checkUserFields(storage, fields);
-    if (newNumber) await checkSendAllowed({ storage, now }, newNumber);
+    if (newNumber) await checkSendAllowed(codeDeps(services, now), newNumber, request.ip);
+    if (!request.caller.master) await countSignUp(storage, services.settings.limits, request.ip, now);
     const created = await createUser(storage, { ...changes, ...serverFields }, now);
-    if (newNumber) await sendCode(codeDeps(services, now), newNumber, 'verify');
+    if (newNumber) await sendCode(codeDeps(services, now), newNumber, 'verify', request.ip);
     void reply.status(201).header('Location', `/1.1/users/${created.user.objectId}`);
     return created;
   }
@@ -64,7 +66,7 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
     if (authData === undefined) {
       const username = requiredText(fields.username, 'usernameMissing');
       const hash = await hashPassword(requiredText(password, 'passwordMissing'));
-      const { user, sessionToken } = await signUp(reply, { ...fields, username }, { [PASSWORD_FIELD]: hash }, now);
+      const { user, sessionToken } = await signUp(request, reply, { ...fields, username }, { [PASSWORD_FIELD]: hash }, now);
       return { objectId: user.objectId, createdAt: user.createdAt, sessionToken };
     }
 
@@ -79,7 +81,7 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
       return withSession(user, await createSession(storage, user.objectId));
     }
     if (flag(request.query.failOnNotExist)) throw apiError('userNotFound');
-    const { user, sessionToken } = await signUp(reply, { username: randomUsername(), ...fields }, { authData: { [platform]: identity } }, now);
+    const { user, sessionToken } = await signUp(request, reply, { username: randomUsername(), ...fields }, { authData: { [platform]: identity } }, now);
     return { objectId: user.objectId, createdAt: user.createdAt, sessionToken, username: user.username };
   });
 

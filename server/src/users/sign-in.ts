@@ -1,12 +1,14 @@
-import { apiError } from '../http/errors.js';
+import { ApiError, apiError } from '../http/errors.js';
 import type { Services } from '../http/services.js';
 import { codeDeps, consumeCode } from '../sms/codes.js';
 import { normalizePhone } from '../sms/phone.js';
-import type { Doc } from '../storage/types.js';
-import { checkUsernameFree, createUser, requiredText, userBy, USER_CLASS, withSession } from './accounts.js';
-import { checkNotLocked, clearLoginFailures, recordLoginFailure } from './lockout.js';
+import { isoNow } from '../storage/ids.js';
+import type { Doc, Storage } from '../storage/types.js';
+import { createUser, randomUsername, requiredText, userBy, USER_CLASS, withSession } from './accounts.js';
+import { beginLoginTry, loginSucceeded } from './lockout.js';
 import { hashPassword, PASSWORD_FIELD, verifyPassword } from './passwords.js';
 import { createSession } from './sessions.js';
+import { countSignUp } from './sign-up-limit.js';
 
 /** A number as typed at login: a malformed one simply names nobody. */
 function loginNumber(value: string): string {
@@ -17,16 +19,13 @@ function loginNumber(value: string): string {
   }
 }
 
-/** Checks a password against the user's hash, under the lockout; replaces an old scheme's hash. */
+/** Checks a password against the user's hash, under the login back-off; replaces an old scheme's hash. */
 export async function checkPassword(services: Services, ip: string, user: Doc, password: string, now: Date): Promise<void> {
-  const { storage } = services;
-  await checkNotLocked(storage, ip, user.objectId, now);
+  const { storage, settings } = services;
+  await beginLoginTry(storage, settings.limits, ip, user.objectId, now);
   const check = await verifyPassword(password, user[PASSWORD_FIELD]);
-  if (!check.ok) {
-    await recordLoginFailure(storage, ip, user.objectId, now);
-    throw apiError('loginMismatch');
-  }
-  await clearLoginFailures(storage, user.objectId);
+  if (!check.ok) throw apiError('loginMismatch');
+  await loginSucceeded(storage, ip, user.objectId, now);
   if (check.rehash) {
     const rehashed = await hashPassword(password);
     await storage.update(USER_CLASS, user.objectId, { [PASSWORD_FIELD]: rehashed }, { updatedAt: user.updatedAt });
@@ -51,26 +50,45 @@ export async function login(services: Services, ip: string, body: Record<string,
   const password = requiredText(body.password, 'passwordMissing');
   const user = username ? await userBy(storage, 'username', username) : await userBy(storage, 'mobilePhoneNumber', loginNumber(number ?? ''));
   if (!user) {
-    await checkNotLocked(storage, ip, undefined, now);
-    await recordLoginFailure(storage, ip, undefined, now);
+    await beginLoginTry(storage, services.settings.limits, ip, undefined, now);
     throw apiError('userNotFound');
   }
   await checkPassword(services, ip, user, password, now);
   return withSession(user, await createSession(storage, user.objectId));
 }
 
-/** `POST /usersByMobilePhone`: signs up or in with an SMS code; answers whether a user was created. */
+/** Takes the number from an account that only claimed it (never proved it by SMS). */
+async function releaseNumber(storage: Storage, holder: Doc, now: Date): Promise<void> {
+  try {
+    await storage.update(
+      USER_CLASS,
+      holder.objectId,
+      { mobilePhoneNumber: { __op: 'Delete' }, mobilePhoneVerified: false },
+      { where: { mobilePhoneNumber: holder.mobilePhoneNumber, mobilePhoneVerified: { $ne: true } }, updatedAt: isoNow(now) },
+    );
+  } catch (error) {
+    // verified meanwhile: the new account's insert then finds the number taken
+    if (!(error instanceof ApiError && error.code === 305)) throw error;
+  }
+}
+
+/**
+ * `POST /usersByMobilePhone`: signs up or in with an SMS code; answers whether a user was created.
+ * Whoever proves the number by SMS owns it: an account holding it unverified loses it.
+ */
 export async function signInByPhone(services: Services, ip: string, body: Record<string, unknown>, now: Date): Promise<{ created: boolean; user: Doc }> {
   const { storage } = services;
   const number = normalizePhone(body.mobilePhoneNumber);
-  const existing = await userBy(storage, 'mobilePhoneNumber', number);
-  // An unverified number may be someone else's claim; it signs nobody in by code.
-  if (existing && existing.mobilePhoneVerified !== true) throw apiError('phoneNotVerified');
-  if (!existing) await checkUsernameFree(storage, number);
   await consumeCode(codeDeps(services, now), { code: body.smsCode, purposes: ['sms', 'login'], mobilePhoneNumber: number, ip });
-  if (existing) return { created: false, user: withSession(existing, await createSession(storage, existing.objectId)) };
+  const existing = await userBy(storage, 'mobilePhoneNumber', number);
+  if (existing?.mobilePhoneVerified === true) return { created: false, user: withSession(existing, await createSession(storage, existing.objectId)) };
+  // Signing the prover into the claimant's account would hand it whatever the claimant set up (a password).
+  if (existing) await releaseNumber(storage, existing, now);
 
-  const fields: Record<string, unknown> = { username: number, mobilePhoneNumber: number, mobilePhoneVerified: true };
+  await countSignUp(storage, services.settings.limits, ip, now);
+  // a user name that is this number, taken by someone else, stays theirs
+  const username = (await userBy(storage, 'username', number)) ? randomUsername() : number;
+  const fields: Record<string, unknown> = { username, mobilePhoneNumber: number, mobilePhoneVerified: true };
   if (typeof body.password === 'string' && body.password !== '') fields[PASSWORD_FIELD] = await hashPassword(body.password);
   const { user, sessionToken } = await createUser(storage, fields, now);
   return { created: true, user: withSession(user, sessionToken) };

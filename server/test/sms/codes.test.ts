@@ -131,12 +131,24 @@ describe('signing up and in with a code', () => {
     expect((await call(s, 'POST', '/1.1/requestLoginSmsCode', { mobilePhoneNumber: unverified })).body.code).toBe(215);
   });
 
-  it("does not sign anyone into an account whose number is unverified (someone else's claim)", async () => {
+  it.each([
+    ['another user name', (number: string) => `claim${number}`, (number: string) => number],
+    ['the number as user name', (number: string) => number, () => expect.not.stringMatching(/^1\d{10}$/)],
+  ])('gives a number to whoever proves it by SMS, taking it from an account that only claimed it (%s)', async (_, claimName, newName) => {
     const number = newNumber();
-    await call(s, 'POST', '/1.1/users', { username: `claim${number}`, password: 'x', mobilePhoneNumber: number });
+    const username = claimName(number);
+    const claim = await call(s, 'POST', '/1.1/users', { username, password: 'squat-pw', mobilePhoneNumber: number });
     await ageCodes(s, number, MINUTE);
     const code = await codeFor(s, 'requestSmsCode', number);
-    expect((await call(s, 'POST', '/1.1/usersByMobilePhone', { mobilePhoneNumber: number, smsCode: code })).body.code).toBe(215);
+    const owner = await call(s, 'POST', '/1.1/usersByMobilePhone', { mobilePhoneNumber: number, smsCode: code, password: 'owner-pw' });
+    expect(owner).toMatchObject({ status: 201, body: { mobilePhoneNumber: number, mobilePhoneVerified: true, username: newName(number) } });
+    expect(owner.body.objectId).not.toBe(claim.body.objectId);
+    const claimant = await call(s, 'GET', '/1.1/users/me', undefined, { session: claim.body.sessionToken });
+    expect(claimant.body).toMatchObject({ username, mobilePhoneVerified: false });
+    expect(claimant.body).not.toHaveProperty('mobilePhoneNumber');
+    // The number now signs in the owner only.
+    expect((await call(s, 'POST', '/1.1/login', { mobilePhoneNumber: number, password: 'squat-pw' })).body.code).toBe(210);
+    expect((await call(s, 'POST', '/1.1/login', { mobilePhoneNumber: number, password: 'owner-pw' })).body.objectId).toBe(owner.body.objectId);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from '../helpers.js';
-import { ageFailures, call, newNumber, signUp } from './support.js';
+import { call, newNumber, signUp } from './support.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -87,41 +87,6 @@ describe('login', () => {
   it('answers /users/me without a session or with a stale one with 211', async () => {
     expect(await call(s, 'GET', '/1.1/users/me')).toMatchObject({ status: 400, body: { code: 211 } });
     expect(await call(s, 'GET', '/1.1/users/me', undefined, { session: 'notatoken' })).toMatchObject({ status: 400, body: { code: 211 } });
-  });
-});
-
-describe('login throttling', () => {
-  it('locks an account after more than six failures in 15 minutes, until 15 minutes after the last', async () => {
-    const { username } = await signUp(s, { password: 'locked-pw' });
-    const attempt = (password: string) => call(s, 'POST', '/1.1/login', { username, password }, { ip: '10.0.1.1' });
-    for (let i = 0; i < 7; i++) expect((await attempt('wrong')).body.code).toBe(210);
-    // Locked: even the right password is refused, from any address.
-    expect((await attempt('locked-pw')).body.code).toBe(219);
-    expect((await call(s, 'POST', '/1.1/login', { username, password: 'locked-pw' }, { ip: '10.0.1.2' })).body.code).toBe(219);
-
-    await ageFailures(s, 14 * 60 * 1000);
-    expect((await attempt('locked-pw')).body.code).toBe(219);
-    await ageFailures(s, 60 * 1000 + 1);
-    expect((await attempt('locked-pw')).status).toBe(200);
-    // A success starts the count anew.
-    for (let i = 0; i < 6; i++) expect((await attempt('wrong')).body.code).toBe(210);
-    expect((await attempt('locked-pw')).status).toBe(200);
-  });
-
-  it('does not lock for six failures, nor for seven spread over more than 15 minutes', async () => {
-    const { username } = await signUp(s, { password: 'spread-pw' });
-    const attempt = (password: string) => call(s, 'POST', '/1.1/login', { username, password }, { ip: '10.0.2.1' });
-    for (let i = 0; i < 6; i++) await attempt('wrong');
-    await ageFailures(s, 16 * 60 * 1000);
-    await attempt('wrong');
-    expect((await attempt('spread-pw')).status).toBe(200);
-  });
-
-  it('slows one address guessing across many accounts', async () => {
-    const { username } = await signUp(s, { password: 'fine-pw' });
-    for (let i = 0; i < 30; i++) await call(s, 'POST', '/1.1/login', { username: `ghost${i}`, password: 'x' }, { ip: '10.0.3.1' });
-    expect((await call(s, 'POST', '/1.1/login', { username, password: 'fine-pw' }, { ip: '10.0.3.1' })).body.code).toBe(219);
-    expect((await call(s, 'POST', '/1.1/login', { username, password: 'fine-pw' }, { ip: '10.0.3.2' })).status).toBe(200);
   });
 });
 

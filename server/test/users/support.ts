@@ -31,7 +31,7 @@ export async function latestCode(s: TestServer, mobilePhoneNumber: string): Prom
   return answer.body as { code: string; purpose: string; createdAt: string };
 }
 
-/** Moves the number's stored codes back in time, as if `ms` had passed (no sleeping in tests). */
+/** Moves the number's stored codes, and its limits, back in time, as if `ms` had passed (no sleeping in tests). */
 export async function ageCodes(s: TestServer, mobilePhoneNumber: string, ms: number): Promise<void> {
   const rows = await s.storage.find('_SmsCode', { where: { mobilePhoneNumber }, limit: 1000 });
   for (const row of rows) {
@@ -42,12 +42,17 @@ export async function ageCodes(s: TestServer, mobilePhoneNumber: string, ms: num
       { updatedAt: row.updatedAt },
     );
   }
+  await ageCounters(s, ms, { $in: [`sms:minute:${mobilePhoneNumber}`, `sms:day:${mobilePhoneNumber}`] });
 }
 
-/** Moves every recorded failure back in time. */
-export async function ageFailures(s: TestServer, ms: number): Promise<void> {
-  const rows = await s.storage.find('_FailedAttempt', { limit: 1000 });
-  for (const row of rows) await s.storage.update('_FailedAttempt', row.objectId, { at: Number(row.at) - ms }, { updatedAt: row.updatedAt });
+/** Moves the limits' counters (those whose key matches) back in time. */
+export async function ageCounters(s: TestServer, ms: number, key?: unknown): Promise<void> {
+  const rows = await s.storage.find('_Counter', { where: key === undefined ? {} : { key }, limit: 1000 });
+  for (const row of rows) {
+    const moved: Record<string, number> = { resetAt: Number(row.resetAt) - ms };
+    if (typeof row.lastAt === 'number') moved.lastAt = row.lastAt - ms;
+    await s.storage.update('_Counter', row.objectId, moved, { updatedAt: row.updatedAt });
+  }
 }
 
 let serial = 0;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineClass } from '../../src/access/rules.js';
 import { accountDomain } from '../../src/domains/account/index.js';
 import { makeServer, type TestServer } from '../helpers.js';
-import { call, latestCode, newNumber, signUp } from './support.js';
+import { call, codeFor, latestCode, newNumber, signUp } from './support.js';
 
 let s: TestServer;
 let alice: { id: string; token: string; username: string };
@@ -156,8 +156,13 @@ describe('a new mobile number', () => {
 describe('account cloud functions', () => {
   const fn = (name: string, body: unknown, session?: string) => call(s, 'POST', `/1.1/functions/${name}`, body, { session });
 
-  it('checkMobilePhone answers whether the number is free', async () => {
-    expect((await fn('checkMobilePhone', { mobilePhoneNumber: aliceNumber })).body).toEqual({ result: false });
+  it('checkMobilePhone answers whether the number is free of an owner who proved it', async () => {
+    const proved = newNumber();
+    const code = await codeFor(s, 'requestSmsCode', proved);
+    expect((await call(s, 'POST', '/1.1/usersByMobilePhone', { mobilePhoneNumber: proved, smsCode: code })).status).toBe(201);
+    expect((await fn('checkMobilePhone', { mobilePhoneNumber: proved })).body).toEqual({ result: false });
+    // Alice only claimed hers: its owner may still sign up with it.
+    expect((await fn('checkMobilePhone', { mobilePhoneNumber: aliceNumber })).body).toEqual({ result: true });
     expect((await fn('checkMobilePhone', { mobilePhoneNumber: newNumber() })).body).toEqual({ result: true });
     expect((await fn('checkMobilePhone', { mobilePhoneNumber: 'abc' })).body.code).toBe(127);
   });

@@ -3,9 +3,9 @@ import type { CloudFunction } from '../types.js';
 import { normalizePhone } from '../../sms/phone.js';
 import { userBy, USER_CLASS } from '../../users/accounts.js';
 
-/** true when no user has the number yet. */
+/** true when no user has proved the number yet (an unproved claim is taken by whoever signs up with its code). */
 export const checkMobilePhone: CloudFunction = async ({ params, storage }) =>
-  !(await userBy(storage, 'mobilePhoneNumber', normalizePhone(params.mobilePhoneNumber)));
+  (await userBy(storage, 'mobilePhoneNumber', normalizePhone(params.mobilePhoneNumber)))?.mobilePhoneVerified !== true;
 
 /** true when no other user goes by the nickname (the caller's own does not count). */
 export const checkNickName: CloudFunction = async ({ params, storage, caller }) => {

@@ -1,11 +1,11 @@
 import { defineClass, forbidden, masterOnly, type ClassRules, type RuleContext } from '../../access/rules.js';
 import { TEXT_LENGTHS } from '../../access/writes.js';
 import { apiError } from '../../http/errors.js';
+import { COUNTER_CLASS, counterIndexes } from '../../limits/counter.js';
 import { checkSendAllowed, codeDeps, sendCode, SMS_CODE_CLASS, smsCodeIndexes } from '../../sms/codes.js';
 import { OUTBOX_CLASS, outboxIndexes } from '../../sms/senders.js';
 import type { Doc } from '../../storage/types.js';
 import { USER_CLASS } from '../../users/accounts.js';
-import { ATTEMPT_CLASS, attemptIndexes } from '../../users/attempts.js';
 import { checkUserFields, PROTECTED_USER_FIELDS, PUBLIC_USER_FIELDS } from '../../users/fields.js';
 import { SESSION_CLASS, sessionIndexes } from '../../users/sessions.js';
 import { OAUTH_CODE_CLASS, oauthCodeIndexes } from '../../users/simulated-oauth.js';
@@ -44,7 +44,7 @@ export const userRules = defineClass({
     if (ctx.caller.user?.objectId !== existing.objectId) throw apiError('sessionMissing');
     const checked = await checkUserFields(ctx.storage, changes, existing);
     if (checked.newNumber) {
-      await checkSendAllowed(ctx, checked.newNumber);
+      await checkSendAllowed(ctx, checked.newNumber, ctx.caller.ip);
       pendingCodes.set(ctx, checked.newNumber);
     }
     return checked.changes;
@@ -73,7 +73,7 @@ export const userRules = defineClass({
     const number = pendingCodes.get(ctx);
     if (!number) return;
     pendingCodes.delete(ctx);
-    await sendCode(codeDeps(ctx, ctx.now), number, 'verify');
+    await sendCode(codeDeps(ctx, ctx.now), number, 'verify', ctx.caller.ip);
   },
 });
 
@@ -82,6 +82,6 @@ export const internalRules: ClassRules[] = [
   { ...masterOnly(SESSION_CLASS), indexes: sessionIndexes },
   { ...masterOnly(SMS_CODE_CLASS), indexes: smsCodeIndexes },
   { ...masterOnly(OUTBOX_CLASS), indexes: outboxIndexes },
-  { ...masterOnly(ATTEMPT_CLASS), indexes: attemptIndexes },
+  { ...masterOnly(COUNTER_CLASS), indexes: counterIndexes },
   { ...masterOnly(OAUTH_CODE_CLASS), indexes: oauthCodeIndexes },
 ];
