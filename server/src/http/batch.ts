@@ -6,6 +6,8 @@ const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE']);
 /** What a batch entry may reach: objects and users, never another batch. */
 const PATH = /^\/(?:1\.1\/)?(classes\/[A-Za-z_][A-Za-z0-9_]*|users|installations|roles)(\/[^/?#]+)?$/;
 const MAX_ENTRIES = 1000;
+/** Each sign-up also counts against its address's hourly limit. */
+const MAX_SIGN_UPS = 10;
 const FORWARDED = ['x-lc-id', 'x-lc-key', 'x-lc-sign', 'x-lc-session', 'x-lc-prod', 'x-forwarded-for'];
 
 function queryString(params: unknown): string {
@@ -19,6 +21,12 @@ function queryString(params: unknown): string {
   return text ? `?${text}` : '';
 }
 
+function isSignUp(entry: unknown): boolean {
+  if (!isObject(entry) || typeof entry.method !== 'string' || typeof entry.path !== 'string') return false;
+  const match = PATH.exec(entry.path);
+  return entry.method.toUpperCase() === 'POST' && match?.[1] === 'users' && match[2] === undefined;
+}
+
 /**
  * Runs each entry in order as the same caller, through the same routes a single
  * request takes, and answers one `success` or `error` per entry.
@@ -28,6 +36,8 @@ export const batchRoutes: FastifyPluginAsync = async (api) => {
     const body = request.body;
     if (!isObject(body) || !Array.isArray(body.requests)) throw apiError('invalidJson', 'requests must be an array.');
     if (body.requests.length > MAX_ENTRIES) throw apiError('badRequest', `At most ${MAX_ENTRIES} requests in one batch.`);
+    if (!request.caller.master && body.requests.filter(isSignUp).length > MAX_SIGN_UPS)
+      throw apiError('badRequest', `At most ${MAX_SIGN_UPS} sign-ups in one batch.`);
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     for (const name of FORWARDED) {
       const value = request.headers[name];
