@@ -11,6 +11,7 @@ import { isoNow, newObjectId } from '../storage/ids.js';
 import { hashToken } from '../users/sessions.js';
 import { cleanName, FILE_CLASS, filesDir, isFileKey, readStoredFile, storeFile } from './store.js';
 import { sniffPicture } from './sniff.js';
+import { countUpload, countUploadBytes } from './upload-limit.js';
 
 const UPLOAD_CLASS = '_FileUpload';
 const UPLOAD_TTL_MS = 15 * 60 * 1000;
@@ -54,6 +55,7 @@ export const filesRoutes: FastifyPluginAsync = async (api) => {
     const owner = requireUser(request);
     const url = typeof body.url === 'string' ? body.url : '';
     if (!/^https?:\/\/[^\s]+$/i.test(url)) throw apiError('badRequest', 'url must be an http(s) address.');
+    await countUpload(storage, settings.limits, owner, 0, new Date());
     const now = isoNow();
     const doc = {
       objectId: newObjectId(),
@@ -77,6 +79,7 @@ export const filesRoutes: FastifyPluginAsync = async (api) => {
     if (bytes.length === 0) throw apiError('badRequest', 'The file is empty.');
     const kind = sniffPicture(bytes);
     if (!kind) throw apiError('invalidFileName', 'Only pictures (PNG, JPEG, GIF, WebP, BMP) may be uploaded.');
+    await countUpload(storage, settings.limits, owner, bytes.length, new Date());
     const doc = await storeFile(storage, settings.dataDir, { name, mimeType: kind.type, ext: kind.ext, bytes, baseUrl: baseUrl(services, request), owner });
     return reply.status(201).send({
       objectId: doc.objectId,
@@ -115,6 +118,7 @@ export const filesRoutes: FastifyPluginAsync = async (api) => {
     const mimeType = typeof body.mime_type === 'string' ? body.mime_type : '';
     const ext = EXT_BY_TYPE[mimeType];
     if (!ext) throw apiError('invalidFileName', 'Only pictures (PNG, JPEG, GIF, WebP, BMP) may be uploaded.');
+    await countUpload(storage, settings.limits, owner, 0, new Date());
     const token = randomBytes(24).toString('base64url');
     const objectId = newObjectId();
     const base = baseUrl(services, request);
@@ -169,6 +173,10 @@ export const fileServingRoutes: FastifyPluginAsync = async (app) => {
     const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     const kind = sniffPicture(bytes);
     if (!kind || kind.type !== pending.mimeType) return reply.status(400).send(apiError('invalidFileName', 'The bytes are not the announced picture type.').toBody());
+    if (!(await countUploadBytes(storage, settings.limits, String(pending.owner), bytes.length, new Date()))) {
+      const refused = apiError('fileRateExceeded');
+      return reply.status(refused.status).send(refused.toBody());
+    }
     await storeFile(storage, settings.dataDir, {
       objectId: pending.objectId,
       name: String(pending.name),
