@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ageCodes } from '../../server/test/users/support';
 import { latestSmsCode, simulatedAccessToken, storeAgainstServer } from './server';
 
 const DEMO_BUYER = { mobilePhoneNumber: '13800000000', password: 'demo1234' };
@@ -59,6 +60,25 @@ describe('user store against the server', () => {
     await expect(live.store.dispatch('userLogin', { mobilePhoneNumber, password: 'secret-1' })).resolves.toMatchObject({ objectId: user.objectId });
   });
 
+  it('a login held by the back-off rejects with 219 and the seconds to wait', async () => {
+    const mobilePhoneNumber = '13711113333';
+    await live.store.dispatch('requestSmsCode', { mobilePhoneNumber });
+    await live.store.dispatch('userRegister', { mobilePhoneNumber, password: 'secret-1', smsCode: await latestSmsCode(live.server, mobilePhoneNumber) });
+    for (let i = 0; i < 5; i++) await expect(live.store.dispatch('userLogin', { mobilePhoneNumber, password: 'wrong' })).rejects.toMatchObject({ code: 210 });
+    await expect(live.store.dispatch('userLogin', { mobilePhoneNumber, password: 'secret-1' })).rejects.toMatchObject({ code: 219, retryAfter: 60 });
+  });
+
+  it("sends a signed-in user's reset code with the user's own number (setting a first password)", async () => {
+    const mobilePhoneNumber = '13711114444';
+    await live.store.dispatch('requestSmsCode', { mobilePhoneNumber });
+    const user = await live.store.dispatch('userRegister', { mobilePhoneNumber, password: 'secret-1', smsCode: await latestSmsCode(live.server, mobilePhoneNumber) });
+    live.store.dispatch('saveUserInfo', user);
+    await ageCodes(live.server, mobilePhoneNumber, 60 * 1000);
+    await live.store.dispatch('requestPasswordResetBySmsCode', { mobilePhoneNumber });
+    await live.store.dispatch('resetPassword', { smsCode: await latestSmsCode(live.server, mobilePhoneNumber), password: 'secret-2' });
+    await expect(live.store.dispatch('userLogin', { mobilePhoneNumber, password: 'secret-2' })).resolves.toMatchObject({ objectId: user.objectId });
+  });
+
   it('sends no request for an empty invitation code', async () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     await expect(live.store.dispatch('invitedBy', { invitedCode: '' })).resolves.toBeUndefined();
@@ -70,11 +90,13 @@ describe('user store against the server', () => {
     const mobilePhoneNumber = '13800000000';
     await live.store.dispatch('requestPasswordResetBySmsCode', { mobilePhoneNumber });
     const smsCode = await latestSmsCode(live.server, mobilePhoneNumber);
-    await live.store.dispatch('resetPassword', { smsCode, password: 'new-pass-1' });
+    // The code alone resets nothing: it goes with its number.
+    await expect(live.store.dispatch('resetPassword', { smsCode, password: 'new-pass-1' })).rejects.toMatchObject({ code: 212 });
+    await live.store.dispatch('resetPassword', { smsCode, password: 'new-pass-1', mobilePhoneNumber });
     await expect(live.store.dispatch('userLogin', DEMO_BUYER)).rejects.toMatchObject({ code: 210 });
     await expect(live.store.dispatch('userLogin', { mobilePhoneNumber, password: 'new-pass-1' })).resolves.toBeTruthy();
     // The code is used up.
-    await expect(live.store.dispatch('resetPassword', { smsCode, password: 'again-2' })).rejects.toMatchObject({ code: 603 });
+    await expect(live.store.dispatch('resetPassword', { smsCode, password: 'again-2', mobilePhoneNumber })).rejects.toMatchObject({ code: 603 });
     await live.store.dispatch('requestPasswordResetBySmsCode', { mobilePhoneNumber }).catch(() => undefined);
   });
 

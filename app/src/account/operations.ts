@@ -37,8 +37,9 @@ export const requestSmsCode = (body: { mobilePhoneNumber: string }) =>
 export const requestPasswordResetBySmsCode = (body: { mobilePhoneNumber: string }) =>
   request<object>('/1.1/requestPasswordResetBySmsCode', { method: 'POST', body });
 
-export const resetPasswordBySmsCode = (smsCode: string, password: string) =>
-  request<object>(`/1.1/resetPasswordBySmsCode/${encodeURIComponent(smsCode)}`, { method: 'PUT', body: { password } });
+/** A reset code is good only together with the number it was sent to. */
+export const resetPasswordBySmsCode = (smsCode: string, password: string, mobilePhoneNumber: string | undefined) =>
+  request<object>(`/1.1/resetPasswordBySmsCode/${encodeURIComponent(smsCode)}`, { method: 'PUT', body: { password, mobilePhoneNumber } });
 
 export const requestMobilePhoneVerify = (body: { username?: string; mobilePhoneNumber: string }) =>
   request<object>('/1.1/requestMobilePhoneVerify', { method: 'POST', body });

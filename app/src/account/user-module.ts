@@ -67,8 +67,9 @@ export const user = defineModule({
     async requestPasswordResetBySmsCode(_: Ctx, arg: { mobilePhoneNumber: string }): Promise<void> {
       await api.requestPasswordResetBySmsCode(arg);
     },
-    async resetPassword(_: Ctx, arg: { smsCode: string; password: string }): Promise<void> {
-      await api.resetPasswordBySmsCode(arg.smsCode, arg.password);
+    /** The code's number: the one typed on the reset screen, else the signed-in user's. */
+    async resetPassword({ state }: Ctx, arg: { smsCode: string; password: string; mobilePhoneNumber?: string }): Promise<void> {
+      await api.resetPasswordBySmsCode(arg.smsCode, arg.password, arg.mobilePhoneNumber ?? state.userInfo.mobilePhoneNumber);
     },
     requestMobilePhoneVerify(_: Ctx, arg: { username?: string; mobilePhoneNumber: string }): Promise<object> {
       return api.requestMobilePhoneVerify(arg);

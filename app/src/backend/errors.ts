@@ -6,13 +6,15 @@ export class BackendError extends Error {
     readonly code: number,
     readonly error: string,
     readonly status?: number,
+    /** Seconds the backend asks to wait before trying again (a login back-off). */
+    readonly retryAfter?: number,
   ) {
     super(error);
     this.name = 'BackendError';
   }
 }
 
-function isErrorBody(data: unknown): data is { code: number; error: string } {
+function isErrorBody(data: unknown): data is { code: number; error: string; retryAfter?: unknown } {
   return typeof data === 'object' && data !== null && typeof (data as { code?: unknown }).code === 'number';
 }
 
@@ -20,7 +22,10 @@ function isErrorBody(data: unknown): data is { code: number; error: string } {
 export function toBackendError(thrown: unknown): BackendError {
   if (thrown instanceof BackendError) return thrown;
   if (thrown instanceof FetchError) {
-    if (isErrorBody(thrown.data)) return new BackendError(thrown.data.code, String(thrown.data.error), thrown.status);
+    if (isErrorBody(thrown.data)) {
+      const { code, error, retryAfter } = thrown.data;
+      return new BackendError(code, String(error), thrown.status, typeof retryAfter === 'number' ? retryAfter : undefined);
+    }
     if (thrown.status) return new BackendError(thrown.status, thrown.statusText ?? 'Request failed.', thrown.status);
   }
   return new BackendError(100, thrown instanceof Error ? thrown.message : 'Cannot connect to the server.');

@@ -12,10 +12,21 @@ describe('the toast of a failed phone login', () => {
     [210, '用户名密码不匹配'],
     [211, '用户不存在'],
     [215, '用户不存在'],
-    [219, undefined],
+    [401, '应用未获授权，请联系管理员'],
+    [403, '应用未获授权，请联系管理员'],
+    [219, '登录失败次数过多，请稍后再试'],
     [100, undefined],
   ])('code %i → %s', (code, toast) => {
     expect(loginErrorToast(backendError(code))).toBe(toast);
+  });
+
+  it.each([
+    [60, '登录失败次数过多，请1分钟后再试'],
+    [61, '登录失败次数过多，请2分钟后再试'],
+    [3600, '登录失败次数过多，请60分钟后再试'],
+    [42, '登录失败次数过多，请42秒后再试'],
+  ])('a lockout (219) asking to wait %i s → %s', (retryAfter, toast) => {
+    expect(loginErrorToast({ ...backendError(219), retryAfter })).toBe(toast);
   });
 
   it('is none for a failure without a code', () => {

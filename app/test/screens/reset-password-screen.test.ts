@@ -35,11 +35,11 @@ describe('password reset screen', () => {
     expect(screen.names()).toEqual([]);
   });
 
-  it('resets the password with the code and goes to the login', async () => {
+  it('resets the password with the code and its number, and goes to the login', async () => {
     screen = await mountScreen(ResetPasswordScreen, '/resetPassword', { actions: { resetPassword: () => undefined } });
     await fillAll(complete);
     await submit();
-    expect(screen.dispatched).toEqual([{ name: 'resetPassword', arg: { smsCode: '123456', password: 'new-pass' } }]);
+    expect(screen.dispatched).toEqual([{ name: 'resetPassword', arg: { smsCode: '123456', password: 'new-pass', mobilePhoneNumber: '13800000000' } }]);
     expect(screen.toasts).toEqual(['密码修改成功']);
     expect(screen.router.currentRoute.value.path).toBe('/login');
   });
