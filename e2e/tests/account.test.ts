@@ -73,6 +73,34 @@ describeSystem('account screens', { app: true }, (system) => {
     expect(await stored(page, TOKEN_KEY)).toBeNull();
   });
 
+  it('after five wrong passwords the next try, even the right one, shows the lockout with its wait', async () => {
+    const user = { mobilePhoneNumber: '13700000009', password: 'right-pass-1' };
+    expect((await system.api('users', { body: { username: 'lockout-e2e', ...user } })).status).toBe(201);
+    const page = await openApp(system);
+    for (let i = 0; i < 5; i++) {
+      const answer = page.waitForResponse((res) => res.url().endsWith('/1.1/login'));
+      await signIn(page, { ...user, password: `wrong-${i}` });
+      expect((await (await answer).json()).code).toBe(210);
+    }
+    await signIn(page, user);
+    await page.getByText('登录失败次数过多，请1分钟后再试').waitFor();
+    // the picture once the earlier toasts have faded
+    await page.waitForTimeout(500);
+    await system.screenshot(page, 'account-login-lockout');
+    expect(route(page)).toBe('/login');
+    expect(await page.getByRole('button', { name: '登录', exact: true }).isEnabled()).toBe(true);
+    expect(await stored(page, TOKEN_KEY)).toBeNull();
+  });
+
+  it('a sign-in the server refuses for the app\'s key (401) shows a toast', async () => {
+    const page = await openApp(system);
+    // the real server, sent a key that is not its own
+    await page.route('**/1.1/login', (request) => request.continue({ headers: { ...request.request().headers(), 'x-lc-key': 'not-the-app-key' } }));
+    await signIn(page, DEMO_BUYER);
+    await page.getByText('应用未获授权，请联系管理员').waitFor();
+    expect(route(page)).toBe('/login');
+  });
+
   it('the demo buyer signs in, lands on the dashboard with both keys stored, and a restart lands there again', async () => {
     const page = await openApp(system);
     await signIn(page, DEMO_BUYER);
