@@ -47,14 +47,17 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
   const { storage } = services;
   const verifier = createAuthDataVerifier(services.settings);
 
-  /** Stores a new user from client fields (checked here) and server-set ones; answers 201. */
-  async function signUp(request: FastifyRequest, reply: FastifyReply, fields: Changes, serverFields: Changes, now: Date) {
+  /**
+   * Stores a new user from client fields (checked here) and server-set ones, made only
+   * once the sign-up is counted (a password hash costs); answers 201.
+   */
+  async function signUp(request: FastifyRequest, reply: FastifyReply, fields: Changes, serverFields: () => Promise<Changes>, now: Date) {
     checkSignUpFields(fields);
     checkTextLengths(services.rulesFor(USER_CLASS), fields);
     const { changes, newNumber } = await checkUserFields(storage, fields);
     if (newNumber) await checkSendAllowed(codeDeps(services, now), newNumber, request.ip);
     if (!request.caller.master) await countSignUp(storage, services.settings.limits, request.ip, now);
-    const created = await createUser(storage, { ...changes, ...serverFields }, now);
+    const created = await createUser(storage, { ...changes, ...(await serverFields()) }, now);
     if (newNumber) await sendCode(codeDeps(services, now), newNumber, 'verify', request.ip);
     void reply.status(201).header('Location', `/1.1/users/${created.user.objectId}`);
     return created;
@@ -65,8 +68,9 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
     const { authData, password, ...fields } = checkChanges(bodyOf(request));
     if (authData === undefined) {
       const username = requiredText(fields.username, 'usernameMissing');
-      const hash = await hashPassword(requiredText(password, 'passwordMissing'));
-      const { user, sessionToken } = await signUp(request, reply, { ...fields, username }, { [PASSWORD_FIELD]: hash }, now);
+      const text = requiredText(password, 'passwordMissing');
+      const hashed = async () => ({ [PASSWORD_FIELD]: await hashPassword(text) });
+      const { user, sessionToken } = await signUp(request, reply, { ...fields, username }, hashed, now);
       return { objectId: user.objectId, createdAt: user.createdAt, sessionToken };
     }
 
@@ -81,7 +85,7 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
       return withSession(user, await createSession(storage, user.objectId));
     }
     if (flag(request.query.failOnNotExist)) throw apiError('userNotFound');
-    const { user, sessionToken } = await signUp(request, reply, { username: randomUsername(), ...fields }, { authData: { [platform]: identity } }, now);
+    const { user, sessionToken } = await signUp(request, reply, { username: randomUsername(), ...fields }, async () => ({ authData: { [platform]: identity } }), now);
     return { objectId: user.objectId, createdAt: user.createdAt, sessionToken, username: user.username };
   });
 
