@@ -82,10 +82,9 @@ export async function signInByPhone(services: Services, ip: string, body: Record
   await consumeCode(codeDeps(services, now), { code: body.smsCode, purposes: ['sms', 'login'], mobilePhoneNumber: number, ip });
   const existing = await userBy(storage, 'mobilePhoneNumber', number);
   if (existing?.mobilePhoneVerified === true) return { created: false, user: withSession(existing, await createSession(storage, existing.objectId)) };
+  await countSignUp(storage, services.settings.limits, ip, now);
   // Signing the prover into the claimant's account would hand it whatever the claimant set up (a password).
   if (existing) await releaseNumber(storage, existing, now);
-
-  await countSignUp(storage, services.settings.limits, ip, now);
   // a user name that is this number, taken by someone else, stays theirs
   const username = (await userBy(storage, 'username', number)) ? randomUsername() : number;
   const fields: Record<string, unknown> = { username, mobilePhoneNumber: number, mobilePhoneVerified: true };
