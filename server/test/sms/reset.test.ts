@@ -74,6 +74,16 @@ describe('password reset by SMS code', () => {
 describe('guessing reset codes in parallel', () => {
   const guesses = (code: string, n: number) => Array.from({ length: n }, (_, i) => String((Number(code) + 1 + i) % 1e6).padStart(6, '0'));
 
+  it('takes over nobody with 200 parallel guesses without a number, though one of them is a user\'s code', async () => {
+    const user = await phoneUser();
+    const code = await codeFor(s, 'requestPasswordResetBySmsCode', user.number);
+    const answers = await Promise.all(
+      [code, ...guesses(code, 199)].map((g, i) => reset(g, { password: 'guessed' }, { ip: `10.4.${i >> 8}.${i & 255}` })),
+    );
+    expect(new Set(answers.map((a) => a.body.code))).toEqual(new Set([212]));
+    expect((await login(user.number, 'first-pw')).status).toBe(200);
+  });
+
   it('spends the code with its five tries, from however many addresses, and the right code then fails too', async () => {
     const user = await phoneUser();
     const code = await codeFor(s, 'requestPasswordResetBySmsCode', user.number);
