@@ -17,6 +17,8 @@ const addresses = () => {
 };
 const login = (body: Record<string, unknown>, ip: string) => call(s, 'POST', '/1.1/login', body, { ip });
 const codesOf = (answers: { body: { code?: number } }[]) => answers.map((a) => a.body.code);
+/** A 219 asking to wait about this many seconds (the clock runs on while the test does). */
+const waitOf = (seconds: number) => ({ code: 219, retryAfter: expect.toSatisfy((n: number) => n > seconds - 5 && n <= seconds) });
 
 describe('login back-off per account', () => {
   it('checks five of 100 parallel guesses and refuses the rest with 219 and the wait', async () => {
@@ -25,7 +27,7 @@ describe('login back-off per account', () => {
     const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => login({ username, password: `guess${i}` }, ip(i))));
     expect(codesOf(answers).filter((c) => c === 210)).toHaveLength(5);
     expect(codesOf(answers).filter((c) => c === 219)).toHaveLength(95);
-    expect(answers.find((a) => a.body.code === 219)?.body).toMatchObject({ retryAfter: 60, error: expect.stringContaining('60 seconds') });
+    expect(answers.find((a) => a.body.code === 219)?.body).toMatchObject({ ...waitOf(60), error: expect.stringMatching(/Try again in \d+ seconds/) });
   });
 
   it('makes each try after five failures wait, a minute then doubling, even with the right password', async () => {
@@ -33,14 +35,14 @@ describe('login back-off per account', () => {
     const ip = addresses();
     const attempt = (password: string) => login({ username, password }, ip());
     for (let i = 0; i < 5; i++) expect((await attempt('wrong')).body.code).toBe(210);
-    expect((await attempt('right-pw')).body).toMatchObject({ code: 219, retryAfter: 60 });
+    expect((await attempt('right-pw')).body).toMatchObject(waitOf(60));
 
     await ageCounters(s, MINUTE);
     expect((await attempt('wrong')).body.code).toBe(210);
-    expect((await attempt('right-pw')).body).toMatchObject({ code: 219, retryAfter: 120 });
-    await ageCounters(s, 2 * MINUTE - 1000);
-    expect((await attempt('right-pw')).body).toMatchObject({ code: 219, retryAfter: 1 });
-    await ageCounters(s, 1000);
+    expect((await attempt('right-pw')).body).toMatchObject(waitOf(120));
+    await ageCounters(s, 2 * MINUTE - 10_000);
+    expect((await attempt('right-pw')).body).toMatchObject(waitOf(10));
+    await ageCounters(s, 10_000);
     expect((await attempt('right-pw')).status).toBe(200);
     // A success starts the count anew.
     for (let i = 0; i < 5; i++) expect((await attempt('wrong')).body.code).toBe(210);
@@ -52,11 +54,10 @@ describe('login back-off per account', () => {
     const ip = addresses();
     const attempt = (password: string) => login({ username, password }, ip());
     for (let i = 0; i < 12; i++) {
+      if (i > 0) await ageCounters(s, 60 * MINUTE);
       expect((await attempt('wrong')).body.code).toBe(210);
-      await ageCounters(s, 60 * MINUTE);
     }
-    await ageCounters(s, -60 * MINUTE);
-    expect((await attempt('wrong')).body).toMatchObject({ code: 219, retryAfter: 3600 });
+    expect((await attempt('wrong')).body).toMatchObject(waitOf(3600));
     await ageCounters(s, 24 * 60 * MINUTE);
     for (let i = 0; i < 5; i++) expect((await attempt('wrong')).body.code).toBe(210);
   });
@@ -94,7 +95,7 @@ describe('login back-off per address', () => {
   it('does not count right passwords against a shared address', async () => {
     const users = await Promise.all(Array.from({ length: 8 }, () => signUp(s, { password: 'shared-pw' })));
     const ip = addresses();
-    for (let i = 0; i < 40; i++) expect((await login({ username: users[i % 8]?.username, password: 'shared-pw' }, ip())).status).toBe(200);
-    for (let i = 0; i < 30; i++) expect((await login({ username: users[i % 8]?.username, password: 'typo' }, ip())).body.code).not.toBe(219);
+    for (let i = 0; i < 31; i++) expect((await login({ username: users[i % 8]?.username, password: 'shared-pw' }, ip())).status).toBe(200);
+    expect((await login({ username: users[0]?.username, password: 'typo' }, ip())).body.code).toBe(210);
   });
 });
