@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Settings } from '../settings.js';
 import { escapeHtml } from './start-page.js';
 
@@ -25,7 +25,7 @@ export function appPageRoutes(appDir: string): FastifyPluginAsync {
   return async (app) => {
     const { settings } = app.services;
     await app.register(fastifyStatic, { root: appDir, prefix: '/', index: false });
-    const page: Parameters<typeof app.get>[1] = async (_request, reply) => {
+    const page = async (_request: unknown, reply: FastifyReply) => {
       const html = await readFile(join(appDir, 'index.html'), 'utf8');
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(withApplicationKeys(html, settings));
     };
