@@ -207,3 +207,12 @@ describe.skipIf(testDatabase)('a data folder the server cannot use', () => {
     expect(existsSync(join(data, 'master.key'))).toBe(false);
   });
 });
+
+it('names an unreachable PostgreSQL database without its password, and leaves no master key behind', () => {
+  const data = join(dir, 'unreachable');
+  const r = run(['start'], data, { DATABASE_URL: 'postgres://shop:secret@127.0.0.1:1/shop' });
+  expect(r.code).toBe(1);
+  expect(r.out).toContain('cannot open the database postgres://***@127.0.0.1:1/shop');
+  expect(r.out).not.toContain('secret');
+  expect(existsSync(join(data, 'master.key'))).toBe(false);
+});
