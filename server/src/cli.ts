@@ -50,7 +50,8 @@ function describeData(settings: Settings): string[] {
   const database = settings.databaseUrl.startsWith('sqlite:')
     ? settings.databaseUrl.slice('sqlite:'.length)
     : settings.databaseUrl.replace(/\/\/[^@/]*@/, '//***@');
-  const key = settings.env.MASTER_KEY ? 'given by MASTER_KEY' : `in ${join(settings.dataDir, 'master.key')}`;
+  const file = join(settings.dataDir, 'master.key');
+  const key = settings.env.MASTER_KEY ? 'given by MASTER_KEY' : settings.newMasterKeyFile ? `written to ${file} by the first start` : `in ${file}`;
   return [`Data:       ${settings.dataDir}`, `Database:   ${database}`, `Master key: ${key} (send it as X-LC-Key: <key>,master)`];
 }
 
