@@ -17,7 +17,7 @@ export function lockSqliteForServer(file: string): () => void {
     db.exec('BEGIN EXCLUSIVE');
   } catch (error) {
     db?.close();
-    if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw openFailure(lockFile, error);
+    if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw openFailure(lockFile, error, 'the server lock');
     throw new Error(
       `another server process is already running on the data folder ${dirname(file)} (it holds ${lockFile}). ` +
         'One process serves a SQLite database; to run several processes, use PostgreSQL (DATABASE_URL=postgres://…, see README.md).',

@@ -2,12 +2,12 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 /** Why a database file could not be opened, naming the file and what to look at. */
-export function openFailure(file: string, error: unknown): Error {
+export function openFailure(file: string, error: unknown, what = 'the database'): Error {
   const { code, message } = error as { code?: string; message: string };
   if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return damaged(file, message);
   if (code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY' || code === 'SQLITE_PERM' || code === 'SQLITE_IOERR')
-    return new Error(`cannot open the database ${file} (${message}): the folder ${dirname(file)} and the file must exist and be writable by this user`);
-  return new Error(`cannot open the database ${file}: ${message}`);
+    return new Error(`cannot open ${what} ${file} (${message}): the folder ${dirname(file)} and the file must exist and be writable by this user`);
+  return new Error(`cannot open ${what} ${file}: ${message}`);
 }
 
 function damaged(file: string, finding: string): Error {
