@@ -2,8 +2,9 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 
-// The dev server forwards the API and the simulated open platforms to a local server.
-const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080';
+// The dev server forwards the API, the chat's WebSocket (under /1.1) and the simulated open platforms
+// to a running server: DEV_BACKEND, by default the one `npm start` runs.
+const backend = process.env.DEV_BACKEND || 'http://127.0.0.1:8080';
 
 export default defineConfig({
   // Relative asset paths so the same build runs from a file:// web view.
@@ -11,7 +12,7 @@ export default defineConfig({
   plugins: [vue()],
   server: {
     host: '127.0.0.1',
-    proxy: { '/1.1': backend, '/simulated': backend, '/files': backend, '/demo': backend },
+    proxy: { '/1.1': { target: backend, ws: true }, '/simulated': backend, '/files': backend, '/demo': backend },
   },
   build: { target: 'es2020', assetsInlineLimit: 2048 },
   test: {

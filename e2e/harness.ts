@@ -179,7 +179,10 @@ export function describeSystem(name: string, options: ServerOptions, body: (syst
 
     const api: System['api'] = async (path, init = {}) => {
       const s = ready(server, 'server');
-      const headers: Record<string, string> = { 'X-LC-Id': APP_ID, 'X-LC-Key': init.master ? `${s.masterKey},master` : APP_KEY };
+      // the server's own keys when the suite gives it some
+      const appId = options.env?.APP_ID ?? APP_ID;
+      const appKey = options.env?.APP_KEY ?? APP_KEY;
+      const headers: Record<string, string> = { 'X-LC-Id': appId, 'X-LC-Key': init.master ? `${s.masterKey},master` : appKey };
       if (init.sessionToken) headers['X-LC-Session'] = init.sessionToken;
       if (init.body !== undefined) headers['Content-Type'] = 'application/json';
       const res = await fetch(`${s.url}/1.1/${path.replace(/^\/+/, '')}`, {

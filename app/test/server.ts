@@ -1,8 +1,8 @@
-import { createHmac } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import type { AppStore } from '../src/core/store';
 import { accountDomain } from '../../server/src/domains/account/index.js';
+import { simulatedAccessToken as tokenFor } from '../../server/src/users/auth-data.js';
 import { makeServer, type TestServer } from '../../server/test/helpers.js';
 
 /** A real server on a temporary SQLite database, listening on 127.0.0.1, with the demo users seeded. */
@@ -42,7 +42,7 @@ export async function latestSmsCode(server: TestServer & { base: string }, mobil
 
 /** The access token the server's simulated identity check accepts for an openid. */
 export function simulatedAccessToken(server: TestServer, platform: 'qq' | 'weixin', openid: string): string {
-  return createHmac('sha256', server.settings.masterKey).update(`${platform}:${openid}`).digest('hex');
+  return tokenFor(server.settings.masterKey, platform, openid);
 }
 
 /**

@@ -2,19 +2,21 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { FastifyInstance } from 'fastify';
+import { checkSimulatedProviders, demoMode, simulatedProviders } from './demo-mode.js';
 import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from './domains/account/seed.js';
-import { seedAll, seedIfEmpty, storedCounts } from './seed/index.js';
-import { startServer } from './server.js';
-import { loadSettings, type Settings } from './settings.js';
-import { openStorage } from './storage/index.js';
+import { holdsObjects, seedAll, seedIfEmpty, storedCounts } from './seed/index.js';
+import { reachableAddresses, startServer } from './server.js';
+import { keepMasterKey, loadSettings, type Settings } from './settings.js';
+import { lockForServer, openStorage } from './storage/index.js';
 import type { Storage } from './storage/types.js';
 import { USER_CLASS } from './users/accounts.js';
+import { PASSWORD_FIELD, verifyPassword } from './users/passwords.js';
 
 const USAGE = `usage: npm run server -- <command> [options]
 
 commands:
-  start                      serve the API (and the built app when APP_DIR names it); seeds demo data on the first start
-  seed [--force]             load the demo data into an empty store (--force: also into a store that holds data)
+  start                      serve the API (and the built app when APP_DIR names it); in demo mode, seeds demo data into an empty store
+  seed [--force]             in demo mode, load the demo data into an empty store (--force: also into a store that holds data)
   import <path> [--files <folder>]
                              load a data export (a folder or a .tar.gz)
   export <folder>            write this server's data in the export format
@@ -48,17 +50,27 @@ function describeData(settings: Settings): string[] {
   const database = settings.databaseUrl.startsWith('sqlite:')
     ? settings.databaseUrl.slice('sqlite:'.length)
     : settings.databaseUrl.replace(/\/\/[^@/]*@/, '//***@');
-  const key = settings.env.MASTER_KEY ? 'given by MASTER_KEY' : `in ${join(settings.dataDir, 'master.key')}`;
+  const file = join(settings.dataDir, 'master.key');
+  const key = settings.env.MASTER_KEY ? 'given by MASTER_KEY' : settings.newMasterKeyFile ? `written to ${file} by the first start` : `in ${file}`;
   return [`Data:       ${settings.dataDir}`, `Database:   ${database}`, `Master key: ${key} (send it as X-LC-Key: <key>,master)`];
 }
 
+/** The demo accounts the store holds that still sign in with the demo password. */
 async function demoAccounts(storage: Storage, settings: Settings): Promise<string[]> {
   const lines: string[] = [];
   for (const id of [DEMO_BUYER_ID, ...DEMO_SELLER_IDS]) {
     const user = await storage.get(USER_CLASS, id);
-    if (user) lines.push(`  ${String(user.mobilePhoneNumber)}  password ${settings.demoPassword}  ${String(user.nickName ?? '')}`);
+    if (user && (await verifyPassword(settings.demoPassword, user[PASSWORD_FIELD])).ok)
+      lines.push(`  ${String(user.mobilePhoneNumber)}  password ${settings.demoPassword}  ${String(user.nickName ?? '')}`);
   }
   return lines.length ? ['Demo accounts:', ...lines] : [];
+}
+
+/** The plain warning of every start with a simulated provider. */
+function warnOfSimulatedProviders(settings: Settings): void {
+  const active = simulatedProviders(settings);
+  if (active.length === 0) return;
+  console.warn(['', 'Warning: simulated providers are active; this server cannot run a real shop:', ...active.map((line) => `  ${line}`)].join('\n'));
 }
 
 /** Closes the server once on SIGINT or SIGTERM; a second signal stops at once. */
@@ -82,16 +94,27 @@ function closeOnSignals(app: FastifyInstance): void {
 
 async function start(args: string[], settings: Settings): Promise<number | undefined> {
   parse(args);
-  const seeded = await withStorage(settings, (storage) => seedIfEmpty(storage, settings));
-  const { app, address } = await startServer(settings);
+  checkSimulatedProviders(settings);
+  const demo = demoMode(settings);
+  // a start that fails ends the process, which lets go of the lock and the store
+  const release = await lockForServer(settings.databaseUrl);
+  const storage = await openStorage(settings.databaseUrl);
+  const seeded = demo && (await seedIfEmpty(storage, settings));
+  const { app, address } = await startServer(settings, storage, release);
   closeOnSignals(app);
+  keepMasterKey(settings);
   const served = settings.appDir && existsSync(join(settings.appDir, 'index.html')) ? 'the app' : 'the start page';
+  const elsewhere = reachableAddresses(settings.host, Number(new URL(address).port));
+  const empty = !demo && !(await holdsObjects(app.services.storage));
+  warnOfSimulatedProviders(settings);
   console.log(
     [
       '',
       `Server running at ${address}`,
+      ...(elsewhere.length ? [`  reached from other machines at ${elsewhere.join(', ')}`] : []),
       `  ${address}/ serves ${served}, ${address}/1.1/ the API`,
       ...(seeded ? ['  First start: demo data loaded.'] : []),
+      ...(empty ? ['  The store is empty: import or pull the shop\'s data (README.md, "Moving off the hosted service").'] : []),
       ...(await demoAccounts(app.services.storage, settings)),
       ...describeData(settings),
       '',
@@ -103,6 +126,10 @@ async function start(args: string[], settings: Settings): Promise<number | undef
 
 async function seed(args: string[], settings: Settings): Promise<number> {
   const { values } = parse(args, { force: { type: 'boolean' } });
+  if (!demoMode(settings)) {
+    console.error('Demo mode is off (DEMO=0, real providers, or a HOST other machines reach): the demo data, whose passwords are published, is not loaded. Set DEMO=1 to load it anyway.');
+    return 1;
+  }
   return withStorage(settings, async (storage) => {
     const counts = await storedCounts(storage);
     if (counts.size > 0 && !values.force) {

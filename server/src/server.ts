@@ -1,13 +1,38 @@
+import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './http/app.js';
 import type { Settings } from './settings.js';
-import { openStorage } from './storage/index.js';
+import type { Storage } from './storage/types.js';
 
-/** Opens the store, builds the app and listens; answers the running app and its address. */
-export async function startServer(settings: Settings): Promise<{ app: FastifyInstance; address: string }> {
-  const storage = await openStorage(settings.databaseUrl);
+/**
+ * Builds the app on an opened store and listens; the store closes with the app, and then `release`
+ * runs (it lets go of the store's server lock). Answers the app and its address.
+ */
+export async function startServer(settings: Settings, storage: Storage, release: () => void = () => {}): Promise<{ app: FastifyInstance; address: string }> {
   const app = await buildApp(settings, { storage });
-  app.addHook('onClose', async () => storage.close());
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  return { app, address };
+  app.addHook('onClose', async () => {
+    await storage.close();
+    release();
+  });
+  try {
+    return { app, address: await app.listen({ port: settings.port, host: settings.host }) };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+/**
+ * The addresses other machines reach a server listening on every interface at (`0.0.0.0`: the
+ * machine's IPv4 addresses; `::`: all of them); none for a single address. Link-local IPv6
+ * addresses are left out: a browser cannot use them without the interface's name.
+ */
+export function reachableAddresses(host: string, port: number, interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces()): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  const addresses: string[] = [];
+  for (const info of Object.values(interfaces).flat()) {
+    if (!info || info.internal || (host === '0.0.0.0' && info.family !== 'IPv4') || /^fe80:/i.test(info.address)) continue;
+    addresses.push(info.family === 'IPv6' ? `http://[${info.address}]:${port}` : `http://${info.address}:${port}`);
+  }
+  return addresses;
 }

@@ -1,24 +1,38 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { testDatabaseUrl } from './database.js';
+import { DEMO_BUYER_ID } from '../src/domains/account/seed.js';
+import { isoNow } from '../src/storage/ids.js';
+import type { Storage } from '../src/storage/types.js';
+import { storeAt, testDatabase, testDatabaseUrl } from './database.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'cm-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const cli = ['--import', 'tsx', join(import.meta.dirname, '../src/cli.ts')];
-const env = (dataDir: string) => ({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: testDatabaseUrl(dataDir), LOG_LEVEL: 'silent', PORT: '0', HOST: '127.0.0.1', MASTER_KEY: '' });
+const env = (dataDir: string, extra: Record<string, string> = {}) => ({
+  ...process.env,
+  DATA_DIR: dataDir,
+  DATABASE_URL: testDatabaseUrl(dataDir),
+  LOG_LEVEL: 'silent',
+  PORT: '0',
+  HOST: '127.0.0.1',
+  MASTER_KEY: '',
+  DEMO: '',
+  ...extra,
+});
 
-function run(args: string[], dataDir: string) {
-  const r = spawnSync(process.execPath, [...cli, ...args], { env: env(dataDir), encoding: 'utf8' });
+function run(args: string[], dataDir: string, extra: Record<string, string> = {}) {
+  // a command that should exit but serves instead is stopped, and fails its test
+  const r = spawnSync(process.execPath, [...cli, ...args], { env: env(dataDir, extra), encoding: 'utf8', timeout: 20_000 });
   return { code: r.status, out: r.stdout + r.stderr };
 }
 
 /** Starts the server, answers its address once it listens, and what it printed. */
-function start(dataDir: string) {
-  const child = spawn(process.execPath, [...cli, 'start'], { env: env(dataDir), stdio: ['ignore', 'pipe', 'pipe'] });
+function start(dataDir: string, extra: Record<string, string> = {}) {
+  const child = spawn(process.execPath, [...cli, 'start'], { env: env(dataDir, extra), stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const address = new Promise<string>((resolve, reject) => {
@@ -78,4 +92,127 @@ describe('server command line', () => {
     second.child.kill('SIGINT');
     expect(await second.exited).toBe(0);
   });
+});
+
+/** Runs `work` on the store of a data folder, as an import would. */
+async function onStore<T>(dataDir: string, work: (storage: Storage) => Promise<T>): Promise<T> {
+  mkdirSync(dataDir, { recursive: true });
+  const storage = storeAt(testDatabaseUrl(dataDir));
+  try {
+    return await work(storage);
+  } finally {
+    await storage.close();
+  }
+}
+
+async function stop(server: ReturnType<typeof start>) {
+  server.child.kill('SIGTERM');
+  expect(await server.exited).toBe(0);
+}
+
+describe('demo mode at start', () => {
+  it('refuses simulated providers on an address other machines reach, leaving no master key; DEMO=1 serves the demo there and names its addresses', async () => {
+    const data = join(dir, 'public');
+    const refused = run(['start'], data, { HOST: '0.0.0.0' });
+    expect(refused.code).toBe(1);
+    expect(refused.out).toContain('HOST=0.0.0.0 is reachable from other machines');
+    expect(refused.out).toContain('PAYMENT_PROVIDER=simulated');
+    expect(refused.out).toContain('DEMO=1');
+    expect(existsSync(join(data, 'master.key'))).toBe(false);
+
+    const demo = start(data, { HOST: '0.0.0.0', DEMO: '1' });
+    const address = await demo.address;
+    const port = new URL(address).port;
+    expect(demo.output()).toContain('Warning: simulated providers are active');
+    for (const info of Object.values(networkInterfaces()).flat())
+      if (info && !info.internal && info.family === 'IPv4') expect(demo.output()).toContain(`http://${info.address}:${port}`);
+    await stop(demo);
+  });
+
+  const product = { objectId: 'a0000000000000000000000a', createdAt: isoNow(), updatedAt: isoNow(), name: 'imported' };
+  it.each([
+    ['an empty store', {}, false, 3, 'First start: demo data loaded.'],
+    ["a store holding a shop's imported classes but no users", {}, true, 0, 'Server running'],
+    ['an empty store with DEMO=0', { DEMO: '0' }, false, 0, 'The store is empty'],
+  ])('loads into %s the demo users it should', async (name, extra: Record<string, string>, imported, users, said) => {
+    const data = join(dir, name.replace(/\W+/g, '-'));
+    if (imported) await onStore(data, async (storage) => storage.insert('Product', product));
+    const server = start(data, extra);
+    await server.address;
+    expect(server.output()).toContain(said);
+    if (users === 0) expect(server.output()).not.toContain('First start');
+    await stop(server);
+    expect(await onStore(data, (storage) => storage.count('_User'))).toBe(users);
+  });
+
+  it('offers the demo password only for the demo accounts that still sign in with it (not after an import without passwords)', async () => {
+    const data = join(dir, 'imported-demo');
+    expect(run(['seed'], data).code).toBe(0);
+    await onStore(data, async (storage) => {
+      const buyer = await storage.get('_User', DEMO_BUYER_ID);
+      await storage.update('_User', DEMO_BUYER_ID, { _password: { __op: 'Delete' } }, { updatedAt: buyer!.updatedAt });
+    });
+    const server = start(data);
+    await server.address;
+    expect(server.output()).toContain('13900000001  password demo1234');
+    expect(server.output()).not.toContain('13800000000  password');
+    await stop(server);
+  });
+
+  it('loads no demo data with the seed command while demo mode is off', async () => {
+    const data = join(dir, 'seed-off');
+    expect(run(['seed'], data, { DEMO: '0' })).toMatchObject({ code: 1, out: expect.stringContaining('Demo mode is off') });
+    expect(await onStore(data, (storage) => storage.count('_User'))).toBe(0);
+  });
+});
+
+describe.skipIf(testDatabase)('one server per SQLite data folder', () => {
+  it('refuses a second server on the folder, naming it, and starts again once the first is gone, even killed', async () => {
+    const data = join(dir, 'locked');
+    const first = start(data);
+    await first.address;
+    const second = run(['start'], data);
+    expect(second.code).toBe(1);
+    expect(second.out).toContain(`another server process is already running on the data folder ${data}`);
+    expect(second.out).toContain('PostgreSQL');
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const third = start(data);
+    await third.address;
+    await stop(third);
+  });
+});
+
+describe.skipIf(testDatabase)('a data folder the server cannot use', () => {
+  /** A store with enough rows to span many pages, then some of its pages overwritten. */
+  async function damage(data: string) {
+    await onStore(data, async (storage) => {
+      for (let i = 0; i < 300; i++) await storage.insert('Post', { ...{ objectId: `${i}`.padStart(24, '0'), createdAt: isoNow(), updatedAt: isoNow() }, text: 'x'.repeat(500) });
+    });
+    const fd = openSync(join(data, 'data.sqlite'), 'r+');
+    writeSync(fd, Buffer.alloc(3 * 4096, 0x5a), 0, 3 * 4096, 5 * 4096);
+    closeSync(fd);
+  }
+  it.each([
+    ['a database path that is a folder', (data: string) => mkdirSync(join(data, 'data.sqlite'), { recursive: true }), 'cannot open the database'],
+    ['a file that is not a database', (data: string) => (mkdirSync(data), writeFileSync(join(data, 'data.sqlite'), 'not a database at all, but long enough to have a header'.repeat(4))), 'is damaged (file is not a database)'],
+    ['a database with damaged pages', damage, 'is damaged'],
+  ])('refuses %s at start, naming the file, and leaves no master key behind', async (name, prepare, said) => {
+    const data = join(dir, name.replace(/\W+/g, '-'));
+    await prepare(data);
+    const r = run(['start'], data);
+    expect(r.code).toBe(1);
+    expect(r.out).toContain(`${said}`);
+    expect(r.out).toContain(join(data, 'data.sqlite'));
+    expect(existsSync(join(data, 'master.key'))).toBe(false);
+  });
+});
+
+it('names an unreachable PostgreSQL database without its password, and leaves no master key behind', () => {
+  const data = join(dir, 'unreachable');
+  const r = run(['start'], data, { DATABASE_URL: 'postgres://shop:secret@127.0.0.1:1/shop' });
+  expect(r.code).toBe(1);
+  expect(r.out).toContain('cannot open the database postgres://***@127.0.0.1:1/shop');
+  expect(r.out).not.toContain('secret');
+  expect(existsSync(join(data, 'master.key'))).toBe(false);
 });

@@ -1,4 +1,7 @@
-/** Built-in settings, fixed at build time from the Vite env (`app/.env` holds the demo values). */
+/**
+ * Built-in settings, fixed at build time from the Vite env (`app/.env` holds the demo values); the page
+ * the server serves names that server's application id and key, which win over the build's.
+ */
 
 export type DeviceMode = 'native' | 'browser' | 'simulated';
 
@@ -12,6 +15,12 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** A meta tag of the served page; a phone build's page has none. */
+function served(name: string): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content || undefined;
+}
+
 const mode = deviceMode(env.VITE_DEVICE_MODE);
 // Empty means the page's own origin, which is how the server serves the built app.
 const apiBase = trimSlash(env.VITE_API_BASE || (typeof location === 'undefined' ? '' : location.origin));
@@ -20,8 +29,8 @@ export const settings = {
   deviceMode: mode,
   /** Origin every backend path is appended to. */
   apiBase,
-  appId: env.VITE_APP_ID,
-  appKey: env.VITE_APP_KEY,
+  appId: served('lc-app-id') ?? env.VITE_APP_ID,
+  appKey: served('lc-app-key') ?? env.VITE_APP_KEY,
   weixinAppId: env.VITE_WEIXIN_APP_ID,
   qqAppId: env.VITE_QQ_APP_ID,
   /** The simulated phone talks to the server's simulated open platforms instead of the real ones. */

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Objects } from '../access/objects.js';
 import { masterOnly, type ClassRules } from '../access/rules.js';
@@ -20,6 +20,7 @@ import { SESSION_CLASS, sessionIndexes } from '../users/sessions.js';
 import { authenticate } from './auth.js';
 import { batchRoutes } from './batch.js';
 import { classesRoutes } from './classes.js';
+import { appPageRoutes } from './app-page.js';
 import { ApiError, apiError } from './errors.js';
 import { functionsRoutes } from './functions.js';
 import type { Services } from './services.js';
@@ -138,8 +139,8 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   await app.register(accountRootRoutes);
   await app.register(paymentNoticeRoutes);
 
-  if (settings.appDir && existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
+  if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
+    await app.register(appPageRoutes(settings.appDir));
   } else {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(startPage(settings)));
   }

@@ -2,7 +2,6 @@ import { domains as allDomains } from '../domains/index.js';
 import type { Domain } from '../domains/types.js';
 import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/types.js';
-import { USER_CLASS } from '../users/accounts.js';
 
 /**
  * Runs every domain's seed in order, in one transaction: a seed that fails
@@ -16,9 +15,12 @@ export async function seedAll(storage: Storage, settings: Settings, domains: Dom
   });
 }
 
-/** Seeds a store that has no users yet (a first start); answers whether it did. */
+/**
+ * Seeds a store that holds no objects at all (a first start); answers whether it did. A store with
+ * any data, such as a shop's imported classes without users, never gets the demo accounts.
+ */
 export async function seedIfEmpty(storage: Storage, settings: Settings, domains: Domain[] = allDomains): Promise<boolean> {
-  if ((await storage.count(USER_CLASS)) > 0) return false;
+  if (await holdsObjects(storage)) return false;
   await seedAll(storage, settings, domains);
   return true;
 }
@@ -31,4 +33,10 @@ export async function storedCounts(storage: Storage): Promise<Map<string, number
     if (n > 0) counts.set(className, n);
   }
   return counts;
+}
+
+/** Whether any class holds an object (without counting them all). */
+export async function holdsObjects(storage: Storage): Promise<boolean> {
+  for (const className of await storage.classes()) if ((await storage.find(className, { limit: 1 })).length > 0) return true;
+  return false;
 }

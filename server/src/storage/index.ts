@@ -12,3 +12,13 @@ export async function openStorage(databaseUrl: string): Promise<Storage> {
   }
   throw new Error(`unsupported DATABASE_URL: ${databaseUrl.replace(/\/\/[^@/]*@/, '//***@')}`);
 }
+
+/**
+ * Takes the lock that lets one server process alone serve a SQLite database (PostgreSQL serves any
+ * number of them); answers its release.
+ */
+export async function lockForServer(databaseUrl: string): Promise<() => void> {
+  if (!databaseUrl.startsWith('sqlite:')) return () => {};
+  const { lockSqliteForServer } = await import('./sqlite-lock.js');
+  return lockSqliteForServer(databaseUrl.slice('sqlite:'.length));
+}

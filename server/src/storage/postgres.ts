@@ -117,8 +117,14 @@ export class PostgresStorage extends StoreCalls implements Storage {
   /** Opens the store and waits until the database answers. */
   static async open(databaseUrl: string): Promise<PostgresStorage> {
     const storage = new PostgresStorage(databaseUrl);
-    await storage.ready;
-    await storage.pool.query('SELECT 1');
+    try {
+      await storage.ready;
+      await storage.pool.query('SELECT 1');
+    } catch (error) {
+      await storage.pool.end().catch(() => {});
+      // the address without its password
+      throw new Error(`cannot open the database ${databaseUrl.replace(/\/\/[^@/]*@/, '//***@')}: ${(error as Error).message}`);
+    }
     return storage;
   }
 

@@ -6,6 +6,7 @@ import { compileOrder } from '../query/order.js';
 import { regexMatch, ScanBudget } from '../query/regex.js';
 import { compileWhere, type Schema, type Sql } from '../query/where.js';
 import { applyChanges } from './ops.js';
+import { openSqliteDatabase } from './sqlite-open.js';
 import { checkClassName, checkIndex, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
 import type { Changes, Doc, FindOptions, IndexSpec, UpdateOptions, Where } from './types.js';
 
@@ -53,13 +54,7 @@ export class SqliteStore {
   };
 
   constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // a write acknowledged is on disk, even if the machine loses power
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
-    // index scans jump between table pages; the default 2 MB cache thrashes on a catalogue
-    this.db.pragma('cache_size = -131072');
+    this.db = openSqliteDatabase(file);
     this.db.function('re2_match', { deterministic: true }, regexMatch);
     this.db.function('re2_charge', { deterministic: false }, (bytes) => {
       this.scan?.charge(Number(bytes));

@@ -18,9 +18,22 @@ export interface AuthDataVerifier {
   verify(platform: AuthPlatform, identity: AuthIdentity): Promise<boolean>;
 }
 
-/** The token the simulated open platform issues for an identity. */
+/**
+ * The token the simulated open platform issues for an identity: the openid and its MAC, so the
+ * platform can tell whose token it is sent (QQ's `/oauth2.0/me` answers the openid of a token).
+ */
 export function simulatedAccessToken(masterKey: string, platform: AuthPlatform, openid: string): string {
-  return createHmac('sha256', masterKey).update(`${platform}:${openid}`).digest('hex');
+  const mac = createHmac('sha256', masterKey).update(`${platform}:${openid}`).digest('hex');
+  return `${Buffer.from(openid).toString('base64url')}.${mac}`;
+}
+
+/** The openid a simulated token was issued for, when it is one this server issued. */
+export function simulatedTokenOwner(masterKey: string, platform: AuthPlatform, accessToken: unknown): string | undefined {
+  if (typeof accessToken !== 'string') return undefined;
+  const openid = Buffer.from(accessToken.slice(0, Math.max(0, accessToken.indexOf('.'))), 'base64url').toString();
+  const expected = Buffer.from(simulatedAccessToken(masterKey, platform, openid));
+  const given = Buffer.from(accessToken);
+  return openid !== '' && given.length === expected.length && timingSafeEqual(given, expected) ? openid : undefined;
 }
 
 /** The local default, paired with the simulated open platform. */
@@ -28,9 +41,7 @@ export function simulatedVerifier(masterKey: string): AuthDataVerifier {
   return {
     name: 'simulated',
     async verify(platform, { openid, access_token }) {
-      const expected = Buffer.from(simulatedAccessToken(masterKey, platform, openid));
-      const given = Buffer.from(access_token);
-      return given.length === expected.length && timingSafeEqual(given, expected);
+      return simulatedTokenOwner(masterKey, platform, access_token) === openid;
     },
   };
 }

@@ -1,27 +1,21 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import type { Storage } from '../storage/types.js';
-import { simulatedAccessToken, simulatedVerifier, type AuthPlatform } from './auth-data.js';
+import { simulatedAccessToken, type AuthPlatform } from './auth-data.js';
 import { OpenPlatformError } from './open-platform.js';
 import { hashToken } from './sessions.js';
 import type { WeChatToken } from './wechat-exchange.js';
 
 /**
- * The simulated phone's accounts on the simulated open platforms: one per platform, so the
- * openid is the same at every login. Ids and tokens derive from the master key, so each server
- * has its own and a token from one server signs nobody in on another.
+ * The simulated phones' accounts on the simulated open platforms: one per phone and platform, so
+ * a phone's openid is the same at every login and no two phones share an account. Ids and tokens
+ * derive from the master key, so each server has its own and a token from one server signs nobody
+ * in on another.
  */
-export function simulatedOpenid(masterKey: string, platform: AuthPlatform): string {
-  const digest = createHmac('sha256', masterKey).update(`simulated-openid:${platform}`).digest();
+export function simulatedOpenid(masterKey: string, platform: AuthPlatform, deviceId: string): string {
+  const digest = createHmac('sha256', masterKey).update(`simulated-openid:${platform}:${deviceId}`).digest();
   // The shapes of the real ids: QQ 32 upper-case hex digits, WeChat "o" and 27 more characters.
   return platform === 'qq' ? digest.subarray(0, 16).toString('hex').toUpperCase() : `o${digest.toString('base64url').slice(0, 27)}`;
-}
-
-/** Whether a token is the one the simulated platform issued for its account (and, when given, that openid's). */
-export async function isSimulatedToken(masterKey: string, platform: AuthPlatform, accessToken: unknown, openid?: unknown): Promise<boolean> {
-  const own = simulatedOpenid(masterKey, platform);
-  if (typeof accessToken !== 'string' || (openid !== undefined && openid !== own)) return false;
-  return simulatedVerifier(masterKey).verify(platform, { openid: own, access_token: accessToken });
 }
 
 /** WeChat authorisation codes issued by the simulated platform, kept as hashes until redeemed. */
@@ -33,7 +27,8 @@ const CODE_TTL_MS = 5 * 60 * 1000;
 /** A token lives two hours, as WeChat's. */
 const TOKEN_TTL_S = 7200;
 
-export async function mintWeChatCode(storage: Storage, scope: string, now: Date): Promise<string> {
+/** A code for the account of the phone that asks, as WeChat's authorisation hands one to its app. */
+export async function mintWeChatCode(storage: Storage, openid: string, scope: string, now: Date): Promise<string> {
   const stale = await storage.find(OAUTH_CODE_CLASS, { where: { expiresAt: { $lt: now.getTime() } }, limit: 100 });
   for (const row of stale) await storage.delete(OAUTH_CODE_CLASS, row.objectId);
   const code = randomBytes(24).toString('base64url');
@@ -43,6 +38,7 @@ export async function mintWeChatCode(storage: Storage, scope: string, now: Date)
     createdAt: iso,
     updatedAt: iso,
     codeHash: hashToken(code),
+    openid,
     scope,
     expiresAt: now.getTime() + CODE_TTL_MS,
   });
@@ -54,8 +50,8 @@ export async function redeemWeChatCode(storage: Storage, masterKey: string, code
   const [row] = await storage.find(OAUTH_CODE_CLASS, { where: { codeHash: hashToken(code) }, limit: 1 });
   // Of two redemptions at once, only the one whose delete lands gets the token.
   const taken = row ? await storage.delete(OAUTH_CODE_CLASS, row.objectId) : false;
-  if (!row || !taken || Number(row.expiresAt) < now.getTime()) throw new OpenPlatformError('WeChat refused: 40029 invalid code', 40029);
-  const openid = simulatedOpenid(masterKey, 'weixin');
+  if (!row || !taken || Number(row.expiresAt) < now.getTime() || typeof row.openid !== 'string') throw new OpenPlatformError('WeChat refused: 40029 invalid code', 40029);
+  const { openid } = row;
   return {
     access_token: simulatedAccessToken(masterKey, 'weixin', openid),
     expires_in: TOKEN_TTL_S,

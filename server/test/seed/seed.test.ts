@@ -34,13 +34,20 @@ afterEach(async () => {
 const doc = (objectId: string, fields: Record<string, unknown>) => ({ objectId, createdAt: isoNow(), updatedAt: isoNow(), ...fields });
 
 describe('seed runner', () => {
-  it('seeds a store without users once, and leaves a store with users alone', async () => {
+  it('seeds an empty store once, and leaves a store with users alone', async () => {
     const storage = await freshStorage();
     expect(await seedIfEmpty(storage, settings())).toBe(true);
     const users = await storage.count('_User');
     expect(users).toBeGreaterThan(0);
     expect(await seedIfEmpty(storage, settings())).toBe(false);
     expect(await storage.count('_User')).toBe(users);
+  });
+
+  it("leaves alone a store that holds a shop's imported classes but no users", async () => {
+    const storage = await freshStorage();
+    await storage.insert('Product', doc('a0000000000000000000000a', { name: 'imported' }));
+    expect(await seedIfEmpty(storage, settings())).toBe(false);
+    expect(await storage.count('_User')).toBe(0);
   });
 
   it('runs the domains in order, each given the store and one time', async () => {

@@ -1,4 +1,5 @@
 import { callFunction } from '../../backend/functions';
+import { persistent } from '../keys';
 import { backButtonHandlers, notificationCentre, shareLink } from './browser';
 import { askOnPaySheet, type PaySheetInfo } from './pay-sheet';
 import { choosePicture, downloadCanvas, drawPicture } from './picture';
@@ -32,8 +33,9 @@ async function payOnSheet(payType: PaySheetInfo['payType'], payment: unknown): P
  *     `GET /simulated/weixin/sns/userinfo?access_token=&openid=` (answers `{"openid", "nickname",
  *     "headimgurl", …}`).
  *
- *   Each platform has one account on the simulated phone, so its openid is the same at every login; the
- *   access tokens are the ones the server's simulated identity check accepts. The `/simulated/…` paths sit
+ *   Both bodies also carry `deviceId`, the phone's own id, kept for the install: each simulated phone has
+ *   its own account on each platform, with the same openid at every login; the access tokens are the
+ *   ones the server's simulated identity check accepts. The `/simulated/…` paths sit
  *   beside `/1.1`, on the backend's own origin, and take no application headers (as the real hosts).
  *
  * - `POST /1.1/functions/simulatedPay` body `{"payType": "ALI_APP" | "WECHAT_APP", "payment": <the `result`
@@ -43,6 +45,19 @@ async function payOnSheet(payType: PaySheetInfo['payType'], payment: unknown): P
  * - `POST /1.1/functions/simulatedPayInfo` with the same body → `{"result": {"amount": "44.70", "subject",
  *   "outTradeNo"}}`: what the pay sheet shows before the buyer confirms (the amount the server charges, in yuan).
  */
+
+const DEVICE_ID = 'SIMULATED_DEVICE_ID';
+
+/** This install's id on the simulated platforms, made at its first use (random, as a phone's own accounts). */
+function deviceId(): string {
+  let id = persistent.get(DEVICE_ID);
+  if (!id) {
+    // getRandomValues, unlike randomUUID, works on a plain http:// page too
+    id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    persistent.set(DEVICE_ID, id);
+  }
+  return id;
+}
 
 export function createSimulatedDevice(): DeviceServices {
   const notices = notificationCentre();
@@ -70,12 +85,12 @@ export function createSimulatedDevice(): DeviceServices {
     qqInstalled: () => Promise.resolve(),
     weChatInstalled: () => Promise.resolve(),
     qqLogin: async () => {
-      const answer = await callFunction<{ access_token: string }>('simulatedOAuth', { platform: 'qq' });
+      const answer = await callFunction<{ access_token: string }>('simulatedOAuth', { platform: 'qq', deviceId: deviceId() });
       return answer.result.access_token;
     },
     weChatAuth: async () => {
       const state = `_${Date.now()}`;
-      const answer = await callFunction<{ code: string }>('simulatedOAuth', { platform: 'weixin', scope: 'snsapi_userinfo', state });
+      const answer = await callFunction<{ code: string }>('simulatedOAuth', { platform: 'weixin', deviceId: deviceId(), scope: 'snsapi_userinfo', state });
       return answer.result.code;
     },
     qqShare: (options) => shareLink(options),

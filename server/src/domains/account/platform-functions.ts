@@ -14,20 +14,28 @@ function optionalText(value: unknown, name: string, fallback: string): string {
   return value;
 }
 
+/** The simulated phone's own id, kept by the app for its install: it picks the phone's accounts. */
+function deviceId(value: unknown): string {
+  if (typeof value !== 'string' || !/^[\w-]{16,128}$/.test(value)) throw apiError('badRequest', 'deviceId must be the simulated phone’s id (16 to 128 letters, digits, "-" or "_").');
+  return value;
+}
+
 /**
  * What the simulated phone's QQ and WeChat clients hand the app: a QQ token, or a WeChat
- * authorisation code for `weixinAccessToken`. Unknown, as any missing function, with a real verifier.
+ * authorisation code for `weixinAccessToken`, for that phone's own account. Unknown, as any missing
+ * function, with a real verifier.
  */
 export const simulatedOAuth: CloudFunction = async ({ params, settings, storage, now }) => {
   if (!simulatedPlatformsEnabled(settings)) throw apiError('badRequest', "No such cloud function 'simulatedOAuth'.", 404);
   if (params.platform === 'qq') {
-    const openid = simulatedOpenid(settings.masterKey, 'qq');
+    const openid = simulatedOpenid(settings.masterKey, 'qq', deviceId(params.deviceId));
     return { openid, access_token: simulatedAccessToken(settings.masterKey, 'qq', openid), expires_in: QQ_TOKEN_TTL_S };
   }
   if (params.platform === 'weixin') {
+    const openid = simulatedOpenid(settings.masterKey, 'weixin', deviceId(params.deviceId));
     const scope = optionalText(params.scope, 'scope', 'snsapi_userinfo');
     const state = optionalText(params.state, 'state', 'wechat');
-    return { code: await mintWeChatCode(storage, scope, now), state };
+    return { code: await mintWeChatCode(storage, openid, scope, now), state };
   }
   throw apiError('badRequest', 'platform must be "qq" or "weixin".');
 };

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { isSimulatedToken, simulatedOpenid } from '../../users/simulated-oauth.js';
+import { simulatedTokenOwner } from '../../users/auth-data.js';
 import { demoPictureUrl } from './demo-pictures.js';
 
 type Query = FastifyRequest<{ Querystring: Record<string, unknown> }>;
 
-/** The profiles of the simulated phone's QQ and WeChat accounts. */
+/** The profiles of the simulated phones' QQ and WeChat accounts. */
 export const SIMULATED_PROFILES = {
   qq: { nickname: '小鹿爱穿搭', picture: 'avatar-qq.svg' },
   weixin: { nickname: '晴天的裁缝', picture: 'avatar-weixin.svg' },
@@ -18,7 +18,7 @@ function json(reply: FastifyReply, body: unknown) {
 
 /**
  * The QQ Connect and WeChat open-platform paths the app calls, answered as the real hosts answer
- * them, for the simulated phone's one account on each. They take no application headers.
+ * them, for each simulated phone's own account on each. They take no application headers.
  */
 export const simulatedPlatformRoutes: FastifyPluginAsync = async (app) => {
   const { settings } = app.services;
@@ -28,9 +28,9 @@ export const simulatedPlatformRoutes: FastifyPluginAsync = async (app) => {
 
   // `callback( {...} );` as QQ answers it; plain JSON with fmt=json.
   app.get('/simulated/qq/oauth2.0/me', async (request: Query, reply) => {
-    const ok = await isSimulatedToken(masterKey, 'qq', request.query.access_token);
-    const body = ok
-      ? { client_id: settings.qq.appId ?? 'simulated', openid: simulatedOpenid(masterKey, 'qq') }
+    const openid = simulatedTokenOwner(masterKey, 'qq', request.query.access_token);
+    const body = openid
+      ? { client_id: settings.qq.appId ?? 'simulated', openid }
       : { error: 100016, error_description: 'access token check failed' };
     if (request.query.fmt === 'json') return json(reply, body);
     // Sent as text: the answer is read, never run.
@@ -40,7 +40,7 @@ export const simulatedPlatformRoutes: FastifyPluginAsync = async (app) => {
   app.get('/simulated/qq/user/get_simple_userinfo', async (request: Query, reply) => {
     const { access_token, openid, oauth_consumer_key } = request.query;
     if (!text(oauth_consumer_key) || !text(openid)) return json(reply, { ret: -1, msg: "client request's parameters are invalid" });
-    if (!(await isSimulatedToken(masterKey, 'qq', access_token, openid))) return json(reply, { ret: 100016, msg: 'access token check failed' });
+    if (simulatedTokenOwner(masterKey, 'qq', access_token) !== openid) return json(reply, { ret: 100016, msg: 'access token check failed' });
     const picture = pictureUrl(request, 'qq');
     return json(reply, {
       ret: 0,
@@ -64,10 +64,9 @@ export const simulatedPlatformRoutes: FastifyPluginAsync = async (app) => {
   // WeChat answers errors with HTTP 200 and an errcode.
   app.get('/simulated/weixin/sns/userinfo', async (request: Query, reply) => {
     const { access_token, openid } = request.query;
-    if (!(await isSimulatedToken(masterKey, 'weixin', access_token))) {
-      return json(reply, { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' });
-    }
-    if (openid !== simulatedOpenid(masterKey, 'weixin')) return json(reply, { errcode: 40003, errmsg: 'invalid openid' });
+    const owner = simulatedTokenOwner(masterKey, 'weixin', access_token);
+    if (!owner) return json(reply, { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' });
+    if (openid !== owner) return json(reply, { errcode: 40003, errmsg: 'invalid openid' });
     return json(reply, {
       openid,
       nickname: SIMULATED_PROFILES.weixin.nickname,
