@@ -100,6 +100,16 @@ describe('the simulated gateway', () => {
     expect(await w.call('buyer', 'simulatedPay', { payType: 'WECHAT_APP', payment: forged })).toMatchObject({ status: 403 });
   });
 
+  it('pays once for twenty calls at once: one succeeds, the others are refused', async () => {
+    const { orderId, couponIds, payment, attempt } = await started('WECHAT_APP');
+    const answers = await Promise.all(Array.from({ length: 20 }, () => w.call('buyer', 'simulatedPay', { payType: 'WECHAT_APP', payment })));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.status !== 200).map((a) => a.body.error)).toEqual(Array(19).fill('该交易已支付'));
+    const { order, coupons } = await state(orderId, couponIds);
+    expect([order.status, ...coupons.map((c) => c.status)]).toEqual(['3', '2', '2']);
+    expect((await outcomes(attempt.outTradeNo)).filter((o: string) => o === 'applied')).toHaveLength(1);
+  });
+
   it('refuses an attempt that a newer one of the same order closed', async () => {
     const { orderId, payment } = await started('ALI_APP');
     expect((await w.call('buyer', 'toPay', { orderId, payType: 'ALI_APP', userCoupons: [] })).status).toBe(200);

@@ -52,7 +52,7 @@ async function holdingAttempt(storage: Storage, userCouponId: string, orderId: s
 
 /**
  * What the caller is charged for the order with the chosen coupons, from the stored order and coupons
- * only: each coupon the caller's, unused, unexpired, of the order's shop, not held by the payment of
+ * only: each coupon the caller's, unused, still offered by its shop, unexpired, of the order's shop, not held by the payment of
  * another order, at most one per piece; never below the smallest amount a pay service takes.
  */
 export async function chargeFor(storage: Storage, userId: string, orderId: string, userCouponIds: string[], now: Date): Promise<Charge> {
@@ -68,6 +68,7 @@ export async function chargeFor(storage: Storage, userId: string, orderId: strin
     const coupon = await storage.get('Coupon', pointedId(held.coupon) ?? '');
     if (!coupon) throw refused('优惠券不存在');
     if (held.status !== '1') throw refused('优惠券已使用');
+    if (coupon.status !== '1') throw refused('优惠券已停用');
     if (!unexpired(coupon, now)) throw refused('优惠券已过期');
     if (pointedId(coupon.shop) !== pointedId(order.shop)) throw refused('优惠券不能用于这家店铺的订单');
     if (await holdingAttempt(storage, id, orderId, now)) throw refused('优惠券正在另一笔订单的支付中');
