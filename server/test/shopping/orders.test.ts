@@ -149,4 +149,23 @@ describe('order products', () => {
     expect((await f.as('other', 'PUT', `/1.1/classes/OrderProduct/${id}`, { isComment: '0' })).status).toBe(403);
     expect((await f.as('buyer', 'GET', `/1.1/classes/OrderProduct/${id}`)).body).toMatchObject({ status: '4', isComment: '1' });
   });
+
+  it.each([
+    ['one after the other', false],
+    ['both at once', true],
+  ])('complete their received order once its last line is commented: %s', async (_case, atOnce) => {
+    const order = newOrder();
+    const orderId = await f.put('Order', { ...order, status: '4' });
+    const ids = [];
+    for (const product of order.products) ids.push(await f.put('OrderProduct', orderProduct(orderId, product, { status: '4' })));
+    const comment = (id: string) => f.as('buyer', 'PUT', `/1.1/classes/OrderProduct/${id}`, { isComment: '1' });
+    const status = async () => (await f.as('buyer', 'GET', `/1.1/classes/Order/${orderId}`)).body.status;
+    if (atOnce) await Promise.all(ids.map(comment));
+    else {
+      await comment(ids[0]!);
+      expect(await status()).toBe('4');
+      await comment(ids[1]!);
+    }
+    expect(await status()).toBe('5');
+  });
 });
