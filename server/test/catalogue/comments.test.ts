@@ -64,7 +64,7 @@ describe('product comments', () => {
     const orderId = await order('4', f.buyer.id, [line(f, '白色 M', 39.5, 1), line(f, '黑色 L', 19.9, 2)]);
     const post = () => f.as('buyer', 'POST', '/1.1/classes/ProductComment', comment({ order: ptr('Order', orderId) }));
     expect([(await post()).status, (await post()).status]).toEqual([201, 201]);
-    expect((await post()).body).toMatchObject({ code: 142, error: '这件商品已经评价过了' });
+    expect((await post()).body).toMatchObject({ code: 137, error: '这件商品已经评价过了' });
   });
 
   it('twenty comments at once on one order line store one, and it alone counts toward the stars', async () => {

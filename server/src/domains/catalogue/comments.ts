@@ -14,7 +14,7 @@ const COMMENT = 'ProductComment';
 async function nextLineKey(ctx: RuleContext, order: Doc, productId: string, lines: { objectId?: unknown }[]): Promise<string> {
   const ofProduct = lines.filter((line) => line?.objectId === productId).length;
   const rated = await ctx.storage.count(COMMENT, { order: pointer('Order', order.objectId), product: pointer('Product', productId) });
-  if (rated >= ofProduct) throw refused('这件商品已经评价过了');
+  if (rated >= ofProduct) throw apiError('duplicateValue', '这件商品已经评价过了');
   return `${order.objectId}/${productId}/${rated}`;
 }
 
