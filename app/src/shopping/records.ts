@@ -61,7 +61,10 @@ export interface Order extends BackendRecord {
 }
 
 export type NewOrder = Pick<Order, 'status' | 'creator' | 'shop' | 'products' | 'totalPrice'> &
-  Partial<Pick<Order, 'consignee' | 'phone' | 'address'>>;
+  Partial<Pick<Order, 'consignee' | 'phone' | 'address'>> & {
+    /** The cart lines the order is made of; the backend takes them, so a second order of them is refused. */
+    cartLines?: Pointer<'ShopCart'>[];
+  };
 
 /** The payment screen's order before one is loaded. */
 export type OrderDetail = Partial<Order> & { products: OrderLine[] };

@@ -74,10 +74,11 @@ describe('an order from the cart', () => {
     });
   });
 
-  it('goes to the address in use at the cart’s total, awaiting payment', () => {
+  it('goes to the address in use at the cart’s total, awaiting payment, naming the cart lines it is made of', () => {
     const orderLines = lines.map(orderLine);
-    expect(cartOrder(orderLines, 'A', user, 104.69999999999999)).toEqual({
+    expect(cartOrder(lines, orderLines, 'A', user, 104.69999999999999)).toEqual({
       products: orderLines,
+      cartLines: [ptr('ShopCart', 'a1'), ptr('ShopCart', 'a2')],
       status: '2',
       creator: ptr('_User', 'u1'),
       shop: ptr('Shop', 'A'),
