@@ -2,7 +2,7 @@ import { isObject } from '../../../access/validate.js';
 import { apiError } from '../../../http/errors.js';
 import type { Doc, Storage } from '../../../storage/types.js';
 import { MIN_CHARGE_FEN, yuanToFen } from './money.js';
-import { PAYMENT_CLASS } from './records.js';
+import { holdingAttempt } from './attempts.js';
 import { pointedId } from '../checks.js';
 
 export interface Charge {
@@ -44,10 +44,11 @@ function orderFen(order: Doc): { fen: number; pieces: number } {
   return { fen, pieces };
 }
 
-/** The attempt of another order that holds the coupon until it is paid or runs out, if any. */
-async function holdingAttempt(storage: Storage, userCouponId: string, orderId: string, now: Date): Promise<Doc | undefined> {
-  const attempts = await storage.find(PAYMENT_CLASS, { where: { status: 'pending', userCouponIds: userCouponId, expiresAt: { $gt: now.getTime() } } });
-  return attempts.find((attempt) => pointedId(attempt.order) !== orderId);
+/** The caller's order; another's is as good as none. */
+export async function buyersOrder(storage: Storage, userId: string, orderId: string): Promise<Doc> {
+  const order = await storage.get('Order', orderId);
+  if (!order || pointedId(order.creator) !== userId) throw apiError('objectNotFound', '订单不存在');
+  return order;
 }
 
 /**
@@ -56,8 +57,7 @@ async function holdingAttempt(storage: Storage, userCouponId: string, orderId: s
  * another order, at most one per piece; never below the smallest amount a pay service takes.
  */
 export async function chargeFor(storage: Storage, userId: string, orderId: string, userCouponIds: string[], now: Date): Promise<Charge> {
-  const order = await storage.get('Order', orderId);
-  if (!order || pointedId(order.creator) !== userId) throw apiError('objectNotFound', '订单不存在');
+  const order = await buyersOrder(storage, userId, orderId);
   if (order.status !== '2') throw refused('订单不是待付款状态，不能支付');
   const { fen, pieces } = orderFen(order);
   if (userCouponIds.length > pieces) throw refused(`这笔订单最多只能使用${pieces}张优惠券`);
