@@ -79,6 +79,12 @@ export interface OrderProduct extends BackendRecord {
 
 export type NewOrderProduct = Omit<OrderProduct, keyof BackendRecord>;
 
+/** A held coupon that a payment under way holds, and the order being paid. */
+export interface HeldCoupon {
+  userCouponId: string;
+  orderId: string;
+}
+
 /** Who has taken a coupon; `name` is the nickname, else the username. */
 export interface CouponUser {
   objectId: string;
