@@ -113,6 +113,17 @@ describe('order payment: the order', () => {
     expect(screen.router.currentRoute.value.query).toEqual({ shopId: 'S1', products: 'P1,2-P2,1', orderId: 'o1' });
   });
 
+  it('a link to another order opens that one in place, without the coupons chosen for the first', async () => {
+    screen = await open({ coupons: [heldCoupon('h1', 5)] });
+    await screen.router.push('/orderPay?orderId=o2');
+    await flushPromises();
+    expect(screen.dispatched.slice(1)).toEqual([
+      { name: 'clearOrderDetail', arg: undefined },
+      { name: 'setOrderCoupons', arg: [] },
+      { name: 'getOrderDetail', arg: { id: 'o2' } },
+    ]);
+  });
+
   it('keeps the chosen coupons for the coupon choice only; any way out clears the order', async () => {
     screen = await open();
     await screen.router.push('/user/orderSelectCoupon');
