@@ -188,6 +188,7 @@ describeSystem('checking out', { app: true }, (system: System) => {
     await page.getByRole('button', { name: '领取优惠券' }).click();
     const expired = page.locator('.coupon', { hasText: '￥ 3.5 元' });
     await expired.locator('.coupon__stamp', { hasText: '已过期' }).waitFor();
+    await expired.scrollIntoViewIfNeeded();
     await settled(page);
     await system.screenshot(page, 'checkout-shop-coupon-expired');
     await expired.click();
