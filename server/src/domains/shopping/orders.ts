@@ -104,7 +104,7 @@ export const orderRules = defineClass({
   ],
   read: ownedBy('creator'),
   writableFields: {
-    create: ['creator', 'shop', 'products', 'status', 'totalPrice', 'buyerInfo', 'consignee', 'phone', 'address'],
+    create: ['creator', 'shop', 'products', 'status', 'totalPrice', 'buyerInfo', 'consignee', 'phone', 'address', 'cartLines'],
     update: ['status', 'receiveTime', 'buyerInfo', 'consignee', 'phone', 'address', 'type', 'customerServiceInfo', 'representationsInfo'],
   },
   maxLengths: {
