@@ -86,7 +86,7 @@ describeSystem('checking out', { app: true }, (system: System) => {
     const address = { consignee: '林晓', phone: '13800000000', block: '天河路385号', province: 19, city: 197, district: 1954, ProvinceText: '广东省', CityText: '广州市', DistrictText: '天河区' };
     expect((await system.api(`users/${buyer.id}`, { method: 'PUT', body: { shipping: [address], defaultShipping: 0 }, master: true })).status).toBe(200);
     const skus = await system.api(`classes/SKU?${where({ shop: pointer('Shop', SHOP_A), product: pointer('Product', CREW_TEE) })}`);
-    const [{ specification, price }] = skus.body.results as { specification: string; price: number }[];
+    const { specification, price } = (skus.body.results as { specification: string; price: number }[])[0]!;
     variant = { specification, price };
   });
 
