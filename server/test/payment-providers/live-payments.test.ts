@@ -220,6 +220,15 @@ describe.each(['ALI_APP', 'WECHAT_APP'] as const)('%s: a payment given up', (pay
     expect((await payWith(coupon)).res.body).toMatchObject({ code: 142, error: '优惠券正在另一笔订单的支付中' });
   });
 
+  it('made through a pay service no longer set up, keeps holding its coupon until it runs out', async () => {
+    const coupon = await w.coupon({ amount: 5 });
+    const first = await payWith(coupon);
+    await service.open(first.params);
+    await w.as('master', 'PUT', `/1.1/classes/_Payment/${first.attempt.objectId}`, { provider: 'simulated' });
+    expect((await w.call('buyer', 'closePayment', { orderId: first.orderId })).body).toEqual({ result: { open: 1 } });
+    expect((await payWith(coupon)).res.body).toMatchObject({ code: 142, error: '优惠券正在另一笔订单的支付中' });
+  });
+
   it('paid after its hold ran out and its coupon went to another order, is kept as a conflict: no second discount', async () => {
     const coupon = await w.coupon({ amount: 5 });
     const first = await payWith(coupon);

@@ -18,10 +18,20 @@ export async function closeOpenAttempts(storage: Storage, provider: PaymentProvi
   const open = await storage.find(PAYMENT_CLASS, { where: live(now, { order: pointer('Order', orderId) }) });
   let left = 0;
   for (const attempt of open) {
-    if (!(await provider.closePayment(attempt.payType as PayType, String(attempt.outTradeNo)))) left += 1;
-    else await markClosed(storage, attempt);
+    if (await closedAtGateway(provider, attempt)) await markClosed(storage, attempt);
+    else left += 1;
   }
   return left;
+}
+
+async function closedAtGateway(provider: PaymentProvider, attempt: Doc): Promise<boolean> {
+  // Made through a pay service no longer set up: only running out frees it.
+  if (attempt.provider !== provider.name) return false;
+  try {
+    return await provider.closePayment(attempt.payType as PayType, String(attempt.outTradeNo));
+  } catch {
+    return false;
+  }
 }
 
 async function markClosed(storage: Storage, attempt: Doc): Promise<void> {
