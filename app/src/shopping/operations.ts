@@ -2,6 +2,7 @@ import { createObject, deleteObject, findObjects, getObject, updateObject } from
 import { callFunction } from '../backend/functions';
 import { pointer, type DateValue } from '../backend/records';
 import type {
+  HeldCoupon,
   NewOrder,
   NewOrderProduct,
   NewShopCart,
@@ -47,6 +48,11 @@ export const deleteOrder = (arg: { id: string }) => deleteObject(`Order/${id(arg
 
 export const getPayInfo = (arg: { userCoupons: unknown; orderId: string; payType: PayType }) =>
   callFunction<unknown>('toPay', { userCoupons: arg.userCoupons, orderId: arg.orderId, payType: arg.payType });
+
+/** Closes the order's payments under way at their pay services; `open` counts those that stay open. */
+export const closePayment = (arg: { orderId: string }) => callFunction<{ open: number }>('closePayment', { orderId: arg.orderId });
+
+export const getHeldCoupons = () => callFunction<HeldCoupon[]>('heldCoupons', {});
 
 const awaitingComment = (userId: string) => ({ isComment: '0', status: '4', user: pointer('_User', userId) });
 

@@ -1,3 +1,4 @@
+import { BackendError } from '../backend/errors';
 import type { DateValue } from '../backend/records';
 import { defineModule, type Context } from '../core/store/module';
 import {
@@ -11,7 +12,7 @@ import {
 } from '../core/store/mutation-types';
 import { failsBare } from './failure';
 import * as api from './operations';
-import type { NewOrder, Order, OrderDetail, OrderProduct, OrderStatus, OrderType, PayType, TraceEntry, UserCoupon } from './records';
+import type { HeldCoupon, NewOrder, Order, OrderDetail, OrderProduct, OrderStatus, OrderType, PayType, TraceEntry, UserCoupon } from './records';
 
 export interface OrderState {
   orderList: Order[];
@@ -83,8 +84,12 @@ export const order = defineModule({
       else if (arg.type === 'APPEND') commit(APPEND_ORDER_PRODUCTS_LIST, { orderProducts: page });
       return page;
     },
+    /** Fails with the backend's error: 101 when there is no such order of the user's. */
     async getOrderDetail({ commit }: Ctx, arg: { id: string }): Promise<void> {
-      commit(RECEIVE_ORDER_DETAIL, { orderDetail: await failsBare(api.getOrderDetail(arg)) });
+      const found = await api.getOrderDetail(arg);
+      // The backend answers an empty object for an id it does not know.
+      if (!found.objectId) throw new BackendError(101, '订单不存在');
+      commit(RECEIVE_ORDER_DETAIL, { orderDetail: found });
     },
     clearOrderDetail({ commit }: Ctx): void {
       commit(RECEIVE_ORDER_DETAIL, { orderDetail: emptyOrderDetail() });
@@ -99,9 +104,20 @@ export const order = defineModule({
     createOrder(_: Ctx, newOrder: NewOrder): Promise<{ objectId: string; createdAt: string }> {
       return failsBare(api.createOrder(newOrder));
     },
-    /** Answers the whole body; callers hand its `result` to the pay service. */
+    /**
+     * Answers the whole body; callers hand its `result` to the pay service. Fails with the backend's
+     * error, whose text says why the payment cannot start.
+     */
     getPayInfo(_: Ctx, arg: { userCoupons: unknown; orderId: string; payType: PayType }): Promise<{ result: unknown }> {
-      return failsBare(api.getPayInfo(arg));
+      return api.getPayInfo(arg);
+    },
+    /** After a payment given up: its coupons are free once its pay service closed it. */
+    async closePayment(_: Ctx, arg: { orderId: string }): Promise<{ open: number }> {
+      return (await failsBare(api.closePayment(arg))).result;
+    },
+    /** The user's coupons that payments under way hold. */
+    async getHeldCoupons(): Promise<HeldCoupon[]> {
+      return (await failsBare(api.getHeldCoupons())).result;
     },
     async getOrderProductsByOrder(_: Ctx, arg: { userId: string; orderId: string }): Promise<OrderProduct[]> {
       return (await failsBare(api.getOrderProductsByOrder(arg))).results;

@@ -61,7 +61,10 @@ export interface Order extends BackendRecord {
 }
 
 export type NewOrder = Pick<Order, 'status' | 'creator' | 'shop' | 'products' | 'totalPrice'> &
-  Partial<Pick<Order, 'consignee' | 'phone' | 'address'>>;
+  Partial<Pick<Order, 'consignee' | 'phone' | 'address'>> & {
+    /** The cart lines the order is made of; the backend takes them, so a second order of them is refused. */
+    cartLines?: Pointer<'ShopCart'>[];
+  };
 
 /** The payment screen's order before one is loaded. */
 export type OrderDetail = Partial<Order> & { products: OrderLine[] };
@@ -75,6 +78,12 @@ export interface OrderProduct extends BackendRecord {
 }
 
 export type NewOrderProduct = Omit<OrderProduct, keyof BackendRecord>;
+
+/** A held coupon that a payment under way holds, and the order being paid. */
+export interface HeldCoupon {
+  userCouponId: string;
+  orderId: string;
+}
 
 /** Who has taken a coupon; `name` is the nickname, else the username. */
 export interface CouponUser {

@@ -168,6 +168,21 @@ describe('cart: placing the order', () => {
     expect(screen.router.currentRoute.value.fullPath).toBe('/orderPay?orderId=o9');
   });
 
+  it('ignores taps on “下单” while an order is being placed, and takes them again after a failure', async () => {
+    let fail = (_: unknown) => undefined as void;
+    screen = await open(groups(cartLine('a1', 'A', 10)), { createOrder: () => new Promise((_, reject) => (fail = reject)) });
+    await tickLine(0);
+    await orderButton().trigger('click');
+    await orderButton().trigger('click');
+    expect(orderButton().attributes('disabled')).toBeDefined();
+    expect(screen.names().filter((name) => name === 'createOrder')).toHaveLength(1);
+    fail(undefined);
+    await flushPromises();
+    expect(orderButton().attributes('disabled')).toBeUndefined();
+    await orderButton().trigger('click');
+    expect(screen.names().filter((name) => name === 'createOrder')).toHaveLength(2);
+  });
+
   it.each([
     ['the order', { createOrder: () => Promise.reject(undefined) }, '订单生成失败'],
     ['a batch', { createOrder: () => ({ objectId: 'o9' }), batchOperation: () => Promise.reject(undefined) }, '下单失败'],

@@ -1,3 +1,4 @@
+import { BackendError } from '../../src/backend/errors';
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import OrderCommentScreen from '../../src/shopping/screens/comment/OrderCommentScreen.vue';
@@ -105,6 +106,15 @@ describe('order comment', () => {
     expect(screen.toasts).toEqual(['评论失败！']);
     expect((screen.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
     expect(screen.router.currentRoute.value.path).toBe('/OrderComment');
+  });
+
+  it('a line rated already (its mark failed last time) is marked now, and leaves the awaiting tab', async () => {
+    screen = await open({ publishComment: () => Promise.reject(new BackendError(137, '这件商品已经评价过了')) });
+    await screen.wrapper.find('textarea').setValue('还行');
+    await publishButton().trigger('click');
+    await flushPromises();
+    expect(screen.dispatched.at(-1)).toEqual({ name: 'updateOrderProducts', arg: { id: 'op1', isComment: '1' } });
+    expect(screen.toasts).toEqual(['评论成功！']);
   });
 });
 

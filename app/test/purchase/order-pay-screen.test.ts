@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../../src/backend/errors';
 import { device } from '../../src/core/device';
 import OrderPayScreen from '../../src/shopping/screens/payment/OrderPayScreen.vue';
 import { mountScreen } from '../screens/mount-screen';
@@ -38,6 +39,7 @@ function open({ detail = order as object, coupons = [] as object[], actions = {}
       setOrderCoupons: () => undefined,
       updateOrderStatus: () => undefined,
       getPayInfo: () => ({ result: { signed: 'params' } }),
+      closePayment: () => ({ open: 0 }),
       ...actions,
     },
   });
@@ -81,6 +83,23 @@ describe('order payment: the order', () => {
     expect(screen.toasts).toEqual(['获取订单数据失败']);
   });
 
+  it.each([
+    ['an order that is not there (or not the user’s)', { actions: { getOrderDetail: () => Promise.reject(new BackendError(101, 'Could not find object.')) } }, '订单不存在'],
+    ['an order paid already', { detail: { ...order, status: '3' } }, '该订单已支付'],
+  ])('says so for %s, and goes back', async (_case, options, message) => {
+    vi.useFakeTimers();
+    try {
+      screen = await open(options);
+      const back = vi.spyOn(screen.router, 'back');
+      expect(screen.toasts).toEqual([message]);
+      expect(payButton().attributes('disabled')).toBeDefined();
+      vi.advanceTimersByTime(1500);
+      expect(back).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the coupon row opens the choice for the first line’s shop and every line’s count, once the order has lines', async () => {
     screen = await open({ detail: { products: [] } });
     await screen.wrapper.find('[data-test="coupon-row"]').trigger('click');
@@ -91,7 +110,18 @@ describe('order payment: the order', () => {
     screen = await open();
     await screen.wrapper.find('[data-test="coupon-row"]').trigger('click');
     await flushPromises();
-    expect(screen.router.currentRoute.value.query).toEqual({ shopId: 'S1', products: 'P1,2-P2,1' });
+    expect(screen.router.currentRoute.value.query).toEqual({ shopId: 'S1', products: 'P1,2-P2,1', orderId: 'o1' });
+  });
+
+  it('a link to another order opens that one in place, without the coupons chosen for the first', async () => {
+    screen = await open({ coupons: [heldCoupon('h1', 5)] });
+    await screen.router.push('/orderPay?orderId=o2');
+    await flushPromises();
+    expect(screen.dispatched.slice(1)).toEqual([
+      { name: 'clearOrderDetail', arg: undefined },
+      { name: 'setOrderCoupons', arg: [] },
+      { name: 'getOrderDetail', arg: { id: 'o2' } },
+    ]);
   });
 
   it('keeps the chosen coupons for the coupon choice only; any way out clears the order', async () => {
@@ -139,9 +169,25 @@ describe('order payment: paying', () => {
     expect(aliPay).toHaveBeenCalledWith({ signed: 'params' });
   });
 
+  it('says an order paid meanwhile is paid, not that the message failed', async () => {
+    const detail = { ...order };
+    screen = await open({ detail, actions: { updateOrderStatus: () => Promise.reject(undefined), getOrderDetail: () => void (detail.status = '3') } });
+    await pay();
+    expect(screen.toasts).toEqual(['该订单已支付']);
+  });
+
+  it('closes a payment given up on the pay sheet, so its coupons are free for another order', async () => {
+    vi.spyOn(device, 'aliPay').mockRejectedValue({ resultStatus: '6001' });
+    screen = await open({ coupons: [heldCoupon('h1', 5)] });
+    await pay();
+    expect(screen.names().slice(1)).toEqual(['updateOrderStatus', 'getPayInfo', 'closePayment']);
+    expect(screen.dispatched.at(-1)?.arg).toEqual({ orderId: 'o1' });
+  });
+
   it.each([
     ['the message', { updateOrderStatus: () => Promise.reject(undefined) }, '留言失败'],
     ['the pay parameters', { getPayInfo: () => Promise.reject(undefined) }, '支付信息获取失败'],
+    ['the pay parameters, for a reason', { getPayInfo: () => Promise.reject(new BackendError(142, '优惠券正在另一笔订单的支付中')) }, '支付信息获取失败：优惠券正在另一笔订单的支付中'],
     ['the pay service', {}, '支付失败'],
   ])('a failure of %s is toasted and “支付” works again', async (_, actions, message) => {
     vi.spyOn(device, 'aliPay').mockRejectedValue({ resultStatus: '6001' });

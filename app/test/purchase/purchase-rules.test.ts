@@ -10,7 +10,8 @@ import {
   selectShop,
 } from '../../src/shopping/screens/cart/cart-selection';
 import { orderActions, statusLook } from '../../src/shopping/screens/orders/order-rules';
-import { couponChoiceQuery, orderTotalText } from '../../src/shopping/screens/payment/pay-rules';
+import { couponChoiceQuery, orderTotalText, payInfoFailure } from '../../src/shopping/screens/payment/pay-rules';
+import { BackendError } from '../../src/backend/errors';
 import { cartLine, groups, heldCoupon, ptr } from './fixtures';
 
 describe('cart selection, held by line id', () => {
@@ -74,10 +75,11 @@ describe('an order from the cart', () => {
     });
   });
 
-  it('goes to the address in use at the cart’s total, awaiting payment', () => {
+  it('goes to the address in use at the cart’s total, awaiting payment, naming the cart lines it is made of', () => {
     const orderLines = lines.map(orderLine);
-    expect(cartOrder(orderLines, 'A', user, 104.69999999999999)).toEqual({
+    expect(cartOrder(lines, orderLines, 'A', user, 104.69999999999999)).toEqual({
       products: orderLines,
+      cartLines: [ptr('ShopCart', 'a1'), ptr('ShopCart', 'a2')],
       status: '2',
       creator: ptr('_User', 'u1'),
       shop: ptr('Shop', 'A'),
@@ -117,9 +119,18 @@ describe('the payment screen’s texts', () => {
     expect(orderTotalText(total, coupons.map((amount, i) => heldCoupon(`h${i}`, amount)))).toBe(text);
   });
 
-  it('asks the coupon choice for the first line’s shop and each line’s product and count', () => {
+  it('asks the coupon choice for the first line’s shop, each line’s product and count, and the order', () => {
     const line = (objectId: string, productCount: number) => ({ objectId, name: '', specification: '', price: 1, productCount, shop: ptr('Shop', 'S1') });
-    expect(couponChoiceQuery([line('P1', 2), line('P2', 1)])).toEqual({ shopId: 'S1', products: 'P1,2-P2,1' });
+    expect(couponChoiceQuery('o1', [line('P1', 2), line('P2', 1)])).toEqual({ shopId: 'S1', products: 'P1,2-P2,1', orderId: 'o1' });
+  });
+
+  it.each([
+    ['a coupon held by another payment', new BackendError(142, '优惠券正在另一笔订单的支付中'), '支付信息获取失败：优惠券正在另一笔订单的支付中'],
+    ['an order that is not there', new BackendError(101, '订单不存在'), '支付信息获取失败：订单不存在'],
+    ['a fault whose text is not for buyers', new BackendError(1, 'orderId is required.'), '支付信息获取失败'],
+    ['no server', new BackendError(100, 'Cannot connect to the server.'), '支付信息获取失败'],
+  ])('names the reason a payment cannot start: %s', (_case, error, text) => {
+    expect(payInfoFailure(error)).toBe(text);
   });
 });
 

@@ -177,3 +177,30 @@ describe('claiming a coupon against the server', () => {
     expect(live.store.getters.storeCoupons.find((c) => c.objectId === couponId)!.userList).toEqual([]);
   });
 });
+
+describe('paying against the server', () => {
+  it('a coupon a payment holds is listed as held and refused with its reason elsewhere, until the payment is closed', async () => {
+    const userId = await live.logIn(BUYER);
+    const couponId = await publish('Coupon', { shop: pointer('Shop', shopA), status: '1', deductibleAmount: 5, expirationDate: { __type: 'Date', iso: '2099-01-01T00:00:00.000Z' }, userList: [] });
+    const heldId = await publish('UserCoupon', { user: pointer('_User', userId), shop: pointer('Shop', shopA), coupon: pointer('Coupon', couponId), status: '1' });
+    const line = { objectId: tee, name: '纯棉T恤', specification: '白色 L', price: 19.9, productCount: 1 };
+    const order = async () =>
+      (await live.store.dispatch('createOrder', { products: [line], status: '2', shop: pointer('Shop', shopA), creator: pointer('_User', userId), totalPrice: 19.9 })).objectId;
+    const [first, second] = [await order(), await order()];
+    const coupons = [{ objectId: heldId }];
+    await live.store.dispatch('getPayInfo', { userCoupons: coupons, orderId: first, payType: 'ALI_APP' });
+    await expect(live.store.dispatch('getHeldCoupons')).resolves.toEqual([{ userCouponId: heldId, orderId: first }]);
+    await expect(live.store.dispatch('getPayInfo', { userCoupons: coupons, orderId: second, payType: 'ALI_APP' })).rejects.toMatchObject({
+      code: 142,
+      error: '优惠券正在另一笔订单的支付中',
+    });
+    await expect(live.store.dispatch('closePayment', { orderId: first })).resolves.toEqual({ open: 0 });
+    await expect(live.store.dispatch('getHeldCoupons')).resolves.toEqual([]);
+    await expect(live.store.dispatch('getPayInfo', { userCoupons: coupons, orderId: second, payType: 'ALI_APP' })).resolves.toMatchObject({ result: expect.any(String) });
+  });
+
+  it('an order that is not there fails with 101', async () => {
+    await live.logIn(BUYER);
+    await expect(live.store.dispatch('getOrderDetail', { id: 'x' })).rejects.toMatchObject({ code: 101 });
+  });
+});

@@ -4,6 +4,7 @@ import type { UserCoupon } from '../../src/shopping/records';
 import {
   allOrNone,
   couponSummary,
+  heldByOtherOrders,
   heldState,
   isAvailable,
   maxCount,
@@ -13,13 +14,13 @@ import {
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');
 
-function held(objectId: string, { shop = 'shop-a', status = '1', expires = '2026-07-01T00:00:00Z', amount = 5 } = {}): UserCoupon {
+function held(objectId: string, { shop = 'shop-a', status = '1', expires = '2026-07-01T00:00:00Z', amount = 5, offer = '1' } = {}): UserCoupon {
   return {
     objectId,
     status,
     user: pointer('_User', 'me'),
     shop: pointer('Shop', shop),
-    coupon: { ...pointer('Coupon', `c-${objectId}`), shop: pointer('Shop', shop), deductibleAmount: amount, expirationDate: dateValue(expires) },
+    coupon: { ...pointer('Coupon', `c-${objectId}`), shop: pointer('Shop', shop), status: offer, deductibleAmount: amount, expirationDate: dateValue(expires) },
   };
 }
 
@@ -41,8 +42,12 @@ describe('coupons available for an order', () => {
     ['a coupon of another shop', held('b', { shop: 'shop-b' }), false],
     ['a used one', held('c', { status: '2' }), false],
     ['an expired one', held('d', { expires: '2026-05-01T00:00:00Z' }), false],
+    ['one its shop has withdrawn', held('e', { offer: '0' }), false],
+    ['one the payment of another order holds', held('held-elsewhere'), false],
+    ['one a payment of this order holds', held('held-here'), true],
   ])('%s: %s', (_, coupon, available) => {
-    expect(isAvailable(coupon, 'shop-a', NOW)).toBe(available);
+    const holds = [{ userCouponId: 'held-elsewhere', orderId: 'o2' }, { userCouponId: 'held-here', orderId: 'o1' }];
+    expect(isAvailable(coupon, 'shop-a', NOW, heldByOtherOrders(holds, 'o1'))).toBe(available);
   });
 
   it.each([

@@ -15,7 +15,7 @@ function held(objectId: string, { shop = 's1', status = '1', expires = future, a
     status,
     user: pointer('_User', 'u1'),
     shop: { ...pointer('Shop', shop), name: `店铺${shop}` } as UserCoupon['shop'],
-    coupon: { ...pointer('Coupon', `c-${objectId}`), shop: pointer('Shop', shop), deductibleAmount: amount, expirationDate: dateValue(expires) },
+    coupon: { ...pointer('Coupon', `c-${objectId}`), shop: pointer('Shop', shop), status: '1', deductibleAmount: amount, expirationDate: dateValue(expires) },
   };
 }
 const coupons = [
@@ -33,8 +33,8 @@ describe('coupon choice for an order', () => {
   afterEach(() => screen.unmount());
 
   const open = async (products: string, orderCoupons: UserCoupon[] = [], actions: Record<string, (arg?: any) => unknown> = {}) => {
-    screen = await mountScreen(OrderSelectCouponScreen, `/user/orderSelectCoupon?shopId=s1&products=${products}`, {
-      actions: { getCoupons: ok, setOrderCoupons: ok, ...actions },
+    screen = await mountScreen(OrderSelectCouponScreen, `/user/orderSelectCoupon?shopId=s1&products=${products}&orderId=o1`, {
+      actions: { getCoupons: ok, getHeldCoupons: () => [], setOrderCoupons: ok, ...actions },
       getters: { userInfo: { objectId: 'u1' }, coupons, orderCoupons },
     });
   };
@@ -51,6 +51,15 @@ describe('coupon choice for an order', () => {
     expect(cards().map((card) => card.find('.coupon-card__amount').text())).toEqual(['优惠券 ￥ 10 元', '优惠券 ￥ 5 元', '优惠券 ￥ 5 元']);
     expect(ticked()).toEqual([false, true, false]);
     expect(screen.wrapper.find('.select-coupon__bar').text()).toContain('已选：1 张');
+  });
+
+  it('leaves out the coupons that the payment of another order holds, and offers all when the holds cannot be read', async () => {
+    const holds = [{ userCouponId: 'a', orderId: 'o2' }, { userCouponId: 'e', orderId: 'o1' }];
+    await open('P1,2', [], { getHeldCoupons: () => holds });
+    expect(cards().map((card) => card.find('.coupon-card__amount').text())).toEqual(['优惠券 ￥ 5 元', '优惠券 ￥ 5 元']);
+    screen.unmount();
+    await open('P1,2', [], { getHeldCoupons: () => Promise.reject(undefined) });
+    expect(cards()).toHaveLength(3);
   });
 
   it('an order of two pieces allows two coupons: three chosen toast the limit and stay', async () => {
@@ -77,7 +86,7 @@ describe('coupon choice for an order', () => {
 
   it('without a usable coupon shows "无可用优惠券" and a ticked "全选"; a failed load offers nothing', async () => {
     screen = await mountScreen(OrderSelectCouponScreen, '/user/orderSelectCoupon?shopId=s9&products=P1,1', {
-      actions: { getCoupons: ok },
+      actions: { getCoupons: ok, getHeldCoupons: () => [] },
       getters: { userInfo: { objectId: 'u1' }, coupons, orderCoupons: [] },
     });
     expect(screen.wrapper.text()).toContain('无可用优惠券');

@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { line, ptr, shoppingServer, type Shopping } from '../shopping/fixture.js';
 
 let f: Shopping;
+let order: (status: string, buyer?: string, products?: ReturnType<typeof line>[]) => Promise<string>;
 const orders: Record<string, string> = {};
 beforeAll(async () => {
   f = await shoppingServer();
-  const order = (status: string, buyer = f.buyer.id) =>
-    f.put('Order', { status, creator: ptr('_User', buyer), shop: ptr('Shop', f.shopId), products: [line(f, '白色 M', 39.5, 1)], totalPrice: 39.5 });
+  order = (status: string, buyer = f.buyer.id, products = [line(f, '白色 M', 39.5, 1)]) =>
+    f.put('Order', { status, creator: ptr('_User', buyer), shop: ptr('Shop', f.shopId), products, totalPrice: 39.5 });
   orders.received = await order('4');
   orders.completed = await order('5');
   orders.unpaid = await order('2');
@@ -59,8 +60,28 @@ describe('product comments', () => {
     expect((await f.as('buyer', 'POST', '/1.1/classes/ProductComment', comment(fields()))).body.code).toBe(code);
   });
 
+  it('are one per order line: a product on two lines of the order is rated twice, never a third time', async () => {
+    const orderId = await order('4', f.buyer.id, [line(f, '白色 M', 39.5, 1), line(f, '黑色 L', 19.9, 2)]);
+    const post = () => f.as('buyer', 'POST', '/1.1/classes/ProductComment', comment({ order: ptr('Order', orderId) }));
+    expect([(await post()).status, (await post()).status]).toEqual([201, 201]);
+    expect((await post()).body).toMatchObject({ code: 137, error: '这件商品已经评价过了' });
+  });
+
+  it('twenty comments at once on one order line store one, and it alone counts toward the stars', async () => {
+    const orderId = await order('4');
+    const before = await f.s.storage.get('Product', f.productId);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => f.as('buyer', 'POST', '/1.1/classes/ProductComment', comment({ order: ptr('Order', orderId), productRank: 5 }))),
+    );
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(1);
+    const where = encodeURIComponent(JSON.stringify({ order: ptr('Order', orderId) }));
+    expect((await f.as('buyer', 'GET', `/1.1/classes/ProductComment?where=${where}`)).body.results).toHaveLength(1);
+    const after = await f.s.storage.get('Product', f.productId);
+    expect([after?.rank, after?.rankCount]).toEqual([Number(before?.rank ?? 0) + 5, Number(before?.rankCount ?? 0) + 1]);
+  });
+
   it('are never changed or removed by their author', async () => {
-    const id = (await f.as('buyer', 'POST', '/1.1/classes/ProductComment', comment())).body.objectId;
+    const id = (await f.as('buyer', 'POST', '/1.1/classes/ProductComment', comment({ order: ptr('Order', await order('4')) }))).body.objectId;
     expect((await f.as('buyer', 'PUT', `/1.1/classes/ProductComment/${id}`, { productRank: 5 })).status).toBe(403);
     expect((await f.as('buyer', 'DELETE', `/1.1/classes/ProductComment/${id}`)).status).toBe(403);
     expect((await f.as('buyer', 'GET', `/1.1/classes/ProductComment/${id}`)).body.productRank).toBe(4);

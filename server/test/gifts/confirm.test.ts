@@ -36,6 +36,18 @@ describe('confirming an exchange', () => {
   });
 
   it.each([
+    ['a gift withdrawn since the exchange was made', { status: 'off' }, '这件礼品已下架，不能兑换'],
+    ['a gift repriced since the exchange was made', { integral: 40 }, '这件礼品的积分已变化，请重新兑换'],
+  ])('refuses %s, and changes nothing', async (_case, change, error) => {
+    const giftId = await m.gift(30, 5);
+    const id = await m.exchange(giftId, 30, 2);
+    await m.setPoints('buyer', 100);
+    await m.w.as('master', 'PUT', `/1.1/classes/Gift/${giftId}`, change);
+    expect(await confirm(id)).toMatchObject({ status: 400, body: { code: 142, error } });
+    expect([await points(), await count(giftId), await status(id)]).toEqual([100, 5, '1']);
+  });
+
+  it.each([
     // [case, the buyer's points, the gift's pieces, confirmations that succeed, the refusal of the others]
     ['five pieces for twenty', 20 * 10, 5, 5, 8002],
     ['points for three of twenty', 3 * 10, 50, 3, 8001],

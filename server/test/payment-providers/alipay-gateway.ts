@@ -13,11 +13,15 @@ function signingText(params: Record<string, string>, leftOut: string[]): string 
 export interface AlipayGateway extends HttpGateway {
   /** A notice of the trade as Alipay posts it (a form body), signed with `key` (Alipay's own by default). */
   notice(fields: Record<string, string>, key?: string): string;
+  /** Signs the answers to server calls with this key instead of Alipay's (undefined: Alipay's again). */
+  signAnswersWith(key: string | undefined): void;
 }
 
 /**
  * Alipay as the app's SDK meets it: `POST /pay` with the order string checks its RSA2 signature with
- * the app's public key, pays the trade and answers the notice Alipay then posts to the notify_url.
+ * the app's public key, pays the trade and answers the notice Alipay then posts to the notify_url;
+ * `POST /open` is the buyer opening the pay sheet and leaving it unpaid. As the server meets it:
+ * `POST /gateway.do` takes `alipay.trade.close`, which closes a trade that is open, and answers signed.
  */
 export async function alipayGateway(options: { appId: string; appPublicKey: string; alipayPrivateKey: string }): Promise<AlipayGateway> {
   const notice = (fields: Record<string, string>, key = options.alipayPrivateKey) => {
@@ -37,15 +41,40 @@ export async function alipayGateway(options: { appId: string; appPublicKey: stri
     params.sign = createSign('RSA-SHA256').update(signingText(params, ['sign', 'sign_type']), 'utf8').sign(key, 'base64');
     return new URLSearchParams(params).toString();
   };
-  const gateway = await listen(({ path, body }) => {
-    if (path !== '/pay') return { status: 404, body: {} };
-    const params: Record<string, string> = {};
-    for (const pair of body.split('&')) {
+  /** Trades as Alipay knows them: made when the buyer opens the pay sheet, then paid or closed. */
+  const trades = new Map<string, 'open' | 'paid' | 'closed'>();
+  const formParams = (text: string, into: Record<string, string> = {}) => {
+    for (const pair of text.split('&').filter(Boolean)) {
       const [key = '', value = ''] = pair.split('=');
-      params[key] = decodeURIComponent(value);
+      into[key] = decodeURIComponent(value.replace(/\+/g, ' '));
     }
-    const signed = createVerify('RSA-SHA256').update(signingText(params, ['sign']), 'utf8').verify(options.appPublicKey, params.sign ?? '', 'base64');
-    if (!signed) return { status: 400, body: { code: '40002', sub_code: 'isv.invalid-signature' } };
+    return into;
+  };
+  const signedByApp = (params: Record<string, string>) =>
+    createVerify('RSA-SHA256').update(signingText(params, ['sign']), 'utf8').verify(options.appPublicKey, params.sign ?? '', 'base64');
+  /** Alipay's answer to a server call: the `<method>_response` object and its signature over that object's text. */
+  const answer = (method: string, response: Record<string, string>, key = closeKey ?? options.alipayPrivateKey) => {
+    const signature = createSign('RSA-SHA256').update(JSON.stringify(response), 'utf8').sign(key, 'base64');
+    return { status: 200, body: { [`${method.replaceAll('.', '_')}_response`]: response, sign: signature } };
+  };
+  let closeKey: string | undefined;
+
+  const gateway = await listen(({ path, body }) => {
+    const [route = '', search = ''] = path.split('?');
+    if (route === '/gateway.do') {
+      const params = formParams(body, formParams(search));
+      if (!signedByApp(params) || params.app_id !== options.appId) return answer(params.method ?? '', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' });
+      if (params.method !== 'alipay.trade.close') return { status: 400, body: {} };
+      const outTradeNo = JSON.parse(params.biz_content ?? '{}').out_trade_no;
+      const state = trades.get(outTradeNo);
+      if (state === 'open') trades.set(outTradeNo, 'closed');
+      if (state === 'open' || state === 'closed')
+        return answer(params.method, { code: '10000', msg: 'Success', trade_no: `2026122322001${outTradeNo.slice(-8)}`, out_trade_no: outTradeNo });
+      return answer(params.method, { code: '40004', msg: 'Business Failed', sub_code: state ? 'ACQ.TRADE_STATUS_ERROR' : 'ACQ.TRADE_NOT_EXIST' });
+    }
+    if (route !== '/pay' && route !== '/open') return { status: 404, body: {} };
+    const params = formParams(body);
+    if (!signedByApp(params)) return { status: 400, body: { code: '40002', sub_code: 'isv.invalid-signature' } };
     const biz = JSON.parse(params.biz_content ?? '{}');
     const proper =
       params.app_id === options.appId &&
@@ -56,8 +85,14 @@ export async function alipayGateway(options: { appId: string; appPublicKey: stri
       biz.product_code === 'QUICK_MSECURITY_PAY' &&
       /^\d+\.\d\d$/.test(biz.total_amount);
     if (!proper) return { status: 400, body: { code: '40004', params, biz } };
+    if (trades.get(biz.out_trade_no) === 'closed') return { status: 400, body: { code: '40004', sub_code: 'ACQ.TRADE_HAS_CLOSE' } };
+    if (route === '/open') {
+      trades.set(biz.out_trade_no, trades.get(biz.out_trade_no) ?? 'open');
+      return { status: 200, body: {} };
+    }
+    trades.set(biz.out_trade_no, 'paid');
     const fields = { out_trade_no: biz.out_trade_no, total_amount: biz.total_amount, subject: biz.subject, trade_no: `2026122322001${Date.now() % 1e9}` };
     return { status: 200, body: { notifyUrl: params.notify_url, notice: notice(fields), fields } };
   });
-  return { ...gateway, notice };
+  return { ...gateway, notice, signAnswersWith: (key) => void (closeKey = key) };
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PayType } from '../../src/domains/shopping/payment/provider.js';
 import { makeWorld, type World } from '../payment/world.js';
 import { alipayGateway, type AlipayGateway } from './alipay-gateway.js';
@@ -43,6 +43,7 @@ beforeAll(async () => {
     ALIPAY_PRIVATE_KEY: appKeys.privatePem.replace(/\n/g, '\\n'),
     ALIPAY_PUBLIC_KEY: alipayKeys.publicPem,
     ALIPAY_NOTIFY_URL: 'https://shop.example.com/payments/notify/alipay',
+    ALIPAY_GATEWAY: `${alipay.url}/gateway.do`,
     WECHATPAY_MCH_ID: MCH_ID,
     WECHATPAY_APP_ID: WECHAT_APP_ID,
     WECHATPAY_API_V3_KEY: API_V3_KEY,
@@ -69,6 +70,10 @@ interface Paid {
 const services: Record<PayType, {
   ack: { status: number; body: string };
   pay(params: unknown): Promise<{ status: number; paid?: Paid }>;
+  /** The buyer opens the pay sheet and leaves it unpaid. */
+  open(params: unknown): Promise<void>;
+  /** Ways the gateway leaves a trade unclosed, each set up before the close is asked. */
+  unclosed: [string, () => void][];
   notice(attempt: Record<string, any>, amountFen: number, key?: string): RawNotice;
   tamper(notice: RawNotice): RawNotice;
 }> = {
@@ -79,6 +84,13 @@ const services: Record<PayType, {
       const body = await res.json();
       return { status: res.status, paid: res.ok ? { notifyPath: new URL(body.notifyUrl).pathname, notice: form(body.notice) } : undefined };
     },
+    async open(params) {
+      expect((await fetch(`${alipay.url}/open`, { method: 'POST', body: String(params) })).status).toBe(200);
+    },
+    unclosed: [
+      ['a trade the buyer never opened', () => undefined],
+      ['an answer not signed by Alipay', () => alipay.signAnswersWith(stranger.privatePem)],
+    ],
     notice: (attempt, amountFen, key) =>
       form(alipay.notice({ out_trade_no: attempt.outTradeNo, trade_no: '2026122322001400001', total_amount: (amountFen / 100).toFixed(2), subject: attempt.subject }, key)),
     tamper: (notice) => ({ ...notice, body: notice.body.replace(/total_amount=[\d.]+/, 'total_amount=0.01') }),
@@ -90,6 +102,12 @@ const services: Record<PayType, {
       const body = await res.json();
       return { status: res.status, paid: res.ok ? { notifyPath: new URL(body.notifyUrl).pathname, notice: body.notice } : undefined };
     },
+    // Prepaid is open at WeChat Pay already.
+    async open() {},
+    unclosed: [
+      ['a gateway error', () => wechat.failNext(500, { code: 'SYSTEM_ERROR', message: '系统错误' })],
+      ['an answer that the trade is paid', () => wechat.failNext(400, { code: 'ORDERPAID', message: '订单已支付' })],
+    ],
     notice: (attempt, amountFen, key) =>
       wechat.notice({ mchid: MCH_ID, appid: WECHAT_APP_ID, out_trade_no: attempt.outTradeNo, transaction_id: '4200000001202612230001', trade_state: 'SUCCESS', amount: { total: amountFen, payer_total: amountFen, currency: 'CNY' } }, key),
     tamper: (notice) => ({ ...notice, body: notice.body.replace('"summary":"支付成功"', '"summary":"支付成功 "') }),
@@ -156,6 +174,79 @@ describe.each(['ALI_APP', 'WECHAT_APP'] as const)('%s against its gateway', (pay
     expect(await orderStatus(orderId)).toBe('2');
     expect((await w.get('_Payment', attempt.objectId)).status).toBe('pending');
     expect(await outcomes(attempt.outTradeNo)).toEqual(status === 400 ? ['refused'] : []);
+  });
+});
+
+describe.each(['ALI_APP', 'WECHAT_APP'] as const)('%s: a payment given up', (payType) => {
+  const service = services[payType];
+  const payWith = async (coupon: Record<string, unknown>, orderId?: string) => {
+    const id = orderId ?? (await w.order());
+    const res = await w.call('buyer', 'toPay', { orderId: id, payType, userCoupons: [coupon] });
+    const where = encodeURIComponent(JSON.stringify({ order: { __type: 'Pointer', className: 'Order', objectId: id } }));
+    const attempts = (await w.as('master', 'GET', `/1.1/classes/_Payment?order=-createdAt&where=${where}`)).body.results;
+    return { orderId: id, res, params: res.body.result, attempt: attempts[0] };
+  };
+  afterEach(() => alipay.signAnswersWith(undefined));
+
+  it('is closed at the gateway: its coupon pays another order at once, and the gateway no longer takes it', async () => {
+    const coupon = await w.coupon({ amount: 5 });
+    const first = await payWith(coupon);
+    await service.open(first.params);
+    expect((await w.call('buyer', 'closePayment', { orderId: first.orderId })).body).toEqual({ result: { open: 0 } });
+    expect((await w.get('_Payment', first.attempt.objectId)).status).toBe('closed');
+    expect((await w.call('buyer', 'heldCoupons', {})).body.result).not.toContainEqual(expect.objectContaining({ userCouponId: coupon.objectId }));
+    const second = await payWith(coupon);
+    expect(second.res.status, JSON.stringify(second.res.body)).toBe(200);
+    expect((await service.pay(first.params)).status).toBe(400);
+  });
+
+  it('is closed at the gateway when the same order is paid anew', async () => {
+    const coupon = await w.coupon({ amount: 5 });
+    const first = await payWith(coupon);
+    await service.open(first.params);
+    const again = await w.call('buyer', 'toPay', { orderId: first.orderId, payType, userCoupons: [] });
+    expect(again.status).toBe(200);
+    expect((await w.get('_Payment', first.attempt.objectId)).status).toBe('closed');
+    expect((await payWith(coupon)).res.status).toBe(200);
+  });
+
+  it.each(service.unclosed)('keeps holding its coupon after %s', async (_case, setUp) => {
+    const coupon = await w.coupon({ amount: 5 });
+    const first = await payWith(coupon);
+    setUp();
+    expect((await w.call('buyer', 'closePayment', { orderId: first.orderId })).body).toEqual({ result: { open: 1 } });
+    expect((await w.get('_Payment', first.attempt.objectId)).status).toBe('pending');
+    expect((await w.call('buyer', 'heldCoupons', {})).body.result).toContainEqual({ userCouponId: coupon.objectId, orderId: first.orderId });
+    expect((await payWith(coupon)).res.body).toMatchObject({ code: 142, error: '优惠券正在另一笔订单的支付中' });
+  });
+
+  it('made through a pay service no longer set up, keeps holding its coupon until it runs out', async () => {
+    const coupon = await w.coupon({ amount: 5 });
+    const first = await payWith(coupon);
+    await service.open(first.params);
+    await w.as('master', 'PUT', `/1.1/classes/_Payment/${first.attempt.objectId}`, { provider: 'simulated' });
+    expect((await w.call('buyer', 'closePayment', { orderId: first.orderId })).body).toEqual({ result: { open: 1 } });
+    expect((await payWith(coupon)).res.body).toMatchObject({ code: 142, error: '优惠券正在另一笔订单的支付中' });
+  });
+
+  it('paid after its hold ran out and its coupon went to another order, is kept as a conflict: no second discount', async () => {
+    const coupon = await w.coupon({ amount: 5 });
+    const first = await payWith(coupon);
+    await w.as('master', 'PUT', `/1.1/classes/_Payment/${first.attempt.objectId}`, { expiresAt: Date.now() - 1000 });
+    const second = await payWith(coupon);
+    expect(second.res.status).toBe(200);
+    // The gateway took the first trade's money late all the same.
+    const late = await service.pay(first.params);
+    const res = await post(late.paid!.notifyPath, late.paid!.notice);
+    expect({ status: res.statusCode, body: res.body }).toEqual(service.ack);
+    expect(await orderStatus(first.orderId)).toBe('2');
+    expect(await w.get('_Payment', first.attempt.objectId)).toMatchObject({ status: 'conflict', conflictCoupons: [coupon.objectId] });
+    expect(await outcomes(first.attempt.outTradeNo)).toEqual(['conflict']);
+    expect((await w.get('UserCoupon', String(coupon.objectId))).status).toBe('1');
+    // The order that holds the coupon pays with it.
+    const paid = await service.pay(second.params);
+    await post(paid.paid!.notifyPath, paid.paid!.notice);
+    expect([await orderStatus(second.orderId), (await w.get('UserCoupon', String(coupon.objectId))).status]).toEqual(['3', '2']);
   });
 });
 

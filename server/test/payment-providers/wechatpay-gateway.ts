@@ -17,7 +17,7 @@ export interface RawNotice {
 }
 
 export interface WeChatPayGateway extends HttpGateway {
-  /** Answers the next prepay request with this status and body instead. */
+  /** Answers the next signed request (prepay or close) with this status and body instead. */
   failNext(status: number, body: unknown): void;
   /** A notice of a paid trade, encrypted with `apiV3Key` and signed with `signingKey` (the platform's by default). */
   notice(transaction: Record<string, unknown>, signingKey?: string, apiV3Key?: string): RawNotice;
@@ -35,7 +35,8 @@ function authFields(header: string | undefined): Record<string, string> {
 /**
  * WeChat Pay v3 for APP payments: `POST /v3/pay/transactions/app` checks the merchant's request
  * signature and answers a prepay id; `POST /app-pay` is the app's SDK handing over the six signed
- * fields, checked with the merchant's key, and answers the notice WeChat Pay then posts.
+ * fields, checked with the merchant's key, and answers the notice WeChat Pay then posts;
+ * `POST /v3/pay/transactions/out-trade-no/{out_trade_no}/close` closes a trade not paid (204).
  */
 export async function weChatPayGateway(options: WeChatPayGatewayOptions): Promise<WeChatPayGateway> {
   const prepaid = new Map<string, Record<string, any>>();
@@ -60,8 +61,12 @@ export async function weChatPayGateway(options: WeChatPayGatewayOptions): Promis
     return { headers: { 'content-type': 'application/json', 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': options.platformSerial }, body };
   };
 
+  /** Trades by our number: open once prepaid, then paid or closed. */
+  const trades = new Map<string, 'open' | 'paid' | 'closed'>();
+  const closePath = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/;
+
   const gateway = await listen(({ path, headers, body }) => {
-    if (path === '/v3/pay/transactions/app') {
+    if (path === '/v3/pay/transactions/app' || closePath.test(path)) {
       const auth = authFields(headers.authorization);
       const signed = verifies(options.merchantPublicKey, `POST\n${path}\n${auth.timestamp}\n${auth.nonce_str}\n${body}\n`, auth.signature);
       if (!signed || auth.mchid !== options.mchId || auth.serial_no !== options.merchantSerial) return { status: 401, body: { code: 'SIGN_ERROR', message: '签名错误' } };
@@ -70,6 +75,18 @@ export async function weChatPayGateway(options: WeChatPayGatewayOptions): Promis
         failure = undefined;
         return answer;
       }
+    }
+    const closing = closePath.exec(path);
+    if (closing) {
+      const outTradeNo = decodeURIComponent(closing[1] ?? '');
+      if (JSON.parse(body).mchid !== options.mchId) return { status: 400, body: { code: 'PARAM_ERROR', message: '参数错误' } };
+      const state = trades.get(outTradeNo);
+      if (!state) return { status: 404, body: { code: 'ORDER_NOT_EXIST', message: '订单不存在' } };
+      if (state === 'paid') return { status: 400, body: { code: 'ORDERPAID', message: '订单已支付' } };
+      trades.set(outTradeNo, 'closed');
+      return { status: 204, body: undefined };
+    }
+    if (path === '/v3/pay/transactions/app') {
       const order = JSON.parse(body);
       const proper =
         order.appid === options.appId &&
@@ -82,6 +99,7 @@ export async function weChatPayGateway(options: WeChatPayGatewayOptions): Promis
       if (!proper) return { status: 400, body: { code: 'PARAM_ERROR', message: '参数错误', order } };
       const prepayId = `wx${randomBytes(14).toString('hex')}`;
       prepaid.set(prepayId, order);
+      trades.set(order.out_trade_no, 'open');
       return { status: 200, body: { prepay_id: prepayId } };
     }
     if (path === '/app-pay') {
@@ -90,6 +108,8 @@ export async function weChatPayGateway(options: WeChatPayGatewayOptions): Promis
       const signed = verifies(options.merchantPublicKey, `${options.appId}\n${request.timestamp}\n${request.noncestr}\n${request.prepayid}\n`, request.sign);
       if (!order || !signed || request.partnerid !== options.mchId || request.package !== 'Sign=WXPay' || !/^\d{10}$/.test(request.timestamp) || request.noncestr.length > 32)
         return { status: 400, body: { errCode: -1 } };
+      if (trades.get(order.out_trade_no) === 'closed') return { status: 400, body: { errCode: -1, errStr: '订单已关闭' } };
+      trades.set(order.out_trade_no, 'paid');
       const transaction = {
         mchid: order.mchid,
         appid: order.appid,

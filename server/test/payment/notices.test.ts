@@ -100,6 +100,16 @@ describe('the simulated gateway', () => {
     expect(await w.call('buyer', 'simulatedPay', { payType: 'WECHAT_APP', payment: forged })).toMatchObject({ status: 403 });
   });
 
+  it('pays once for twenty calls at once: one succeeds, the others are refused', async () => {
+    const { orderId, couponIds, payment, attempt } = await started('WECHAT_APP');
+    const answers = await Promise.all(Array.from({ length: 20 }, () => w.call('buyer', 'simulatedPay', { payType: 'WECHAT_APP', payment })));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.status !== 200).map((a) => a.body.error)).toEqual(Array(19).fill('该交易已支付'));
+    const { order, coupons } = await state(orderId, couponIds);
+    expect([order.status, ...coupons.map((c) => c.status)]).toEqual(['3', '2', '2']);
+    expect((await outcomes(attempt.outTradeNo)).filter((o: string) => o === 'applied')).toHaveLength(1);
+  });
+
   it('refuses an attempt that a newer one of the same order closed', async () => {
     const { orderId, payment } = await started('ALI_APP');
     expect((await w.call('buyer', 'toPay', { orderId, payType: 'ALI_APP', userCoupons: [] })).status).toBe(200);
@@ -128,5 +138,52 @@ describe('the simulated gateway', () => {
     } finally {
       delete w.s.settings.env.PAYMENT_PROVIDER;
     }
+  });
+});
+
+describe('giving up a payment', () => {
+  const couponsHeld = async () => (await w.call('buyer', 'heldCoupons', {})).body.result as { userCouponId: string; orderId: string }[];
+
+  it('frees its coupons at once, and the closed attempt is no longer paid', async () => {
+    const { orderId, couponIds, payment } = await started('ALI_APP');
+    expect((await couponsHeld()).filter((held) => held.orderId === orderId).map((held) => held.userCouponId).sort()).toEqual([...couponIds].sort());
+    expect((await w.call('buyer', 'closePayment', { orderId })).body).toEqual({ result: { open: 0 } });
+    expect((await couponsHeld()).filter((held) => held.orderId === orderId)).toEqual([]);
+    const coupons = couponIds.map((objectId) => ({ objectId }));
+    expect((await w.call('buyer', 'toPay', { orderId: await w.order(), payType: 'ALI_APP', userCoupons: coupons })).status).toBe(200);
+    expect(await w.call('buyer', 'simulatedPay', { payType: 'ALI_APP', payment })).toMatchObject({ status: 400, body: { error: '交易已关闭' } });
+  });
+
+  it.each([
+    ["another user's order", 'friend', true, 101],
+    ['without a session', 'nobody', true, 206],
+    ['without an order id', 'buyer', false, 1],
+  ] as const)('is refused for %s, and closes nothing', async (_case, who, withId, code) => {
+    const { orderId, attempt } = await started('WECHAT_APP');
+    expect((await w.call(who, 'closePayment', withId ? { orderId } : {})).body.code).toBe(code);
+    expect((await w.get('_Payment', attempt.objectId)).status).toBe('pending');
+  });
+
+  it.each([
+    ['closed by the buyer', (orderId: string) => w.call('buyer', 'closePayment', { orderId })],
+    ['run out', (_orderId: string, attemptId: string) => w.as('master', 'PUT', `/1.1/classes/_Payment/${attemptId}`, { expiresAt: Date.now() - 1 })],
+  ])('a late notice of an attempt %s, whose coupons another order took, is kept as a conflict: no second discount', async (_case, release) => {
+    const { orderId, couponIds, attempt } = await started('WECHAT_APP');
+    await release(orderId, attempt.objectId);
+    const other = await w.order();
+    const coupons = couponIds.map((objectId) => ({ objectId }));
+    const second = await w.call('buyer', 'toPay', { orderId: other, payType: 'ALI_APP', userCoupons: [coupons[0]] });
+    expect(second.status).toBe(200);
+    // The gateway took the first attempt's money all the same.
+    expect((await post('WECHAT_APP', notice('WECHAT_APP', attempt))).statusCode).toBe(204);
+    const { order, coupons: held } = await state(orderId, couponIds);
+    expect([order.status, ...held.map((c) => c.status)]).toEqual(['2', '1', '1']);
+    expect(await w.get('_Payment', attempt.objectId)).toMatchObject({ status: 'conflict', conflictCoupons: [couponIds[0]], tradeNo: 'T2024000001' });
+    expect(await outcomes(attempt.outTradeNo)).toEqual(['conflict']);
+    // A repeated notice changes nothing; the order holding the coupon pays with it.
+    expect((await post('WECHAT_APP', notice('WECHAT_APP', attempt))).statusCode).toBe(204);
+    expect(await outcomes(attempt.outTradeNo)).toEqual(['conflict', 'repeated']);
+    expect((await w.call('buyer', 'simulatedPay', { payType: 'ALI_APP', payment: second.body.result })).status).toBe(200);
+    expect((await state(other, couponIds)).coupons.map((c) => c.status)).toEqual(['2', '1']);
   });
 });

@@ -15,6 +15,7 @@ describe('toPay refuses', () => {
     ["another user's coupon", async () => [await w.coupon({ holder: 'friend' })], '优惠券不存在'],
     ['a used coupon', async () => [await w.coupon({ status: '2' })], '优惠券已使用'],
     ['an expired coupon', async () => [await w.coupon({ days: -1 })], '优惠券已过期'],
+    ['a coupon its shop has withdrawn', async () => [await w.coupon({ offer: '0' })], '优惠券已停用'],
     ["a coupon of another shop", async () => [await w.coupon({ shopId: w.otherShopId })], '优惠券不能用于这家店铺的订单'],
     ['more coupons than pieces', async () => Promise.all([1, 2, 3, 4].map(() => w.coupon())), '这笔订单最多只能使用3张优惠券'],
     ['the same coupon twice', async () => { const c = await w.coupon(); return [c, c]; }, '同一张优惠券只能使用一次'],

@@ -26,7 +26,7 @@ export interface World {
   /** A new shop of the owner's that sells the same T-shirt. */
   shop(name: string, ownerId?: string): Promise<string>;
   /** A coupon of the shop (or another) held by the user, with its status; answers the UserCoupon record. */
-  coupon(options?: { holder?: 'buyer' | 'friend'; amount?: number; days?: number; status?: string; shopId?: string }): Promise<Record<string, unknown>>;
+  coupon(options?: { holder?: 'buyer' | 'friend'; amount?: number; days?: number; status?: string; shopId?: string; offer?: string }): Promise<Record<string, unknown>>;
   get(className: string, id: string): Promise<Record<string, any>>;
 }
 
@@ -83,8 +83,8 @@ export async function makeWorld(env: Record<string, string> = {}): Promise<World
       if (res.status !== 201) throw new Error(`Order: ${JSON.stringify(res.body)}`);
       return res.body.objectId as string;
     },
-    async coupon({ holder = 'buyer', amount = 5, days = 7, status = '1', shopId: couponShop = shopId } = {}) {
-      const couponId = await put('Coupon', { shop: ptr('Shop', couponShop), status: '1', deductibleAmount: amount, expirationDate: inDays(days), userList: [] });
+    async coupon({ holder = 'buyer', amount = 5, days = 7, status = '1', shopId: couponShop = shopId, offer = '1' } = {}) {
+      const couponId = await put('Coupon', { shop: ptr('Shop', couponShop), status: offer, deductibleAmount: amount, expirationDate: inDays(days), userList: [] });
       const fields = { user: ptr('_User', users[holder].id), shop: ptr('Shop', couponShop), coupon: ptr('Coupon', couponId), status };
       const id = await put('UserCoupon', fields);
       // As the app sends it: the record with its coupon included.

@@ -103,6 +103,43 @@ describe('order status and type', () => {
   });
 });
 
+describe('an order of cart lines', () => {
+  const cartLines = async (who: 'buyer' | 'other' = 'buyer', shopId = f.shopId) => {
+    const ids = [];
+    for (const [specification, price] of [['黑色 L', 19.9], ['白色 M', 39.5]] as const)
+      ids.push(await f.put('ShopCart', { creator: ptr('_User', f[who].id), shop: ptr('Shop', shopId), product: ptr('Product', f.productId), specification, price, productCount: 1 }));
+    return ids.map((id) => ptr('ShopCart', id));
+  };
+  const place = (lines: unknown) => f.as('buyer', 'POST', '/1.1/classes/Order', newOrder({ cartLines: lines }));
+
+  it('takes its lines: a second order of them is refused, also twenty placed at once, until the first is deleted', async () => {
+    const lines = await cartLines();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => place(lines)));
+    const placed = answers.filter((a) => a.status === 201);
+    expect(placed).toHaveLength(1);
+    expect(answers.filter((a) => a.status !== 201).map((a) => a.body)).toEqual(Array(19).fill({ code: 137, error: '这些商品已经下单了' }));
+    // One line of them is one too many as well.
+    expect((await place([lines[1]])).body.code).toBe(137);
+    expect((await f.as('buyer', 'DELETE', `/1.1/classes/Order/${placed[0]!.body.objectId}`)).status).toBe(200);
+    expect((await place(lines)).status).toBe(201);
+  });
+
+  it.each([
+    ["somebody else's cart lines", () => cartLines('other'), 101],
+    ['cart lines that do not exist', async () => [ptr('ShopCart', 'f'.repeat(24))], 101],
+    ['lines that are not pointers to cart lines', async () => [ptr('Order', 'f'.repeat(24))], 106],
+    ['a cart line named twice', async () => { const [line] = await cartLines(); return [line, line]; }, 111],
+  ])('is refused for %s, and takes none of the lines', async (_case, lines, code) => {
+    expect((await place(await lines())).body.code).toBe(code);
+  });
+
+  it('is refused for lines of another shop, and leaves them free', async () => {
+    const lines = [...(await cartLines()), ...(await cartLines('buyer', f.otherShopId))];
+    expect((await place(lines)).body.code).toBe(142);
+    expect((await place(lines.slice(0, 2))).status).toBe(201);
+  });
+});
+
 describe('order products', () => {
   const orderProduct = (orderId: string, product: unknown, fields: Record<string, unknown> = {}) => ({
     isComment: '0',
@@ -148,5 +185,24 @@ describe('order products', () => {
     expect((await put({ isComment: '1' })).status).toBe(200);
     expect((await f.as('other', 'PUT', `/1.1/classes/OrderProduct/${id}`, { isComment: '0' })).status).toBe(403);
     expect((await f.as('buyer', 'GET', `/1.1/classes/OrderProduct/${id}`)).body).toMatchObject({ status: '4', isComment: '1' });
+  });
+
+  it.each([
+    ['one after the other', false],
+    ['both at once', true],
+  ])('complete their received order once its last line is commented: %s', async (_case, atOnce) => {
+    const order = newOrder();
+    const orderId = await f.put('Order', { ...order, status: '4' });
+    const ids = [];
+    for (const product of order.products) ids.push(await f.put('OrderProduct', orderProduct(orderId, product, { status: '4' })));
+    const comment = (id: string) => f.as('buyer', 'PUT', `/1.1/classes/OrderProduct/${id}`, { isComment: '1' });
+    const status = async () => (await f.as('buyer', 'GET', `/1.1/classes/Order/${orderId}`)).body.status;
+    if (atOnce) await Promise.all(ids.map(comment));
+    else {
+      await comment(ids[0]!);
+      expect(await status()).toBe('4');
+      await comment(ids[1]!);
+    }
+    expect(await status()).toBe('5');
   });
 });

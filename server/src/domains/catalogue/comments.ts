@@ -1,18 +1,30 @@
-import { defineClass, forbidden } from '../../access/rules.js';
+import { defineClass, forbidden, pointer, type RuleContext } from '../../access/rules.js';
 import { TEXT_LENGTHS } from '../../access/writes.js';
 import { apiError } from '../../http/errors.js';
+import type { Doc } from '../../storage/types.js';
 import { callerField, pointedId, pointerField, referenced, refused, textField, wholeNumber } from '../shopping/checks.js';
 import { RECEIVED } from '../shopping/order-products.js';
 
 const COMMENT = 'ProductComment';
 
 /**
- * Product comments are public. A buyer writes one for a product of an order they have
- * received, as themselves, with one to five stars; nobody changes or removes it after.
+ * The order line of the product that the comment rates: the next one of its lines not yet rated.
+ * Its key is unique, so comments racing for the same line store one.
+ */
+async function nextLineKey(ctx: RuleContext, order: Doc, productId: string, lines: { objectId?: unknown }[]): Promise<string> {
+  const ofProduct = lines.filter((line) => line?.objectId === productId).length;
+  const rated = await ctx.storage.count(COMMENT, { order: pointer('Order', order.objectId), product: pointer('Product', productId) });
+  if (rated >= ofProduct) throw apiError('duplicateValue', '这件商品已经评价过了');
+  return `${order.objectId}/${productId}/${rated}`;
+}
+
+/**
+ * Product comments are public. A buyer writes one for a line of an order they have
+ * received, as themselves, with one to five stars, once per line; nobody changes or removes it after.
  */
 export const commentRules = defineClass({
   className: COMMENT,
-  indexes: [{ fields: ['product.objectId', 'createdAt'] }],
+  indexes: [{ fields: ['product.objectId', 'createdAt'] }, { fields: ['order.objectId', 'product.objectId'] }, { fields: ['_orderLine'], unique: true }],
   read: 'anyone',
   writableFields: { create: ['user', 'product', 'shop', 'order', 'productRank', 'comment', 'images'], update: [] },
   maxLengths: { comment: TEXT_LENGTHS.comment, images: TEXT_LENGTHS.url },
@@ -30,7 +42,7 @@ export const commentRules = defineClass({
     textField(body, 'comment');
     if (body.images !== undefined && !(Array.isArray(body.images) && body.images.every((url) => typeof url === 'string')))
       throw apiError('invalidType', 'images must be a list of addresses.');
-    return body;
+    return { ...body, _orderLine: await nextLineKey(ctx, order, productId, lines) };
   },
   // The stars shown for a product and its shop are the sums of their comments' stars.
   afterSave: async (ctx, doc, created) => {

@@ -5,7 +5,7 @@ import { USER_CLASS } from '../../users/accounts.js';
 import { pointedId, refused } from '../shopping/checks.js';
 import type { CloudFunction } from '../types.js';
 import { shipIfDemoGift } from './demo-shipping.js';
-import { GIFT_EXCHANGE } from './exchanges.js';
+import { exchangeTotal, GIFT_EXCHANGE } from './exchanges.js';
 import { GIFT } from './gifts.js';
 
 /** Runs a conditional write; when a concurrent writer got there first (the condition fails), refuses with `refusal`. */
@@ -44,10 +44,13 @@ export const confirmGiftExchange: CloudFunction = async ({ caller, params, stora
     if (exchange.status !== '1') throw alreadyConfirmed();
     const gift = await tx.get(GIFT, pointedId(exchange.gift) ?? '');
     if (!gift) throw apiError('objectNotFound', '兑换的礼品不存在');
+    // The exchange was priced when it was made: the gift must still be offered at that price.
+    if (gift.status !== 'on') throw refused('这件礼品已下架，不能兑换');
     const user = await tx.get(USER_CLASS, userId);
     const { totalPrice, productCount } = exchange;
     if (!Number.isInteger(totalPrice) || !Number.isInteger(productCount)) throw apiError('internal');
     const [price, pieces] = [totalPrice as number, productCount as number];
+    if (exchangeTotal(gift, pieces) !== price) throw refused('这件礼品的积分已变化，请重新兑换');
     if (numberOrZero(user?.integral) < price) throw apiError('notEnoughPoints');
     if (numberOrZero(gift.count) < pieces) throw apiError('notEnoughGiftCount');
     const updatedAt = isoNow(now);

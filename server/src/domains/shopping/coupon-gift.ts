@@ -5,6 +5,7 @@ import { normalizePhone } from '../../sms/phone.js';
 import { userBy } from '../../users/accounts.js';
 import type { CloudFunction } from '../types.js';
 import { unexpired } from './payment/charge.js';
+import { live } from './payment/attempts.js';
 import { PAYMENT_CLASS } from './payment/records.js';
 import { pointedId } from './checks.js';
 
@@ -40,7 +41,7 @@ export const sendCouponToUser: CloudFunction = async ({ caller, params, storage,
     if (receiver.objectId === giverId) throw refused('不能赠送给自己');
     const owned = await tx.count('UserCoupon', { user: pointer('_User', receiver.objectId), coupon: pointer('Coupon', coupon.objectId) });
     if (owned > 0) throw refused('对方已经有这张优惠券了');
-    const paying = await tx.count(PAYMENT_CLASS, { status: 'pending', userCouponIds: userCouponId, expiresAt: { $gt: now.getTime() } });
+    const paying = await tx.count(PAYMENT_CLASS, live(now, { userCouponIds: userCouponId }));
     if (paying > 0) throw refused('这张优惠券正在订单支付中，暂时不能赠送');
     await tx.update('UserCoupon', userCouponId, { user: pointer('_User', receiver.objectId) }, { updatedAt: isoNow(now) });
   });

@@ -1,15 +1,29 @@
 import { isDeepStrictEqual } from 'node:util';
 import { TEXT_LENGTHS } from '../../access/writes.js';
-import { defineClass, forbidden } from '../../access/rules.js';
+import { defineClass, forbidden, pointer, type RuleContext } from '../../access/rules.js';
+import { ApiError, codes } from '../../http/errors.js';
 import { callerField, checkOwner, onlyFields, ownedBy, pointedId, pointerField, referenced, refused } from './checks.js';
 
 const ORDER_PRODUCT = 'OrderProduct';
 /** Statuses of an order that its buyer has received. */
 export const RECEIVED = ['4', '5'];
 
+/** A received order is complete once none of its lines awaits a comment. */
+async function completeIfAllCommented(ctx: RuleContext, orderId: string): Promise<void> {
+  const waiting = await ctx.storage.count(ORDER_PRODUCT, { orderId: pointer('Order', orderId), isComment: { $ne: '1' } });
+  if (waiting > 0) return;
+  try {
+    await ctx.storage.update('Order', orderId, { status: '5' }, { where: { status: '4' }, updatedAt: ctx.now.toISOString() });
+  } catch (e) {
+    // not received, completed already, or gone: nothing to complete
+    if (!(e instanceof ApiError && e.code === codes.noEffect[0])) throw e;
+  }
+}
+
 /**
  * One record per order line, the unit a buyer comments on. The buyer makes them for an
  * order that awaits payment; they follow the order to receipt and are marked once commented.
+ * The last one marked completes the order ("5").
  */
 export const orderProductRules = defineClass({
   className: ORDER_PRODUCT,
@@ -48,5 +62,9 @@ export const orderProductRules = defineClass({
   },
   delete: () => {
     throw forbidden('delete', ORDER_PRODUCT);
+  },
+  afterSave: async (ctx, doc) => {
+    const orderId = pointedId(doc.orderId);
+    if (doc.isComment === '1' && orderId) await completeIfAllCommented(ctx, orderId);
   },
 });

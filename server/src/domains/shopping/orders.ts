@@ -4,6 +4,7 @@ import { defineClass, type RuleContext } from '../../access/rules.js';
 import { isObject } from '../../access/validate.js';
 import { apiError } from '../../http/errors.js';
 import type { Changes, Doc } from '../../storage/types.js';
+import { cartLineIds, releaseCartLines, takeCartLines } from './cart-lines.js';
 import { callerField, checkOwner, countOf, findVariant, onlyFields, ownedBy, pointerField, refused, textField } from './checks.js';
 
 const ORDER = 'Order';
@@ -103,7 +104,7 @@ export const orderRules = defineClass({
   ],
   read: ownedBy('creator'),
   writableFields: {
-    create: ['creator', 'shop', 'products', 'status', 'totalPrice', 'buyerInfo', 'consignee', 'phone', 'address'],
+    create: ['creator', 'shop', 'products', 'status', 'totalPrice', 'buyerInfo', 'consignee', 'phone', 'address', 'cartLines'],
     update: ['status', 'receiveTime', 'buyerInfo', 'consignee', 'phone', 'address', 'type', 'customerServiceInfo', 'representationsInfo'],
   },
   maxLengths: {
@@ -118,14 +119,17 @@ export const orderRules = defineClass({
   },
   maxObjectBytes: 1024 * 1024,
   create: async (ctx, body) => {
-    onlyFields(body, ['creator', 'shop', 'products', 'status', 'totalPrice', 'buyerInfo', ...ADDRESS_FIELDS]);
+    onlyFields(body, ['creator', 'shop', 'products', 'status', 'totalPrice', 'buyerInfo', 'cartLines', ...ADDRESS_FIELDS]);
     callerField(ctx, body, 'creator', ORDER);
     if (body.status !== undefined && body.status !== '2') throw refused('A new order awaits payment: status "2".');
     for (const field of ['buyerInfo', ...ADDRESS_FIELDS]) textField(body, field, false);
-    const lines = await checkLines(ctx, pointerField(body, 'shop', 'Shop'), body.products);
+    const shopId = pointerField(body, 'shop', 'Shop');
+    const lines = await checkLines(ctx, shopId, body.products);
     if (typeof body.totalPrice !== 'number') throw apiError('invalidType', 'totalPrice must be a number.');
     if (body.totalPrice !== orderTotal(lines)) throw refused('totalPrice is not the sum of the lines.');
-    return { ...body, status: '2', orderNo: newOrderNo(ctx.now) };
+    const orderNo = newOrderNo(ctx.now);
+    await takeCartLines(ctx, cartLineIds(body.cartLines), shopId, orderNo);
+    return { ...body, status: '2', orderNo };
   },
   update: (ctx, existing, changes) => {
     checkOwner(ctx, ORDER, existing, 'creator', 'update');
@@ -135,4 +139,6 @@ export const orderRules = defineClass({
     checkOwner(ctx, ORDER, existing, 'creator', 'delete');
     if (existing.status !== '2') throw refused('Only an order that awaits payment can be deleted.');
   },
+  // A deleted order gives its cart lines back, for an order of them again.
+  afterDelete: (ctx, existing) => releaseCartLines(ctx, cartLineIds(existing.cartLines), String(existing.orderNo)),
 });

@@ -1,4 +1,5 @@
 import type { UserInfo } from '../../../account/records';
+import { dateText } from '../../../backend/records';
 import type { Coupon, CouponUser } from '../../../shopping/records';
 
 /** A coupon is claimed by the user when its `userList` names the user. */
@@ -10,3 +11,6 @@ export function claimedList(coupon: Coupon, user: UserInfo): CouponUser[] {
   const entry = { objectId: user.objectId ?? '', name: user.nickName || user.username || '' };
   return [...(coupon.userList ?? []), entry];
 }
+
+/** A coupon past its expiration date can no longer be claimed (an unreadable date counts as past). */
+export const isExpired = (coupon: Coupon, now: number) => !(now < Date.parse(dateText(coupon.expirationDate) ?? ''));

@@ -13,11 +13,15 @@ export function orderLine(line: ShopCart): OrderLine {
   return { ...product, productCount: line.productCount, specification: line.specification, price: line.price } as OrderLine;
 }
 
-/** The order of the ticked lines of one shop, sent to the address in use, at the cart's total. */
-export function cartOrder(lines: readonly OrderLine[], shopId: string, user: UserInfo, totalPrice: number): NewOrder {
+/**
+ * The order of the ticked lines of one shop, sent to the address in use, at the cart's total. It names
+ * the cart lines it is made of, so that the backend makes one order of them, however often it is sent.
+ */
+export function cartOrder(cartLines: readonly ShopCart[], lines: readonly OrderLine[], shopId: string, user: UserInfo, totalPrice: number): NewOrder {
   const address = addressInUse(user);
   return {
     products: [...lines],
+    cartLines: cartLines.map((line) => pointer('ShopCart', line.objectId)),
     status: '2',
     creator: pointer('_User', user.objectId ?? ''),
     shop: pointer('Shop', shopId),

@@ -1,5 +1,5 @@
 import { dateText } from '../../../backend/records';
-import type { UserCoupon } from '../../records';
+import type { HeldCoupon, UserCoupon } from '../../records';
 
 export type HeldState = 'unused' | 'used' | 'expired';
 
@@ -15,10 +15,17 @@ export function heldState(held: UserCoupon, now: number): HeldState | undefined 
   return undefined;
 }
 
-/** Usable on an order of the shop: unused, unexpired and of that shop; the order's products play no part. */
-export function isAvailable(held: UserCoupon, shopId: string, now: number): boolean {
-  return held.coupon.shop?.objectId === shopId && heldState(held, now) === 'unused';
+/**
+ * Usable on an order of the shop: unused, unexpired, of that shop, still offered by it, and not held by
+ * the payment of another order (`heldElsewhere`); the order's products play no part.
+ */
+export function isAvailable(held: UserCoupon, shopId: string, now: number, heldElsewhere: ReadonlySet<string> = new Set()): boolean {
+  return held.coupon.shop?.objectId === shopId && held.coupon.status === '1' && heldState(held, now) === 'unused' && !heldElsewhere.has(held.objectId);
 }
+
+/** The held coupons that payments of orders other than `orderId` hold. */
+export const heldByOtherOrders = (holds: readonly HeldCoupon[], orderId: string): Set<string> =>
+  new Set(holds.filter((hold) => hold.orderId !== orderId).map((hold) => hold.userCouponId));
 
 /** At most one coupon per piece: the counts of the order's "productId,count" items added up. */
 export function maxCount(products: readonly string[]): number {

@@ -1,3 +1,4 @@
+import { BackendError } from '../../../backend/errors';
 import type { OrderLine, UserCoupon } from '../../records';
 import { deduction } from '../coupons/coupon-rules';
 
@@ -13,10 +14,25 @@ export function orderTotalText(totalPrice: number, coupons: readonly UserCoupon[
   return `${(totalPrice - deducted).toFixed(2)}(原价${totalPrice}元 - ${deducted}元优惠券)`;
 }
 
-/** The coupon choice's query: the shop of the first line, and "productId,count" per line joined with "-". */
-export function couponChoiceQuery(lines: readonly OrderLine[]): { shopId: string; products: string } {
+/**
+ * The coupon choice's query: the shop of the first line, "productId,count" per line joined with "-",
+ * and the order, whose own payments may hold the coupons it offers.
+ */
+export function couponChoiceQuery(orderId: string, lines: readonly OrderLine[]): { shopId: string; products: string; orderId: string } {
   return {
     shopId: lines[0]?.shop?.objectId ?? '',
     products: lines.map((line) => `${line.objectId},${line.productCount}`).join('-'),
+    orderId,
   };
 }
+
+/** Backend refusals whose text tells the buyer why a payment cannot start (no such order, a coupon that cannot be used). */
+const REASONED = [101, 142];
+
+/** "支付信息获取失败", with the backend's reason where it gives one. */
+export function payInfoFailure(error: unknown): string {
+  return error instanceof BackendError && REASONED.includes(error.code) ? `支付信息获取失败：${error.error}` : '支付信息获取失败';
+}
+
+/** A link to an order that is not there, or not the user's. */
+export const isMissingOrder = (error: unknown): boolean => error instanceof BackendError && error.code === 101;

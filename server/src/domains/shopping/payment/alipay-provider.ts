@@ -57,6 +57,15 @@ export function alipayAdapter(settings: AlipaySettings): PayTypeAdapter {
         throw apiError('validationFailed', '支付宝下单失败，请稍后再试');
       }
     },
+    async closePayment(outTradeNo) {
+      try {
+        const answer = await sdk.exec('alipay.trade.close', { timestamp: beijingTime(Date.now()), bizContent: { outTradeNo } }, { validateSign: true });
+        return answer.code === '10000';
+      } catch {
+        // out of reach or not signed by Alipay: the trade may still be paid
+        return false;
+      }
+    },
     async parseNotice({ body }) {
       // Alipay signs only the non-empty parameters; the SDK would count an empty one in.
       const params = Object.fromEntries([...new URLSearchParams(body)].filter(([, value]) => value !== ''));

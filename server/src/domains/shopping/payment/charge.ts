@@ -2,7 +2,7 @@ import { isObject } from '../../../access/validate.js';
 import { apiError } from '../../../http/errors.js';
 import type { Doc, Storage } from '../../../storage/types.js';
 import { MIN_CHARGE_FEN, yuanToFen } from './money.js';
-import { PAYMENT_CLASS } from './records.js';
+import { holdingAttempt } from './attempts.js';
 import { pointedId } from '../checks.js';
 
 export interface Charge {
@@ -44,20 +44,20 @@ function orderFen(order: Doc): { fen: number; pieces: number } {
   return { fen, pieces };
 }
 
-/** The attempt of another order that holds the coupon until it is paid or runs out, if any. */
-async function holdingAttempt(storage: Storage, userCouponId: string, orderId: string, now: Date): Promise<Doc | undefined> {
-  const attempts = await storage.find(PAYMENT_CLASS, { where: { status: 'pending', userCouponIds: userCouponId, expiresAt: { $gt: now.getTime() } } });
-  return attempts.find((attempt) => pointedId(attempt.order) !== orderId);
+/** The caller's order; another's is as good as none. */
+export async function buyersOrder(storage: Storage, userId: string, orderId: string): Promise<Doc> {
+  const order = await storage.get('Order', orderId);
+  if (!order || pointedId(order.creator) !== userId) throw apiError('objectNotFound', '订单不存在');
+  return order;
 }
 
 /**
  * What the caller is charged for the order with the chosen coupons, from the stored order and coupons
- * only: each coupon the caller's, unused, unexpired, of the order's shop, not held by the payment of
+ * only: each coupon the caller's, unused, still offered by its shop, unexpired, of the order's shop, not held by the payment of
  * another order, at most one per piece; never below the smallest amount a pay service takes.
  */
 export async function chargeFor(storage: Storage, userId: string, orderId: string, userCouponIds: string[], now: Date): Promise<Charge> {
-  const order = await storage.get('Order', orderId);
-  if (!order || pointedId(order.creator) !== userId) throw apiError('objectNotFound', '订单不存在');
+  const order = await buyersOrder(storage, userId, orderId);
   if (order.status !== '2') throw refused('订单不是待付款状态，不能支付');
   const { fen, pieces } = orderFen(order);
   if (userCouponIds.length > pieces) throw refused(`这笔订单最多只能使用${pieces}张优惠券`);
@@ -68,6 +68,7 @@ export async function chargeFor(storage: Storage, userId: string, orderId: strin
     const coupon = await storage.get('Coupon', pointedId(held.coupon) ?? '');
     if (!coupon) throw refused('优惠券不存在');
     if (held.status !== '1') throw refused('优惠券已使用');
+    if (coupon.status !== '1') throw refused('优惠券已停用');
     if (!unexpired(coupon, now)) throw refused('优惠券已过期');
     if (pointedId(coupon.shop) !== pointedId(order.shop)) throw refused('优惠券不能用于这家店铺的订单');
     if (await holdingAttempt(storage, id, orderId, now)) throw refused('优惠券正在另一笔订单的支付中');

@@ -8,6 +8,7 @@ import { weChatPaySettings } from './wechatpay-settings.js';
 export interface PayTypeAdapter {
   createPayment(request: PaymentRequest): Promise<CreatedPayment>;
   parseNotice(notice: RawNotice): Promise<PaymentNotice>;
+  closePayment(outTradeNo: string): Promise<boolean>;
 }
 
 interface AdapterKind {
@@ -42,5 +43,6 @@ export function liveProvider(names: string[], env: Record<string, string | undef
     name: names.join(','),
     createPayment: (request) => adapter(request.payType).createPayment(request),
     parseNotice: (payType, notice) => adapter(payType).parseNotice(notice),
+    closePayment: (payType, outTradeNo) => adapter(payType).closePayment(outTradeNo),
   };
 }

@@ -31,6 +31,7 @@ export const paymentNoticeRoutes: FastifyPluginAsync = async (app) => {
     try {
       const outcome = await applyNotice(storage, paymentProvider(settings), payType, { headers, body }, new Date());
       if (outcome === 'paidTwice') request.log.warn({ payType }, 'payment notice for an order paid already: the amount is owed back');
+      if (outcome === 'conflict') request.log.warn({ payType }, 'payment notice for an attempt whose coupons went elsewhere: kept as a conflict, the order stays unpaid');
       return acknowledge(reply, payType);
     } catch (error) {
       if (!(error instanceof ApiError) || error.status >= 500) throw error;

@@ -3,7 +3,8 @@ import { isoNow, newObjectId } from '../../../storage/ids.js';
 import type { Doc, Storage } from '../../../storage/types.js';
 import { shipIfDemoShop } from '../delivery/demo-shipping.js';
 import type { PaymentProvider, PayType, RawNotice } from './provider.js';
-import { PAYMENT_CLASS, PAYMENT_NOTICE_CLASS, type NoticeOutcome } from './records.js';
+import { holdingAttempt } from './attempts.js';
+import { PAYMENT_CLASS, PAYMENT_NOTICE_CLASS, SETTLED, type NoticeOutcome, type PaymentStatus } from './records.js';
 import { pointedId } from '../checks.js';
 
 interface Verdict {
@@ -11,15 +12,20 @@ interface Verdict {
   reason?: string;
 }
 
-/** Spends the attempt's coupons; one spent or given away meanwhile is left as it is and named. */
-async function spendCoupons(tx: Storage, attempt: Doc, iso: string): Promise<string[]> {
-  const skipped: string[] = [];
-  for (const id of (attempt.userCouponIds as string[]) ?? []) {
+const couponIdsOf = (attempt: Doc) => (attempt.userCouponIds as string[] | undefined) ?? [];
+
+/**
+ * The attempt's coupons that went elsewhere while its hold had lapsed (closed or expired):
+ * spent, given away, or held by the payment of another order.
+ */
+async function couponsElsewhere(tx: Storage, attempt: Doc, now: Date): Promise<string[]> {
+  const gone: string[] = [];
+  for (const id of couponIdsOf(attempt)) {
     const held = await tx.get('UserCoupon', id);
-    if (held?.status === '1' && pointedId(held.user) === pointedId(attempt.user)) await tx.update('UserCoupon', id, { status: '2' }, { updatedAt: iso });
-    else skipped.push(id);
+    const kept = held?.status === '1' && pointedId(held.user) === pointedId(attempt.user);
+    if (!kept || (await holdingAttempt(tx, id, pointedId(attempt.order) ?? '', now))) gone.push(id);
   }
-  return skipped;
+  return gone;
 }
 
 async function decide(tx: Storage, payType: PayType, notice: Awaited<ReturnType<PaymentProvider['parseNotice']>>, now: Date): Promise<Verdict> {
@@ -27,7 +33,7 @@ async function decide(tx: Storage, payType: PayType, notice: Awaited<ReturnType<
   if (!attempt || attempt.payType !== payType) return { outcome: 'refused', reason: 'no such payment' };
   if (notice.amountFen !== attempt.amountFen) return { outcome: 'refused', reason: `amount ${notice.amountFen} fen, charged ${String(attempt.amountFen)} fen` };
   if (!notice.paid) return { outcome: 'unpaid' };
-  if (attempt.status === 'paid' || attempt.status === 'paidTwice') return { outcome: 'repeated' };
+  if (SETTLED.includes(attempt.status as PaymentStatus)) return { outcome: 'repeated' };
   const iso = isoNow(now);
   const paid = { tradeNo: notice.tradeNo, paidAt: now.getTime() };
   const order = await tx.get('Order', pointedId(attempt.order) ?? '');
@@ -35,11 +41,17 @@ async function decide(tx: Storage, payType: PayType, notice: Awaited<ReturnType<
     await tx.update(PAYMENT_CLASS, attempt.objectId, { ...paid, status: 'paidTwice' }, { updatedAt: iso });
     return { outcome: 'paidTwice', reason: `order is ${order ? `"${String(order.status)}"` : 'gone'}; the amount is owed back` };
   }
+  // Never a second discount: the order stays unpaid, the operator settles what was paid.
+  const gone = await couponsElsewhere(tx, attempt, now);
+  if (gone.length) {
+    await tx.update(PAYMENT_CLASS, attempt.objectId, { ...paid, status: 'conflict', conflictCoupons: gone }, { updatedAt: iso });
+    return { outcome: 'conflict', reason: `coupons ${gone.join(',')} went elsewhere; the order stays unpaid, settle the amount paid` };
+  }
   const paidOrder = await tx.update('Order', order.objectId, { status: '3' }, { updatedAt: iso });
-  const skipped = await spendCoupons(tx, attempt, iso);
+  for (const id of couponIdsOf(attempt)) await tx.update('UserCoupon', id, { status: '2' }, { updatedAt: iso });
   await tx.update(PAYMENT_CLASS, attempt.objectId, { ...paid, status: 'paid' }, { updatedAt: iso });
   if (paidOrder) await shipIfDemoShop(tx, paidOrder, now);
-  return { outcome: 'applied', reason: skipped.length ? `coupons no longer held: ${skipped.join(',')}` : undefined };
+  return { outcome: 'applied' };
 }
 
 /**

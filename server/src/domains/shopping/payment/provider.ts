@@ -43,4 +43,6 @@ export interface PaymentProvider {
   createPayment(request: PaymentRequest): Promise<CreatedPayment>;
   /** Checks the gateway's signature and reads the notice; throws an ApiError on a forged or malformed one. */
   parseNotice(payType: PayType, notice: RawNotice): Promise<PaymentNotice>;
+  /** Asks the gateway to close the trade: true once it says the trade is closed, false when it does not (or cannot be reached). */
+  closePayment(payType: PayType, outTradeNo: string): Promise<boolean>;
 }

@@ -47,7 +47,9 @@ export const simulatedPay: CloudFunction = async (ctx) => {
   if (attempt.status !== 'pending' || Number(attempt.expiresAt) <= now.getTime()) throw refused('交易已关闭');
   const tradeNo = `${beijingTime(now.getTime()).replace(/\D/g, '').slice(0, 8)}${String(randomInt(1e12)).padStart(12, '0')}`;
   const facts = { outTradeNo: String(attempt.outTradeNo), tradeNo, amountFen: Number(attempt.amountFen), subject: String(attempt.subject), at: now };
-  await applyNotice(storage, paymentProvider(settings), payType, simulatedNotice(simulatedKeys(settings.masterKey), payType, facts), now);
+  const outcome = await applyNotice(storage, paymentProvider(settings), payType, simulatedNotice(simulatedKeys(settings.masterKey), payType, facts), now);
+  // Calls racing each other all passed the check above: only the one whose notice paid succeeds.
+  if (outcome === 'repeated') throw refused('该交易已支付');
   if (payType === 'WECHAT_APP') return { errCode: 0 };
   const response = { code: '10000', msg: 'Success', out_trade_no: facts.outTradeNo, trade_no: tradeNo, total_amount: fenToYuanText(facts.amountFen), seller_id: 'simulated', charset: 'utf-8', timestamp: beijingTime(now.getTime()) };
   return { resultStatus: '9000', memo: '', result: JSON.stringify({ alipay_trade_app_pay_response: response, sign_type: 'HMAC-SHA256' }) };

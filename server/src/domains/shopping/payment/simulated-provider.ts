@@ -112,5 +112,9 @@ export function simulatedProvider(masterKey: string): PaymentProvider {
     async parseNotice(payType: PayType, notice: RawNotice) {
       return payType === 'ALI_APP' ? parseAlipayNotice(keys.gateway, notice.body) : parseWeChatNotice(keys, notice);
     },
+    // The simulated gateway pays only pending attempts: marking one closed closes it.
+    async closePayment() {
+      return true;
+    },
   };
 }

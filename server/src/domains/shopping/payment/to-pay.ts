@@ -2,22 +2,16 @@ import { randomInt } from 'node:crypto';
 import { pointer } from '../../../access/rules.js';
 import { apiError } from '../../../http/errors.js';
 import { isoNow, newObjectId } from '../../../storage/ids.js';
-import type { Storage } from '../../../storage/types.js';
 import type { CloudFunction } from '../../types.js';
 import { beijingTime } from '../delivery/beijing-time.js';
-import { chargeFor, chosenCouponIds } from './charge.js';
+import { closeOpenAttempts } from './attempts.js';
+import { buyersOrder, chargeFor, chosenCouponIds } from './charge.js';
 import { isPayType } from './provider.js';
 import { paymentProvider } from './providers.js';
 import { PAYMENT_CLASS, PAYMENT_TTL_MS } from './records.js';
 
 /** Our trade number: the time and eight random digits (Alipay takes 64 characters, WeChat Pay 32). */
 const tradeNumber = (now: Date) => `${beijingTime(now.getTime()).replace(/\D/g, '')}${String(randomInt(1e8)).padStart(8, '0')}`;
-
-/** Closes the order's earlier attempts: only the newest one may still be paid. */
-async function closeEarlierAttempts(tx: Storage, orderId: string, iso: string): Promise<void> {
-  const open = await tx.find(PAYMENT_CLASS, { where: { order: pointer('Order', orderId), status: 'pending' } });
-  for (const attempt of open) await tx.update(PAYMENT_CLASS, attempt.objectId, { status: 'closed' }, { updatedAt: iso });
-}
 
 /**
  * Starts paying an order (`orderId`, `payType`, `userCoupons`): charges what the server computes from
@@ -32,9 +26,12 @@ export const toPay: CloudFunction = async ({ caller, params, storage, settings, 
   const userCouponIds = chosenCouponIds(params.userCoupons);
   const provider = paymentProvider(settings);
   const iso = isoNow(now);
+  // Only the newest attempt should be paid: the earlier ones are closed at their gateways first
+  // (outside the transaction, a slow gateway must not hold the store).
+  await buyersOrder(storage, userId, orderId);
+  await closeOpenAttempts(storage, provider, orderId, now);
   const attempt = await storage.transaction(async (tx) => {
     const charge = await chargeFor(tx, userId, orderId, userCouponIds, now);
-    await closeEarlierAttempts(tx, orderId, iso);
     const record = {
       objectId: newObjectId(),
       createdAt: iso,

@@ -79,7 +79,24 @@ export function weChatPayAdapter(settings: WeChatPaySettings): PayTypeAdapter {
     return answer.prepay_id;
   }
 
+  async function close(outTradeNo: string): Promise<boolean> {
+    const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`;
+    const body = JSON.stringify({ mchid: settings.mchId });
+    try {
+      const response = await fetch(`${settings.baseUrl}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: 'application/json', authorization: authorization('POST', path, body) },
+        body,
+        signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+      });
+      return response.status === 204;
+    } catch {
+      return false;
+    }
+  }
+
   return {
+    closePayment: close,
     async createPayment(request) {
       const body = JSON.stringify({
         appid: settings.appId,
