@@ -2,11 +2,14 @@ import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_BUYER_ID } from '../src/domains/account/seed.js';
 import { isoNow } from '../src/storage/ids.js';
 import type { Storage } from '../src/storage/types.js';
 import { storeAt, testDatabase, testDatabaseUrl } from './database.js';
+
+// each test starts real server processes, which take seconds on a busy machine
+vi.setConfig({ testTimeout: 30_000 });
 
 const dir = mkdtempSync(join(tmpdir(), 'cm-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
