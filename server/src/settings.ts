@@ -36,6 +36,8 @@ export interface Settings {
   qq: { appId?: string; apiBase: string };
   /** Limits against guessing, farming and pumping (counted per hour unless said otherwise). */
   limits: Limits;
+  /** Accounts: how far a signed request's time may be from ours, and how long an unused session lives. */
+  accounts: { signMaxAgeMs: number; sessionIdleMs: number };
   /** Extra provider settings of later adapters, passed through as read. */
   env: Record<string, string | undefined>;
 }
@@ -142,6 +144,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       smsPerDay: int(env.SMS_PER_DAY, 1000),
       uploadsPerUser: int(env.UPLOADS_PER_USER_HOUR, 60),
       uploadBytesPerUser: int(env.UPLOAD_BYTES_PER_USER, 1024 * 1024 * 1024),
+    },
+    accounts: {
+      signMaxAgeMs: int(env.SIGN_MAX_AGE_SECONDS, 15 * 60) * 1000,
+      sessionIdleMs: int(env.SESSION_IDLE_DAYS, 90) * 24 * 60 * 60 * 1000,
     },
     env,
   };

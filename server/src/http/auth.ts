@@ -38,6 +38,10 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
       .update(timestamp + (master ? settings.masterKey : settings.appKey))
       .digest('hex');
     if (!timestamp || !same(digest.toLowerCase(), expected)) throw apiError('unauthorized');
+    // A captured signature replays only for as long as its time is near ours (milliseconds, either way).
+    const at = Number(timestamp);
+    if (!Number.isFinite(at) || Math.abs(Date.now() - at) > settings.accounts.signMaxAgeMs)
+      throw apiError('unauthorized', 'The request signature has expired.');
   } else {
     throw apiError('unauthorized');
   }

@@ -36,6 +36,39 @@ describe('application keys', () => {
     expect(await status({ 'x-lc-id': s.settings.appId, ...headers } as Record<string, string>)).toBe(401);
   });
 
+  describe('a signature is good only near its time', () => {
+    const minute = 60_000;
+    const signed = (at: number | string, key = s.settings.appKey, suffix = '') => ({
+      'x-lc-id': s.settings.appId,
+      'x-lc-sign': `${md5(String(at) + key)},${at}${suffix}`,
+    });
+    it.each([
+      ['a master signature dated 2001', () => signed(Date.UTC(2001, 0, 1), s.settings.masterKey, ',master'), 401],
+      ['one 16 minutes old', () => signed(Date.now() - 16 * minute), 401],
+      ['one 16 minutes ahead', () => signed(Date.now() + 16 * minute), 401],
+      ['one whose time is no number', () => signed('yesterday'), 401],
+      ['one 14 minutes old', () => signed(Date.now() - 14 * minute), 200],
+      ['one 14 minutes ahead (a phone clock running fast)', () => signed(Date.now() + 14 * minute), 200],
+    ])('%s', async (_name, headers, expected) => {
+      expect(await status(headers())).toBe(expected);
+    });
+
+    it('takes the window from SIGN_MAX_AGE_SECONDS', async () => {
+      const short = await makeServer({ domains: [testDomain], env: { SIGN_MAX_AGE_SECONDS: '60' } });
+      try {
+        const at = Date.now() - 2 * minute;
+        const res = await short.app.inject({
+          method: 'GET',
+          url: '/1.1/classes/Shelf',
+          headers: { 'x-lc-id': short.settings.appId, 'x-lc-sign': `${md5(at + short.settings.appKey)},${at}` },
+        });
+        expect(JSON.parse(res.body).code).toBe(401);
+      } finally {
+        await short.close();
+      }
+    });
+  });
+
   it('treats a stale session token as anonymous and a live one as its user', async () => {
     const user = await signedInUser(s.storage);
     const echo = async (token: string) =>
