@@ -51,7 +51,7 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   // A stale token makes the request anonymous rather than failing it, so a phone
   // holding an old token can still sign in again.
   if (token) {
-    const user = await userForSession(storage, token);
+    const user = await userForSession(storage, token, settings.accounts.sessionIdleMs);
     if (user) {
       caller.user = user;
       caller.sessionToken = token;

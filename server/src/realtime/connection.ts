@@ -11,6 +11,8 @@ import { toConversation } from './store.js';
 const BURST = 60;
 const PER_SECOND = 30;
 export const LOGIN_TIMEOUT_MS = 30_000;
+/** The close code of a socket whose session ended (the provider's "session token expired"). */
+export const SESSION_ENDED = 4112;
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
 /**
@@ -20,6 +22,7 @@ const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
  */
 export class Connection implements Peer {
   private userId: string | undefined;
+  private sessionToken: string | undefined;
   private tokens = BURST;
   private refilledAt = Date.now();
   private queue: Promise<void> = Promise.resolve();
@@ -100,6 +103,7 @@ export class Connection implements Peer {
         const userId = await service.login(command.appId, command.clientId, command.sessionToken);
         if (this.userId && this.userId !== userId) service.fanout.detach(this.userId, this);
         this.userId = userId;
+        this.sessionToken = command.sessionToken;
         clearTimeout(this.loginTimer);
         service.fanout.attach(userId, this);
         return this.reply({ op: 'loggedIn', ...id, clientId: userId });
@@ -126,6 +130,22 @@ export class Connection implements Peer {
         return service.autoReply(conversation, message).catch((error: unknown) => this.log.error({ err: error }, 'automatic reply failed'));
       }
     }
+  }
+
+  /** The user this connection is logged in as. */
+  get user(): string | undefined {
+    return this.userId;
+  }
+
+  /** Closes the socket once the session it logged in with has ended. */
+  async checkSession(): Promise<void> {
+    const { userId, sessionToken } = this;
+    if (!userId || !sessionToken) return;
+    if (await this.service.sessionOf(userId, sessionToken)) return;
+    if (this.userId !== userId) return;
+    this.service.fanout.detach(userId, this);
+    this.userId = undefined;
+    this.socket.close(SESSION_ENDED, 'session ended');
   }
 
   private closed(): void {

@@ -3,11 +3,15 @@ import { apiError } from '../http/errors.js';
 import type { CloudFunction } from '../domains/types.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import type { Storage } from '../storage/types.js';
+import { hashToken } from '../users/sessions.js';
 
 /** Which phone (its push registration id) belongs to which user; read by the server only. */
 export const PUSH_DEVICE_CLASS = '_PushDevice';
 
-export const pushDeviceRules: ClassRules = { ...masterOnly(PUSH_DEVICE_CLASS), indexes: [{ fields: ['user', 'serial'] }, { fields: ['registrationId'] }] };
+export const pushDeviceRules: ClassRules = {
+  ...masterOnly(PUSH_DEVICE_CLASS),
+  indexes: [{ fields: ['user', 'serial'] }, { fields: ['registrationId'] }, { fields: ['session'] }],
+};
 
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** Phones kept per user; older ones are forgotten, so one account cannot fill the table. */
@@ -15,22 +19,24 @@ const MAX_DEVICES = 5;
 
 /**
  * The signed-in user's phone has this registration id (`registrationId`). A phone belongs to
- * the last user who registered it, so someone signing in on a shared phone takes the notices over.
+ * the last user who registered it, so someone signing in on a shared phone takes the notices over;
+ * it stays registered as long as the session it registered with (signing out ends both).
  */
 export const registerPushDevice: CloudFunction = async ({ caller, params, storage, now }) => {
   const userId = caller.user?.objectId;
-  if (!userId) throw apiError('sessionMissing', '请先登录');
+  if (!userId || !caller.sessionToken) throw apiError('sessionMissing', '请先登录');
+  const session = hashToken(caller.sessionToken);
   const { registrationId } = params;
   if (typeof registrationId !== 'string' || !REGISTRATION_ID.test(registrationId)) throw apiError('badRequest', `registrationId must match ${REGISTRATION_ID.source}.`);
   const iso = isoNow(now);
   await storage.transaction(async (tx) => {
     const rows = await tx.find(PUSH_DEVICE_CLASS, { where: { registrationId }, limit: 100 });
-    if (rows.length === 1 && rows[0]!.user === userId) return;
+    if (rows.length === 1 && rows[0]!.user === userId && rows[0]!.session === session) return;
     for (const row of rows) await tx.delete(PUSH_DEVICE_CLASS, row.objectId);
     // a serial, not the time: several registrations can fall in one millisecond
     const devices = await tx.find(PUSH_DEVICE_CLASS, { where: { user: userId }, order: ['-serial'], limit: 100 });
     const serial = Number(devices[0]?.serial ?? 0) + 1;
-    await tx.insert(PUSH_DEVICE_CLASS, { objectId: newObjectId(), createdAt: iso, updatedAt: iso, user: userId, registrationId, serial });
+    await tx.insert(PUSH_DEVICE_CLASS, { objectId: newObjectId(), createdAt: iso, updatedAt: iso, user: userId, registrationId, serial, session });
     for (const old of devices.slice(MAX_DEVICES - 1)) await tx.delete(PUSH_DEVICE_CLASS, old.objectId);
   });
   return {};
@@ -41,4 +47,10 @@ export async function registrationIdsOf(storage: Storage, userIds: readonly stri
   if (userIds.length === 0) return [];
   const rows = await storage.find(PUSH_DEVICE_CLASS, { where: { user: { $in: [...userIds] } }, limit: 1000 });
   return rows.map((row) => String(row.registrationId));
+}
+
+/** Forgets the phones registered with this session: signed out, they get no more notices. */
+export async function forgetPushDevices(storage: Storage, sessionToken: string): Promise<void> {
+  const rows = await storage.find(PUSH_DEVICE_CLASS, { where: { session: hashToken(sessionToken) }, limit: 100 });
+  for (const row of rows) await storage.delete(PUSH_DEVICE_CLASS, row.objectId);
 }

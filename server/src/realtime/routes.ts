@@ -12,10 +12,13 @@ import { REALTIME_PATH } from './protocol.js';
 import { createPushSender } from './push.js';
 import { ChatService } from './service.js';
 import { chatClasses } from './store.js';
+import { onSessionsEnded } from '../users/sessions.js';
 
 /** Frames larger than this close the socket (1009) instead of getting an error answer. */
 const MAX_PAYLOAD = 64 * 1024;
 const PING_EVERY_MS = 30_000;
+/** Sessions ended by another process, or by idleness, close their sockets within this many pings. */
+const SESSION_CHECK_EVERY_PINGS = 10;
 
 type HistoryQuery = Record<string, string | undefined>;
 
@@ -50,18 +53,31 @@ export const realtimeRoutes: FastifyPluginAsync = async (app) => {
     useFanout(storage, shared);
     app.addHook('onClose', () => shared.close());
   }
-  const service = new ChatService(storage, fanoutFor(storage), settings.appId, createPushSender(settings));
+  const service = new ChatService(storage, fanoutFor(storage), settings.appId, createPushSender(settings), settings.accounts.sessionIdleMs);
   const connections = new Set<Connection>();
 
   // The chat store's own classes, whichever domains are loaded.
   for (const { className, indexes } of chatClasses) await storage.ensureClass(className, indexes);
   await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD } });
 
+  const check = (c: Connection) => c.checkSession().catch((error: unknown) => app.log.error({ err: error }, 'chat session check failed'));
+  let pings = 0;
   const heartbeat = setInterval(() => {
-    for (const c of connections) c.heartbeat();
+    const checking = ++pings % SESSION_CHECK_EVERY_PINGS === 0;
+    for (const c of connections) {
+      c.heartbeat();
+      if (checking) void check(c);
+    }
   }, PING_EVERY_MS);
   heartbeat.unref();
-  app.addHook('onClose', async () => clearInterval(heartbeat));
+  // Sessions ended here (sign-out, a new password, a reset) close their sockets at once.
+  const stopListening = onSessionsEnded(storage, (userId) => {
+    for (const c of connections) if (c.user === userId) void check(c);
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat);
+    stopListening();
+  });
 
   app.route({
     method: 'GET',

@@ -18,6 +18,7 @@ export class ChatService {
     readonly fanout: Fanout,
     private readonly appId: string,
     private readonly push?: PushSender,
+    private readonly sessionIdleMs = 90 * 24 * 60 * 60 * 1000,
   ) {
     this.store = new ChatStore(storage);
   }
@@ -25,9 +26,14 @@ export class ChatService {
   /** The user id, when the token is a live session of exactly that user. */
   async login(appId: string, clientId: string, sessionToken: string): Promise<string> {
     if (appId !== this.appId) throw apiError('imLoginFailed', 'Login refused: unknown application.');
-    const user = await userForSession(this.storage, sessionToken);
-    if (user?.objectId !== clientId) throw apiError('imLoginFailed');
+    if (!(await this.sessionOf(clientId, sessionToken))) throw apiError('imLoginFailed');
     return clientId;
+  }
+
+  /** Whether the token is still a live session of the user (it ends at sign-out, a new password, or idleness). */
+  async sessionOf(userId: string, sessionToken: string): Promise<boolean> {
+    const user = await userForSession(this.storage, sessionToken, this.sessionIdleMs);
+    return user?.objectId === userId;
   }
 
   async createConversation(userId: string, command: CreateConversationCommand): Promise<Conversation> {

@@ -10,7 +10,8 @@ import { createUser, randomUsername, requiredText, setPassword, USER_CLASS, with
 import { AUTH_PLATFORMS, createAuthDataVerifier, type AuthIdentity, type AuthPlatform } from './auth-data.js';
 import { checkSignUpFields, checkUserFields } from './fields.js';
 import { hashPassword, PASSWORD_FIELD } from './passwords.js';
-import { createSession, revokeSessions } from './sessions.js';
+import { forgetPushDevices } from '../realtime/push-devices.js';
+import { createSession, endSession, revokeSessions } from './sessions.js';
 import { checkPassword, login, signInByPhone } from './sign-in.js';
 import { countSignUp } from './sign-up-limit.js';
 
@@ -95,6 +96,15 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
     const { created, user } = await signInByPhone(services, request.ip, bodyOf(request), new Date());
     if (created) void reply.status(201).header('Location', `/1.1/users/${user.objectId}`);
     return user;
+  });
+
+  // Sign-out: the session ends (its chat sockets close) and the phone it registered gets no more pushes.
+  api.post('/logout', async (request) => {
+    const { user, sessionToken } = request.caller;
+    if (!user || !sessionToken) return {};
+    await forgetPushDevices(storage, sessionToken);
+    await endSession(storage, user.objectId, sessionToken);
+    return {};
   });
 
   api.get('/users/me', async (request) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatServer, text, type ChatClient, type ChatServer } from '../realtime/support.js';
+import { createSession } from '../../src/users/sessions.js';
 import { startGateway, type Gateway, type GatewayRequest } from './gateway.js';
 
 const APP_KEY = 'jpush-app-key';
@@ -86,6 +87,23 @@ describe('push to offline members', () => {
     await a.request({ op: 'send', conversationId: toSecond, content: text('给第二个人') });
     expect(JSON.parse((await pushed).body)).toMatchObject({ audience: { registration_id: ['shared-phone'] }, notification: { alert: '给第二个人' } });
     expect(gateway.requests.some((r) => r.body.includes('给第一个人'))).toBe(false);
+  });
+});
+
+describe('signing out', () => {
+  it('unregisters the phone of that session only, so it gets no more notices', async () => {
+    const sender = await chat.user();
+    const leaving = await chat.user();
+    const secondPhone = await createSession(chat.s.storage, leaving.id);
+    await register(leaving.token, 'phone-signing-out');
+    await register(secondPhone, 'phone-still-signed-in');
+    const out = await chat.s.app.inject({ method: 'POST', url: '/1.1/logout', headers: chat.s.headers(leaving.token) });
+    expect(out.json()).toEqual({});
+
+    const a = await chat.connect(sender);
+    const pushed = gateway.next();
+    await a.request({ op: 'send', conversationId: await conversation(a, [leaving.id]), content: text('退出后') });
+    expect(JSON.parse((await pushed).body).audience).toEqual({ registration_id: ['phone-still-signed-in'] });
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from '../helpers.js';
+import { hashToken } from '../../src/users/sessions.js';
 import { call, newNumber, signUp } from './support.js';
 
 let s: TestServer;
@@ -133,5 +134,39 @@ describe('password change and session renewal', () => {
     expect(byMaster.body.sessionToken).not.toBe(renewed.body.sessionToken);
     expect((await call(s, 'GET', '/1.1/users/me', undefined, { session: renewed.body.sessionToken })).body.code).toBe(211);
     expect((await call(s, 'GET', '/1.1/users/me', undefined, { session: byMaster.body.sessionToken })).body.objectId).toBe(id);
+  });
+});
+
+describe('idle sessions', () => {
+  const day = 24 * 3600_000;
+  /** Moves the session's last use back by `ms`. */
+  async function idle(token: string, ms: number) {
+    const [session] = await s.storage.find('_Session', { where: { tokenHash: hashToken(token) }, limit: 1 });
+    await s.storage.update('_Session', session!.objectId, { lastUsedAt: Date.now() - ms }, { updatedAt: session!.updatedAt });
+  }
+  const me = (token: string) => call(s, 'GET', '/1.1/users/me', undefined, { session: token });
+
+  it('ends a session unused for more than 90 days, and keeps one in use alive', async () => {
+    const { token } = await signUp(s);
+    await idle(token, 80 * day);
+    expect((await me(token)).status).toBe(200);
+    // the use above counts: twenty more days is not 90 idle ones
+    const [session] = await s.storage.find('_Session', { where: { tokenHash: hashToken(token) }, limit: 1 });
+    expect(Date.now() - Number(session!.lastUsedAt)).toBeLessThan(60_000);
+    await idle(token, 91 * day);
+    expect((await me(token)).body.code).toBe(211);
+    expect(await s.storage.count('_Session', { tokenHash: hashToken(token) })).toBe(0);
+  });
+
+  it('takes the idle time from SESSION_IDLE_DAYS', async () => {
+    const short = await makeServer({ env: { SESSION_IDLE_DAYS: '1' } });
+    try {
+      const { token } = await signUp(short);
+      const [session] = await short.storage.find('_Session', { where: { tokenHash: hashToken(token) }, limit: 1 });
+      await short.storage.update('_Session', session!.objectId, { lastUsedAt: Date.now() - 2 * day }, { updatedAt: session!.updatedAt });
+      expect((await call(short, 'GET', '/1.1/users/me', undefined, { session: token })).body.code).toBe(211);
+    } finally {
+      await short.close();
+    }
   });
 });
