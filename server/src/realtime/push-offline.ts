@@ -1,4 +1,5 @@
 import type { Doc, Storage } from '../storage/types.js';
+import { displayName } from '../users/fields.js';
 import { toConversation } from './store.js';
 import type { Fanout } from './hub.js';
 import type { Message } from './protocol.js';
@@ -21,7 +22,7 @@ export async function pushToOffline(storage: Storage, fanout: Fanout, sender: Pu
   const registrationIds = (await registrationIdsOf(storage, offline)).slice(0, 1000);
   if (registrationIds.length === 0) return;
   const from = await storage.get('_User', message.from);
-  const title = String(from?.nickName || from?.username || '新消息');
+  const title = from ? displayName(from) : '新消息';
   // the app opens a chat by its message-list record, which the conversation names in its attributes
   const messageId = toConversation(conversation).attributes.messageId;
   const extras: Record<string, string> = typeof messageId === 'string' && messageId !== '' ? { type: 'message', messageId } : { type: 'message' };

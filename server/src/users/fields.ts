@@ -4,8 +4,27 @@ import { normalizePhone } from '../sms/phone.js';
 import type { Changes, Doc, Storage } from '../storage/types.js';
 import { checkPhoneFree, checkUsernameFree } from './accounts.js';
 
-/** What other users see of a user. */
+/** What other users see of a user (`username` only when it holds no number: see publicUsername). */
 export const PUBLIC_USER_FIELDS = ['objectId', 'username', 'nickName', 'avatar', 'userType'];
+
+/** What other users may find users by: nothing that is, or may be, a mobile number. */
+export const QUERYABLE_USER_FIELDS = ['objectId', 'nickName', 'avatar', 'userType'];
+
+/** Seven digits or more and nothing else but separators: a phone number, or could be one. */
+export function isNumberLike(text: string): boolean {
+  return /^\+?\d{7,}$/.test(text.replace(/[\s().-]/g, ''));
+}
+
+/** The user name as others may see it: none when it is a number, as SMS sign-ups' names are. */
+export function publicUsername(user: Doc): string | undefined {
+  return typeof user.username === 'string' && !isNumberLike(user.username) ? user.username : undefined;
+}
+
+/** The name shown to others: the nickname, else a user name that is no number, else 用户 and the id's end. */
+export function displayName(user: Doc): string {
+  if (typeof user.nickName === 'string' && user.nickName.trim() !== '') return user.nickName;
+  return publicUsername(user) ?? `用户${String(user.objectId).slice(-4)}`;
+}
 
 /** Fields only the server sets; a client may send them only unchanged. */
 export const PROTECTED_USER_FIELDS = [

@@ -59,6 +59,18 @@ describe('push to offline members', () => {
     expect(body.notification.ios.extras).toMatchObject({ type: 'message', messageId: 'list-record-7', extras: { type: 'message', aps: { messageId: 'list-record-7' } } });
   });
 
+  it('titles a notice from a user without a nickname with a name that is not their number', async () => {
+    const sender = await chat.user({ nickName: '', username: '13912345678', mobilePhoneNumber: '13912345678' });
+    const away = await chat.user();
+    await register(away.token, 'phone-away-title');
+    const a = await chat.connect(sender);
+    const pushed = gateway.next();
+    await a.request({ op: 'send', conversationId: await conversation(a, [away.id]), content: text('在吗') });
+    const body = (await pushed).body;
+    expect(body).not.toContain('13912345678');
+    expect(JSON.parse(body).notification.android.title).toBe(`用户${sender.id.slice(-4)}`);
+  });
+
   it('keeps the message when the push is refused', async () => {
     const sender = await chat.user();
     const away = await chat.user();

@@ -36,6 +36,15 @@ describe('claiming a coupon', () => {
     ]);
   });
 
+  it('lists a user whose user name is their number under a name that is not the number', async () => {
+    const id = await coupon();
+    const smsUser = await signedInUser(f.s.storage, { username: '13912345678', mobilePhoneNumber: '13912345678' });
+    const res = await f.s.app.inject({ method: 'PUT', url: `/1.1/classes/Coupon/${id}`, headers: f.s.headers(smsUser.token), payload: claim(smsUser.id, '') });
+    expect(res.statusCode).toBe(200);
+    const [entry] = await userList(id);
+    expect(entry).toEqual({ objectId: smsUser.id, name: `用户${smsUser.id.slice(-4)}` });
+  });
+
   it.each([
     ['for somebody else', () => coupon(), () => claim(f.other.id), 403],
     ['when it has expired', () => coupon({ expirationDate: date('2020-01-01T00:00:00.000Z') }), () => claim(f.buyer.id), 142],

@@ -6,7 +6,7 @@ import { checkSendAllowed, codeDeps, sendCode, SMS_CODE_CLASS, smsCodeIndexes } 
 import { OUTBOX_CLASS, outboxIndexes } from '../../sms/senders.js';
 import type { Doc } from '../../storage/types.js';
 import { USER_CLASS } from '../../users/accounts.js';
-import { checkUserFields, PROTECTED_USER_FIELDS, PUBLIC_USER_FIELDS } from '../../users/fields.js';
+import { checkUserFields, PROTECTED_USER_FIELDS, PUBLIC_USER_FIELDS, publicUsername, QUERYABLE_USER_FIELDS } from '../../users/fields.js';
 import { SESSION_CLASS, sessionIndexes } from '../../users/sessions.js';
 import { OAUTH_CODE_CLASS, oauthCodeIndexes } from '../../users/simulated-oauth.js';
 import { invitationIndexes } from './invitations.js';
@@ -17,6 +17,8 @@ const pendingCodes = new WeakMap<RuleContext, string>();
 function publicView(doc: Doc): Doc {
   const out: Doc = { objectId: doc.objectId, createdAt: doc.createdAt, updatedAt: doc.updatedAt };
   for (const field of PUBLIC_USER_FIELDS) if (field in doc) out[field] = doc[field];
+  const username = publicUsername(doc);
+  if (username === undefined) delete out.username;
   return out;
 }
 
@@ -35,8 +37,8 @@ export const userRules = defineClass({
   ],
   read: 'anyone',
   view: (ctx, doc) => (ctx.caller.user?.objectId === doc.objectId ? doc : publicView(doc)),
-  // Nobody finds users by their private fields.
-  queryFields: PUBLIC_USER_FIELDS,
+  // Nobody finds (or sorts) users by their private fields, nor by a user name that may be a number.
+  queryFields: QUERYABLE_USER_FIELDS,
   create: () => {
     throw apiError('signUpOnly');
   },

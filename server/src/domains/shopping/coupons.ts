@@ -2,6 +2,7 @@ import { defineClass, forbidden, pointer, type RuleContext } from '../../access/
 import { isObject } from '../../access/validate.js';
 import { apiError } from '../../http/errors.js';
 import type { Doc } from '../../storage/types.js';
+import { displayName } from '../../users/fields.js';
 import { callerField, callerId, onlyFields, ownedBy, pointedId, pointerField, referenced, refused } from './checks.js';
 
 const COUPON = 'Coupon';
@@ -40,7 +41,7 @@ export const couponRules = defineClass({
     checkClaimable(ctx, existing);
     if (claimedBy(existing, userId)) throw apiError('duplicateValue', 'The coupon has already been claimed.');
     const user = ctx.caller.user as Doc;
-    const name = typeof user.nickName === 'string' && user.nickName !== '' ? user.nickName : String(user.username ?? '');
+    const name = displayName(user);
     // AddUnique: two claims of one user racing each other still leave a single entry
     return { userList: { __op: 'AddUnique', objects: [{ objectId: userId, name }] } };
   },
