@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isObject } from '../access/validate.js';
 import { apiError } from '../http/errors.js';
-import { isoNow } from '../storage/ids.js';
 import type { Doc } from '../storage/types.js';
-import { requiredText, setPassword, userBy, USER_CLASS } from '../users/accounts.js';
+import { requiredText, setPassword, userBy } from '../users/accounts.js';
+import { needsVerifying, numberToVerify, numberVerified, userOfNumberToVerify } from '../users/number-change.js';
 import { codeDeps, consumeCode, sendCode } from './codes.js';
 import { normalizePhone } from './phone.js';
 import { OUTBOX_CLASS } from './senders.js';
@@ -48,7 +48,7 @@ export const smsRoutes: FastifyPluginAsync = async (api) => {
   api.post('/requestLoginSmsCode', requestCode('login', async (n) => !!(await owner(n, true))));
   api.post('/requestPasswordResetBySmsCode', requestCode('reset', async (n) => !!(await owner(n, true))));
   // An already verified number gets no new code.
-  api.post('/requestMobilePhoneVerify', requestCode('verify', async (n) => (await owner(n, false)).mobilePhoneVerified !== true));
+  api.post('/requestMobilePhoneVerify', requestCode('verify', async (n) => needsVerifying(await userOfNumberToVerify(storage, n), n)));
 
   api.post<WithCode>('/verifySmsCode/:code', async (req) => {
     const number = normalizePhone(bodyOf(req).mobilePhoneNumber);
@@ -59,11 +59,12 @@ export const smsRoutes: FastifyPluginAsync = async (api) => {
   // The app sends no body: the number is the signed-in caller's.
   api.post<WithCode>('/verifyMobilePhone/:code', async (req) => {
     const now = new Date();
-    const number = numberOf(req);
+    const given = bodyOf(req).mobilePhoneNumber;
+    const number = given !== undefined && given !== '' ? normalizePhone(given) : numberToVerify(req.caller.user);
     if (!number) throw apiError('phoneMissing');
     await consumeCode(codeDeps(services, now), { code: req.params.code, purposes: ['verify'], mobilePhoneNumber: number, ip: req.ip });
-    const user = await owner(number, false);
-    const updated = await storage.update(USER_CLASS, user.objectId, { mobilePhoneVerified: true }, { updatedAt: isoNow(now) });
+    const user = await userOfNumberToVerify(storage, number, req.caller.user);
+    const updated = await numberVerified(storage, user, number, now);
     return { objectId: user.objectId, updatedAt: updated?.updatedAt };
   });
 

@@ -3,6 +3,7 @@ import { apiError } from '../http/errors.js';
 import { normalizePhone } from '../sms/phone.js';
 import type { Changes, Doc, Storage } from '../storage/types.js';
 import { checkPhoneFree, checkUsernameFree } from './accounts.js';
+import { awaitVerification } from './number-change.js';
 
 /** What other users see of a user (`username` only when it holds no number: see publicUsername). */
 export const PUBLIC_USER_FIELDS = ['objectId', 'username', 'nickName', 'avatar', 'userType'];
@@ -53,9 +54,10 @@ export interface CheckedUserFields {
 }
 
 /**
- * Checks the user-chosen identity fields of a sign-up or an update: a unique
- * `username` (202) and a valid (127), unique (214) `mobilePhoneNumber`, which is
- * unverified again whenever it changes.
+ * Checks the user-chosen identity fields of a sign-up or an update: a valid (127), unique (214)
+ * `mobilePhoneNumber`, unverified again whenever it changes, and a unique `username` (202; 214
+ * when the name is that number, as the bind screen sends it). A verified number stays until a new
+ * one is verified: the new one waits beside it (see number-change.ts).
  */
 export async function checkUserFields(storage: Storage, changes: Changes, existing?: Doc): Promise<CheckedUserFields> {
   const out: Changes = { ...changes };
@@ -63,10 +65,6 @@ export async function checkUserFields(storage: Storage, changes: Changes, existi
   let newNumber: string | undefined;
   for (const key of Object.keys(out)) {
     if (/^(username|mobilePhoneNumber)\./.test(key)) throw apiError('invalidKeyName', `Invalid key name '${key.slice(0, 64)}'.`);
-  }
-  if ('username' in out && out.username !== existing?.username) {
-    if (typeof out.username !== 'string' || out.username === '') throw apiError('usernameMissing');
-    await checkUsernameFree(storage, out.username, selfId);
   }
   if ('mobilePhoneNumber' in out) {
     if (isDelete(out.mobilePhoneNumber)) {
@@ -76,11 +74,18 @@ export async function checkUserFields(storage: Storage, changes: Changes, existi
       out.mobilePhoneNumber = number;
       if (number !== existing?.mobilePhoneNumber) {
         await checkPhoneFree(storage, number, selfId);
-        out.mobilePhoneVerified = false;
         newNumber = number;
+        out.mobilePhoneVerified = false;
       }
     }
   }
+  if ('username' in out && out.username !== existing?.username) {
+    if (typeof out.username !== 'string' || out.username === '') throw apiError('usernameMissing');
+    await checkUsernameFree(storage, out.username, selfId).catch((error: unknown) => {
+      throw out.username === newNumber ? apiError('phoneTaken') : error;
+    });
+  }
+  if (newNumber && existing) return { changes: awaitVerification(existing, out, newNumber), newNumber };
   return { changes: out, newNumber };
 }
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineClass } from '../../src/access/rules.js';
 import { accountDomain } from '../../src/domains/account/index.js';
+import { userBy } from '../../src/users/accounts.js';
 import { makeServer, type TestServer } from '../helpers.js';
-import { call, codeFor, latestCode, newNumber, signUp } from './support.js';
+import { ageCodes, call, codeFor, latestCode, newNumber, signUp } from './support.js';
 
 let s: TestServer;
 let alice: { id: string; token: string; username: string };
@@ -123,10 +124,13 @@ describe('a new mobile number', () => {
     expect(verified).toEqual({ status: 200, body: { objectId: carol.id, updatedAt: expect.any(String) } });
     expect((await call(s, 'GET', '/1.1/users/me', undefined, { session: carol.token })).body.mobilePhoneVerified).toBe(true);
 
-    // Changing it again unverifies it again.
+  });
+
+  it('changed while unverified, is replaced at once and unverified again', async () => {
+    const erin = await signUp(s, { mobilePhoneNumber: newNumber() });
     const next = newNumber();
-    await call(s, 'PUT', `/1.1/users/${carol.id}`, { mobilePhoneNumber: next }, { session: carol.token });
-    expect(await s.storage.get('_User', carol.id)).toMatchObject({ mobilePhoneNumber: next, mobilePhoneVerified: false });
+    await call(s, 'PUT', `/1.1/users/${erin.id}`, { mobilePhoneNumber: next }, { session: erin.token });
+    expect(await s.storage.get('_User', erin.id)).toMatchObject({ mobilePhoneNumber: next, mobilePhoneVerified: false });
     expect((await latestCode(s, next)).purpose).toBe('verify');
   });
 
@@ -136,6 +140,16 @@ describe('a new mobile number', () => {
     const stored = await s.storage.get('_User', bob.id);
     expect(stored?.mobilePhoneNumber).toBeUndefined();
     expect(stored?.username).toBe(bob.username);
+  });
+
+  it('refuses a number taken by an SMS sign-up (whose user name is that number) with 214, not 202', async () => {
+    const number = newNumber();
+    await s.storage.insert('_User', { objectId: 'smsholder000000000000001', createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', username: number, mobilePhoneNumber: number, mobilePhoneVerified: true });
+    const res = await call(s, 'PUT', `/1.1/users/${bob.id}`, { username: number, mobilePhoneNumber: number }, { session: bob.token });
+    expect(res).toMatchObject({ status: 400, body: { code: 214 } });
+    // a number nobody holds, sent with a user name another user goes by, still answers 202
+    await signUp(s, { username: 'taken-name' });
+    expect((await call(s, 'PUT', `/1.1/users/${bob.id}`, { username: 'taken-name', mobilePhoneNumber: newNumber() }, { session: bob.token })).body.code).toBe(202);
   });
 
   it('refuses a malformed number with 127', async () => {
@@ -150,6 +164,53 @@ describe('a new mobile number', () => {
     await call(s, 'POST', `/1.1/verifyMobilePhone/${code}`, undefined, { session: dora.token });
     expect((await call(s, 'PUT', `/1.1/users/${dora.id}`, { mobilePhoneNumber: number, nickName: 'D' }, { session: dora.token })).status).toBe(200);
     expect((await s.storage.get('_User', dora.id))?.mobilePhoneVerified).toBe(true);
+  });
+});
+
+describe('replacing a verified number', () => {
+  /** A user whose number (also the user name, as the bind screen sets it) is verified, and who can sign in with it. */
+  async function boundUser() {
+    const number = newNumber();
+    const user = await signUp(s, { password: 'secret-1' });
+    await call(s, 'PUT', `/1.1/users/${user.id}`, { username: number, mobilePhoneNumber: number }, { session: user.token });
+    await call(s, 'POST', `/1.1/verifyMobilePhone/${(await latestCode(s, number)).code}`, undefined, { session: user.token });
+    return { ...user, number };
+  }
+  const signIn = (mobilePhoneNumber: string) => call(s, 'POST', '/1.1/login', { mobilePhoneNumber, password: 'secret-1' });
+
+  it('keeps the old number, and signing in with it, until the new one is verified', async () => {
+    const user = await boundUser();
+    const next = newNumber();
+    const set = await call(s, 'PUT', `/1.1/users/${user.id}`, { username: next, mobilePhoneNumber: next }, { session: user.token });
+    expect(set.status).toBe(200);
+    const me = (await call(s, 'GET', '/1.1/users/me', undefined, { session: user.token })).body;
+    expect(me).toMatchObject({ username: user.number, mobilePhoneNumber: user.number, mobilePhoneVerified: true });
+    expect(JSON.stringify(me)).not.toContain(next);
+    expect((await signIn(user.number)).status).toBe(200);
+    expect((await signIn(next)).body.code).toBe(211);
+
+    // the bind screen asks for the code again by the new number, a minute later
+    await ageCodes(s, next, 61_000);
+    expect((await call(s, 'POST', '/1.1/requestMobilePhoneVerify', { mobilePhoneNumber: next })).status).toBe(200);
+    const { code, purpose } = await latestCode(s, next);
+    expect(purpose).toBe('verify');
+    expect((await call(s, 'POST', `/1.1/verifyMobilePhone/${code}`, undefined, { session: user.token })).status).toBe(200);
+    expect(await s.storage.get('_User', user.id)).toMatchObject({ username: next, mobilePhoneNumber: next, mobilePhoneVerified: true });
+    expect((await signIn(next)).status).toBe(200);
+    expect((await signIn(user.number)).body.code).toBe(211);
+  });
+
+  it('refuses the new number with 214 when somebody else took it while it waited', async () => {
+    const user = await boundUser();
+    const next = newNumber();
+    await call(s, 'PUT', `/1.1/users/${user.id}`, { mobilePhoneNumber: next }, { session: user.token });
+    await ageCodes(s, next, 61_000);
+    await signUp(s, { mobilePhoneNumber: next });
+    // the code the other sign-up sent reaches the phone too; it verifies nothing of the other account
+    const { code } = await latestCode(s, next);
+    expect((await call(s, 'POST', `/1.1/verifyMobilePhone/${code}`, undefined, { session: user.token })).body.code).toBe(214);
+    expect(await s.storage.get('_User', user.id)).toMatchObject({ mobilePhoneNumber: user.number, mobilePhoneVerified: true });
+    expect((await userBy(s.storage, 'mobilePhoneNumber', next))?.mobilePhoneVerified).toBe(false);
   });
 });
 

@@ -31,6 +31,7 @@ export const userRules = defineClass({
   indexes: [
     { fields: ['username'], unique: true },
     { fields: ['mobilePhoneNumber'], unique: true },
+    { fields: ['_pendingMobilePhoneNumber'] },
     { fields: ['authData.qq.openid'], unique: true },
     { fields: ['authData.weixin.openid'], unique: true },
     ...invitationIndexes,
