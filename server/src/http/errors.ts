@@ -34,6 +34,7 @@ export const codes = {
   phoneUserNotFound: [213, 400, 'Could not find user with the mobile phone number.'],
   phoneTaken: [214, 400, 'Mobile phone number has already been taken.'],
   phoneNotVerified: [215, 400, 'The mobile phone number is not verified.'],
+  passwordTooShort: [218, 400, 'The password must have at least 6 characters.'],
   tooManyLogins: [219, 400, 'Too many failed login attempts. Please try again later.'],
   invalidAuthData: [251, 400, 'Invalid authData.'],
   noEffect: [305, 400, 'No effect on updating/deleting a document.'],

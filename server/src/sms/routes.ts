@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isObject } from '../access/validate.js';
 import { apiError } from '../http/errors.js';
 import type { Doc } from '../storage/types.js';
-import { requiredText, setPassword, userBy } from '../users/accounts.js';
+import { setPassword, userBy } from '../users/accounts.js';
+import { newPassword } from '../users/passwords.js';
 import { needsVerifying, numberToVerify, numberVerified, userOfNumberToVerify } from '../users/number-change.js';
 import { codeDeps, consumeCode, sendCode } from './codes.js';
 import { normalizePhone } from './phone.js';
@@ -74,7 +75,7 @@ export const smsRoutes: FastifyPluginAsync = async (api) => {
     const body = bodyOf(req);
     if (body.mobilePhoneNumber === undefined || body.mobilePhoneNumber === '') throw apiError('phoneMissing');
     const number = normalizePhone(body.mobilePhoneNumber);
-    const password = requiredText(body.password, 'passwordMissing');
+    const password = newPassword(body.password);
     await consumeCode(codeDeps(services, now), { code: req.params.code, purposes: ['reset'], mobilePhoneNumber: number, ip: req.ip });
     await setPassword(storage, await owner(number, false), password, now);
     return {};

@@ -2,7 +2,7 @@ import { withoutInternal } from '../access/output.js';
 import { apiError } from '../http/errors.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import type { Doc, Storage } from '../storage/types.js';
-import { hashPassword, PASSWORD_FIELD } from './passwords.js';
+import { hashPassword, newPassword, PASSWORD_FIELD } from './passwords.js';
 import { createSession, newSessionToken, revokeSessions } from './sessions.js';
 
 export const USER_CLASS = '_User';
@@ -48,7 +48,7 @@ export async function createUser(storage: Storage, fields: Record<string, unknow
 
 /** Replaces the password and ends every session of the user; answers the updated user. */
 export async function setPassword(storage: Storage, user: Doc, password: string, now: Date): Promise<Doc> {
-  const updated = await storage.update(USER_CLASS, user.objectId, { [PASSWORD_FIELD]: await hashPassword(password) }, { updatedAt: isoNow(now) });
+  const updated = await storage.update(USER_CLASS, user.objectId, { [PASSWORD_FIELD]: await hashPassword(newPassword(password)) }, { updatedAt: isoNow(now) });
   if (!updated) throw apiError('userNotFound');
   await revokeSessions(storage, user.objectId);
   return updated;

@@ -1,7 +1,18 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { apiError } from '../http/errors.js';
 
 /** The internal field that holds a user's password hash. */
 export const PASSWORD_FIELD = '_password';
+
+/** The shortest password a user may choose (old ones, imported, still sign in). */
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** A password a user chooses now: given (201) and at least six characters long (218). */
+export function newPassword(value: unknown): string {
+  if (typeof value !== 'string' || value === '') throw apiError('passwordMissing');
+  if ([...value].length < MIN_PASSWORD_LENGTH) throw apiError('passwordTooShort');
+  return value;
+}
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;

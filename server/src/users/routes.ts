@@ -9,7 +9,7 @@ import type { Changes, Doc } from '../storage/types.js';
 import { createUser, randomUsername, requiredText, setPassword, USER_CLASS, withSession } from './accounts.js';
 import { AUTH_PLATFORMS, createAuthDataVerifier, type AuthIdentity, type AuthPlatform } from './auth-data.js';
 import { checkSignUpFields, checkUserFields } from './fields.js';
-import { hashPassword, PASSWORD_FIELD } from './passwords.js';
+import { hashPassword, newPassword, PASSWORD_FIELD } from './passwords.js';
 import { forgetPushDevices } from '../realtime/push-devices.js';
 import { createSession, endSession, revokeSessions } from './sessions.js';
 import { checkPassword, login, signInByPhone } from './sign-in.js';
@@ -69,7 +69,7 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
     const { authData, password, ...fields } = checkChanges(bodyOf(request));
     if (authData === undefined) {
       const username = requiredText(fields.username, 'usernameMissing');
-      const text = requiredText(password, 'passwordMissing');
+      const text = newPassword(password);
       const hashed = async () => ({ [PASSWORD_FIELD]: await hashPassword(text) });
       const { user, sessionToken } = await signUp(request, reply, { ...fields, username }, hashed, now);
       return { objectId: user.objectId, createdAt: user.createdAt, sessionToken };
@@ -93,7 +93,10 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
   api.post('/login', async (request) => login(services, request.ip, bodyOf(request), new Date()));
 
   api.post('/usersByMobilePhone', async (request, reply) => {
-    const { created, user } = await signInByPhone(services, request.ip, bodyOf(request), new Date());
+    const body = bodyOf(request);
+    // a password chosen at sign-up follows the same rule as any other (checked before the code is spent)
+    if (body.password !== undefined && body.password !== '') newPassword(body.password);
+    const { created, user } = await signInByPhone(services, request.ip, body, new Date());
     if (created) void reply.status(201).header('Location', `/1.1/users/${user.objectId}`);
     return user;
   });
@@ -117,9 +120,9 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
     const now = new Date();
     const user = ownUser(request);
     const body = bodyOf(request);
-    const newPassword = requiredText(body.new_password, 'passwordMissing');
+    const chosen = newPassword(body.new_password);
     await checkPassword(services, request.ip, user, typeof body.old_password === 'string' ? body.old_password : '', now);
-    const updated = await setPassword(storage, user, newPassword, now);
+    const updated = await setPassword(storage, user, chosen, now);
     return withSession(updated, await createSession(storage, updated.objectId));
   });
 

@@ -127,7 +127,7 @@ describe('signing up and in with a code', () => {
 
     expect((await call(s, 'POST', '/1.1/requestLoginSmsCode', { mobilePhoneNumber: newNumber() })).body.code).toBe(213);
     const unverified = newNumber();
-    await call(s, 'POST', '/1.1/users', { username: `u${unverified}`, password: 'x', mobilePhoneNumber: unverified });
+    await call(s, 'POST', '/1.1/users', { username: `u${unverified}`, password: 'secret-1', mobilePhoneNumber: unverified });
     expect((await call(s, 'POST', '/1.1/requestLoginSmsCode', { mobilePhoneNumber: unverified })).body.code).toBe(215);
   });
 
@@ -155,7 +155,7 @@ describe('signing up and in with a code', () => {
 describe('phone verification requests', () => {
   it('sends a verification code to an unverified number, none to a verified one', async () => {
     const number = newNumber();
-    const signUp = await call(s, 'POST', '/1.1/users', { username: `v${number}`, password: 'x', mobilePhoneNumber: number });
+    const signUp = await call(s, 'POST', '/1.1/users', { username: `v${number}`, password: 'secret-1', mobilePhoneNumber: number });
     const first = await latestCode(s, number);
     await ageCodes(s, number, MINUTE);
     expect((await call(s, 'POST', '/1.1/requestMobilePhoneVerify', { mobilePhoneNumber: number })).status).toBe(200);

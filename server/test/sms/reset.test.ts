@@ -54,18 +54,18 @@ describe('password reset by SMS code', () => {
     const user = await phoneUser();
     const code = await codeFor(s, 'requestPasswordResetBySmsCode', user.number);
     const mine = (c: string, body: Record<string, unknown>) => reset(c, { mobilePhoneNumber: user.number, ...body }, { session: user.token });
-    expect((await mine(other(code), { password: 'x' })).body.code).toBe(603);
+    expect((await mine(other(code), { password: 'secret-1' })).body.code).toBe(603);
     expect((await mine(code, {})).body.code).toBe(201);
     await ageCodes(s, user.number, 60 * 1000);
     const login = await codeFor(s, 'requestLoginSmsCode', user.number);
-    expect((await mine(login, { password: 'x' })).body.code).toBe(603);
+    expect((await mine(login, { password: 'secret-1' })).body.code).toBe(603);
     expect((await call(s, 'GET', '/1.1/users/me', undefined, { session: user.token })).status).toBe(200);
   });
 
   it('sends reset codes only to verified numbers of known users', async () => {
     expect((await call(s, 'POST', '/1.1/requestPasswordResetBySmsCode', { mobilePhoneNumber: newNumber() })).body.code).toBe(213);
     const number = newNumber();
-    await call(s, 'POST', '/1.1/users', { username: `r${number}`, password: 'x', mobilePhoneNumber: number });
+    await call(s, 'POST', '/1.1/users', { username: `r${number}`, password: 'secret-1', mobilePhoneNumber: number });
     await ageCodes(s, number, 60 * 1000);
     expect((await call(s, 'POST', '/1.1/requestPasswordResetBySmsCode', { mobilePhoneNumber: number })).body.code).toBe(215);
   });
@@ -109,6 +109,6 @@ describe('guessing reset codes in parallel', () => {
     // Another address is not held up.
     const user = await phoneUser();
     const code = await codeFor(s, 'requestPasswordResetBySmsCode', user.number);
-    expect((await reset(code, { mobilePhoneNumber: user.number, password: 'mine' }, { ip: '10.2.0.2' })).status).toBe(200);
+    expect((await reset(code, { mobilePhoneNumber: user.number, password: 'mine-at-last' }, { ip: '10.2.0.2' })).status).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from '../helpers.js';
 import { hashToken } from '../../src/users/sessions.js';
-import { call, newNumber, signUp } from './support.js';
+import { ageCodes, call, codeFor, newNumber, signUp } from './support.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -32,14 +32,14 @@ describe('sign-up', () => {
   });
 
   it.each([
-    ['no username', { password: 'x' }, 200],
-    ['an empty username', { username: '', password: 'x' }, 200],
+    ['no username', { password: 'secret-1' }, 200],
+    ['an empty username', { username: '', password: 'secret-1' }, 200],
     ['no password', { username: 'nopw' }, 201],
-    ['a taken username', { username: 'anna', password: 'x' }, 202],
-    ['a malformed number', { username: 'badnum', password: 'x', mobilePhoneNumber: '12345' }, 127],
-    ['a server-only field', { username: 'seller', password: 'x', userType: 'seller' }, 403],
-    ['verification claimed', { username: 'verified', password: 'x', mobilePhoneVerified: true }, 403],
-    ['an internal field', { username: 'internal', password: 'x', _password: 'scrypt$1' }, 105],
+    ['a taken username', { username: 'anna', password: 'secret-1' }, 202],
+    ['a malformed number', { username: 'badnum', password: 'secret-1', mobilePhoneNumber: '12345' }, 127],
+    ['a server-only field', { username: 'seller', password: 'secret-1', userType: 'seller' }, 403],
+    ['verification claimed', { username: 'verified', password: 'secret-1', mobilePhoneVerified: true }, 403],
+    ['an internal field', { username: 'internal', password: 'secret-1', _password: 'scrypt$1' }, 105],
   ] as [string, Record<string, unknown>, number][])('refuses %s and creates nobody', async (_, body, code) => {
     const before = await s.storage.count('_User');
     const res = await call(s, 'POST', '/1.1/users', body);
@@ -51,7 +51,7 @@ describe('sign-up', () => {
   it('refuses a number another user has with 214', async () => {
     const number = newNumber();
     await signUp(s, { mobilePhoneNumber: number });
-    expect((await call(s, 'POST', '/1.1/users', { username: 'second', password: 'x', mobilePhoneNumber: number })).body.code).toBe(214);
+    expect((await call(s, 'POST', '/1.1/users', { username: 'second', password: 'secret-1', mobilePhoneNumber: number })).body.code).toBe(214);
   });
 });
 
@@ -168,5 +168,52 @@ describe('idle sessions', () => {
     } finally {
       await short.close();
     }
+  });
+});
+
+describe('a chosen password has at least six characters', () => {
+  /** A user with a verified number, signed up by SMS with a good password. */
+  async function phoneUser() {
+    const number = newNumber();
+    const code = await codeFor(s, 'requestSmsCode', number);
+    const res = await call(s, 'POST', '/1.1/usersByMobilePhone', { mobilePhoneNumber: number, smsCode: code, password: 'good-password' });
+    return { id: res.body.objectId as string, token: res.body.sessionToken as string, number };
+  }
+
+  it.each([
+    ['five letters', '12345', 218],
+    ['five characters made of surrogate pairs', '👕👕👕👕👕', 218],
+    ['six letters', '123456', 200],
+    ['six Chinese characters', '定制衣服密码', 200],
+  ])('%s (%s) at sign-up', async (_, password, expected) => {
+    const res = await call(s, 'POST', '/1.1/users', { username: `len${newNumber()}`, password });
+    expect(res.status === 201 ? 200 : res.body.code).toBe(expected);
+  });
+
+  it('refuses a short one at SMS sign-up before spending the code', async () => {
+    const number = newNumber();
+    const code = await codeFor(s, 'requestSmsCode', number);
+    expect((await call(s, 'POST', '/1.1/usersByMobilePhone', { mobilePhoneNumber: number, smsCode: code, password: '1' })).body).toEqual({
+      code: 218,
+      error: 'The password must have at least 6 characters.',
+    });
+    expect((await call(s, 'POST', '/1.1/usersByMobilePhone', { mobilePhoneNumber: number, smsCode: code, password: '123456' })).status).toBe(201);
+  });
+
+  it('refuses a short new password, keeping the old one', async () => {
+    const user = await phoneUser();
+    const res = await call(s, 'PUT', `/1.1/users/${user.id}/updatePassword`, { old_password: 'good-password', new_password: 'abc' }, { session: user.token });
+    expect(res.body.code).toBe(218);
+    expect((await call(s, 'POST', '/1.1/login', { mobilePhoneNumber: user.number, password: 'good-password' })).status).toBe(200);
+  });
+
+  it('refuses a short password at reset before spending the code', async () => {
+    const user = await phoneUser();
+    await ageCodes(s, user.number, 61_000);
+    const code = await codeFor(s, 'requestPasswordResetBySmsCode', user.number);
+    const reset = (password: string) => call(s, 'PUT', `/1.1/resetPasswordBySmsCode/${code}`, { password, mobilePhoneNumber: user.number });
+    expect((await reset('short')).body.code).toBe(218);
+    expect((await reset('long-enough')).status).toBe(200);
+    expect((await call(s, 'POST', '/1.1/login', { mobilePhoneNumber: user.number, password: 'long-enough' })).status).toBe(200);
   });
 });
