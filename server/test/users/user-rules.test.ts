@@ -232,6 +232,15 @@ describe('account cloud functions', () => {
     expect((await fn('checkNickName', { nickName: 'Alice' }, bob.token)).body).toEqual({ result: false });
     expect((await fn('checkNickName', { nickName: 'Alice' }, alice.token)).body).toEqual({ result: true });
     expect((await fn('checkNickName', { nickName: 'Nobody yet' })).body).toEqual({ result: true });
-    expect((await fn('checkNickName', {})).status).toBe(400);
+  });
+
+  it.each([
+    ['no nickname', {}, 111],
+    ['an empty one', { nickName: '' }, 142],
+    ['spaces only', { nickName: '   ' }, 142],
+  ])('checkNickName refuses %s with a clear error', async (_, body, code) => {
+    const res = await fn('checkNickName', body, bob.token);
+    expect(res).toMatchObject({ status: 400, body: { code } });
+    expect(res.body.error).toMatch(/nickName|nickname/);
   });
 });

@@ -10,7 +10,8 @@ export const checkMobilePhone: CloudFunction = async ({ params, storage }) =>
 /** true when no other user goes by the nickname (the caller's own does not count). */
 export const checkNickName: CloudFunction = async ({ params, storage, caller }) => {
   const { nickName } = params;
-  if (typeof nickName !== 'string' || nickName.trim() === '') throw apiError('badRequest', 'nickName is required.');
+  if (typeof nickName !== 'string') throw apiError('invalidType', 'nickName must be a text.');
+  if (nickName.trim() === '') throw apiError('validationFailed', 'The nickname must not be empty.');
   const self = caller.user?.objectId;
   const where = self ? { nickName, objectId: { $ne: self } } : { nickName };
   return (await storage.count(USER_CLASS, where)) === 0;
