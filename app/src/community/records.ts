@@ -1,3 +1,4 @@
+import { displayName } from '../account/display-name';
 import type { User } from '../account/records';
 import type { BackendRecord, Pointer } from '../backend/records';
 
@@ -38,5 +39,5 @@ export interface NewPostComment {
 /** The post detail's post before one is loaded: its author and pictures can be read all the same. */
 export type CurrentPost = Partial<Post> & Pick<Post, 'creator' | 'images'>;
 
-/** Nickname, or the username when the nickname is empty. */
-export const authorName = (author: Author | undefined) => author?.nickName || author?.username || '';
+/** Nickname, else a name that is not the author's number. */
+export const authorName = (author: Author | undefined) => displayName(author);

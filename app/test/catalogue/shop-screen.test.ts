@@ -51,7 +51,7 @@ describe('shop page', () => {
     expect(back).toHaveBeenCalledOnce();
   });
 
-  it('claims a coupon under the username when there is no nickname, list first, then the user coupon', async () => {
+  it('claims a coupon under a name that is not the number when there is no nickname, list first, then the user coupon', async () => {
     screen = await open({ updateCouponInfo: ok, userGetStoreCoupon: ok }, { storeCoupons: [coupon('c1', [{ objectId: 'u2', name: '别人' }])] });
     await screen.wrapper.findAll('.shop-page__bar button')[2]!.trigger('click');
     await flushPromises();
@@ -60,7 +60,7 @@ describe('shop page', () => {
     cards()[0]!.click();
     await flushPromises();
     expect(screen.names().slice(3)).toEqual(['updateCouponInfo', 'userGetStoreCoupon']);
-    expect(args('updateCouponInfo')).toEqual([{ objectId: 'c1', userList: [{ objectId: 'u2', name: '别人' }, { objectId: 'u1', name: '13800000000' }] }]);
+    expect(args('updateCouponInfo')).toEqual([{ objectId: 'c1', userList: [{ objectId: 'u2', name: '别人' }, { objectId: 'u1', name: '用户u1' }] }]);
     expect(args('userGetStoreCoupon')).toEqual([
       {
         user: { __type: 'Pointer', className: '_User', objectId: 'u1' },

@@ -15,7 +15,7 @@ describe('conversation rules', () => {
   it.each([
     ['a buyer sees the shop', { objectId: 'c', userType: 'buyer' }, {}, {}, 'T恤工坊'],
     ['an owner as member sees the customer', { objectId: 'o', userType: 'seller' }, { nickName: '小王' }, {}, '小王'],
-    ['the customer without a nickname goes by username', { objectId: 'o', userType: 'seller' }, { nickName: '', username: '13800000000' }, {}, '13800000000'],
+    ['the customer without a nickname goes by a name that is not their number', { objectId: 'o', userType: 'seller' }, { objectId: 'c0ffee12', nickName: '', username: '13800000000' }, {}, '用户ee12'],
     ['a seller who opened it sees the owner', { objectId: 'c', userType: 'seller' }, {}, { nickName: '', username: 'owner-name' }, 'owner-name'],
     ['a user of no type sees the shop', { objectId: 'o' }, { nickName: '小王' }, {}, 'T恤工坊'],
   ])('title: %s', (_, me, creator, member, title) => {

@@ -112,7 +112,8 @@ describe('product page: loading and layout', () => {
     expect(tab.text()).toBe('评价(1)');
     await tab.trigger('click');
     const item = screen.wrapper.find('.comment');
-    expect(item.find('.comment__name').text()).toBe('13900000000');
+    // the author signed up by SMS: the name is the number, which is never shown
+    expect(item.find('.comment__name').text()).toBe('用户u2');
     expect(item.find('.comment__time').text()).toBe('2026-3-2 10:05 星期一');
     expect(item.findAll('.van-rate__icon--full')).toHaveLength(4);
     const opened: string[] = [];

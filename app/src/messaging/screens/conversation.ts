@@ -1,12 +1,13 @@
+import { displayName } from '../../account/display-name';
 import type { UserInfo } from '../../account/records';
 import type { ChatMessage } from '../realtime/client';
 import type { MessageList, Party } from '../records';
 
-/** The header: a shop owner sees the customer's name (the username when no nickname), everyone else the shop. */
+/** The header: a shop owner sees the customer's name (never their number), everyone else the shop. */
 export function conversationTitle(record: MessageList, me: UserInfo): string {
   if (me.userType !== 'seller') return record.shop.name ?? '';
   const other = record.creator.objectId === me.objectId ? record.member : record.creator;
-  return other.nickName || other.username || '';
+  return displayName(other);
 }
 
 /** The other party: the owner, or the customer when the owner is the one signed in. */

@@ -1,3 +1,4 @@
+import { displayName } from '../../../account/display-name';
 import type { UserInfo } from '../../../account/records';
 import { dateText } from '../../../backend/records';
 import type { Coupon, CouponUser } from '../../../shopping/records';
@@ -6,9 +7,9 @@ import type { Coupon, CouponUser } from '../../../shopping/records';
 export const isClaimed = (coupon: Coupon, userId: string | undefined) =>
   userId !== undefined && (coupon.userList ?? []).some((entry) => entry.objectId === userId);
 
-/** The coupon's list with the user appended, under the nickname or else the username. */
+/** The coupon's list with the user appended, under the name others see (never the number). */
 export function claimedList(coupon: Coupon, user: UserInfo): CouponUser[] {
-  const entry = { objectId: user.objectId ?? '', name: user.nickName || user.username || '' };
+  const entry = { objectId: user.objectId ?? '', name: displayName(user) };
   return [...(coupon.userList ?? []), entry];
 }
 
