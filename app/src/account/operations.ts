@@ -24,6 +24,9 @@ export const getMe = () => request<User>('/1.1/users/me');
 export const login = (body: { mobilePhoneNumber: string; password: string }) =>
   request<User>('/1.1/login', { method: 'POST', body });
 
+/** Ends this phone's session on the backend: its chat socket closes and its pushes stop. */
+export const logout = () => request<object>('/1.1/logout', { method: 'POST' });
+
 export const signUpByMobilePhone = (body: { mobilePhoneNumber: string; password: string; smsCode: string }) =>
   request<User>('/1.1/usersByMobilePhone', { method: 'POST', body });
 

@@ -55,6 +55,10 @@ export const user = defineModule({
     userLogin(_: Ctx, arg: { mobilePhoneNumber: string; password: string }): Promise<User> {
       return api.login(arg);
     },
+    /** Ends the session on the backend; signing out here goes on whatever it answers. */
+    async userLogout(): Promise<void> {
+      await api.logout();
+    },
     userRegister(_: Ctx, arg: { mobilePhoneNumber: string; password: string; smsCode: string }): Promise<User> {
       return api.signUpByMobilePhone(arg);
     },

@@ -27,7 +27,7 @@ describe('user centre', () => {
     getOrderProductsCount: () => comment,
   });
   const open = async (userInfo: object, actions: Actions = {}) => {
-    screen = await mountScreen(UserCentreScreen, '/user', { actions: { ...counts(0, 0, 0), ...actions }, getters: { userInfo } });
+    screen = await mountScreen(UserCentreScreen, '/user', { actions: { ...counts(0, 0, 0), ...actions }, getters: { userInfo: { createdAt: '2026-01-01T00:00:00.000Z', ...userInfo } } });
   };
   const badges = () => screen.wrapper.findAll('.user-centre__state').map((entry) => entry.find('.van-badge').exists() ? entry.find('.van-badge').text() : '');
   const action = async (label: string) => {
@@ -135,12 +135,22 @@ describe('settings', () => {
     localStorage.setItem(CUSTOM_MADE_SESSION_TOKEN, 'token');
     localStorage.setItem(CUSTOM_MADE_USERID, 'u1');
     cookies.set(REGISTRATIONID, 'reg-1');
-    screen = await mountScreen(SettingScreen, '/user/setting', { actions: { saveUserInfo: ok }, getters: { userInfo: bound } });
+    // the backend is told first, while the token is still there to be sent
+    let tokenWhenTold: string | null = '';
+    const userLogout = () => {
+      tokenWhenTold = localStorage.getItem(CUSTOM_MADE_SESSION_TOKEN);
+      return Promise.reject(new Error('offline'));
+    };
+    screen = await mountScreen(SettingScreen, '/user/setting', { actions: { saveUserInfo: ok, userLogout }, getters: { userInfo: bound } });
     await screen.wrapper.find('.van-button--warning').trigger('click');
     await flushPromises();
+    expect(tokenWhenTold).toBe('token');
     expect([localStorage.getItem(CUSTOM_MADE_SESSION_TOKEN), localStorage.getItem(CUSTOM_MADE_USERID)]).toEqual([null, null]);
     expect(cookies.get(REGISTRATIONID)).toBe('reg-1');
-    expect(screen.dispatched).toEqual([{ name: 'saveUserInfo', arg: {} }]);
+    expect(screen.dispatched).toEqual([
+      { name: 'userLogout', arg: undefined },
+      { name: 'saveUserInfo', arg: {} },
+    ]);
     expect(closes.count).toBe(1);
     expect(screen.router.currentRoute.value.path).toBe('/login');
   });
