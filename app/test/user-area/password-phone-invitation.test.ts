@@ -7,6 +7,8 @@ import { CUSTOM_MADE_SESSION_TOKEN, CUSTOM_MADE_USERID } from '../../src/core/ke
 import { backendError, fill, mountScreen } from '../screens/mount-screen';
 
 const ok = () => undefined;
+/** A user record as the backend answers it (the id alone is what a reload starts with). */
+const fetched = { createdAt: '2026-01-01T00:00:00.000Z' };
 type Actions = Record<string, (arg?: any) => unknown>;
 
 describe('password screen', () => {
@@ -23,7 +25,7 @@ describe('password screen', () => {
   const open = async (isSetPassword: boolean, actions: Actions) => {
     screen = await mountScreen(ModifyPasswordScreen, '/user/modifyPassword', {
       actions,
-      getters: { userInfo: { objectId: 'u1', mobilePhoneNumber: '13800000000', isSetPassword } },
+      getters: { userInfo: { ...fetched, objectId: 'u1', mobilePhoneNumber: '13800000000', isSetPassword } },
     });
   };
   const tapRight = async () => {
@@ -62,7 +64,7 @@ describe('password screen', () => {
 
   it('a first password set ends the session here: the token goes, the user id stays', async () => {
     await open(false, { updateUser: ok, resetPassword: ok });
-    for (const [placeholder, value] of [['请输入密码', 'p'], ['确认密码', 'p'], ['请输入验证码', '1']] as const) await fill(screen.wrapper, placeholder, value);
+    for (const [placeholder, value] of [['请输入密码', 'secret-1'], ['确认密码', 'secret-1'], ['请输入验证码', '1']] as const) await fill(screen.wrapper, placeholder, value);
     await tapRight();
     expect(screen.toasts).toEqual(['密码修改成功']);
     expect(screen.router.currentRoute.value.path).toBe('/login');
@@ -75,7 +77,7 @@ describe('password screen', () => {
   ])('changing with error %i shows "%s"', async (code, toast) => {
     await open(true, { updatePassword: () => Promise.reject(backendError(code)) });
     await fill(screen.wrapper, '请输入原密码', 'old');
-    await fill(screen.wrapper, '请输入新密码', 'new');
+    await fill(screen.wrapper, '请输入新密码', 'new-password');
     await tapRight();
     expect(screen.toasts).toEqual([toast]);
     expect(screen.indicator).toEqual(['show', 'hide']);
@@ -85,9 +87,9 @@ describe('password screen', () => {
     await open(true, { updatePassword: ok });
     vi.useFakeTimers();
     await fill(screen.wrapper, '请输入原密码', 'old');
-    await fill(screen.wrapper, '请输入新密码', 'new');
+    await fill(screen.wrapper, '请输入新密码', 'new-password');
     await tapRight();
-    expect(screen.dispatched).toEqual([{ name: 'updatePassword', arg: { objectId: 'u1', oldPassword: 'old', newPassword: 'new' } }]);
+    expect(screen.dispatched).toEqual([{ name: 'updatePassword', arg: { objectId: 'u1', oldPassword: 'old', newPassword: 'new-password' } }]);
     expect(screen.toasts).toEqual(['修改成功']);
     expect(localStorage.getItem(CUSTOM_MADE_SESSION_TOKEN)).toBe('token');
     await vi.advanceTimersByTimeAsync(1000);
@@ -122,7 +124,7 @@ describe('mobile number screen', () => {
   });
 
   const open = async (userInfo: object, actions: Actions = {}) => {
-    screen = await mountScreen(MobilePhoneNumberScreen, '/user/mobilePhoneNumber', { actions, getters: { userInfo } });
+    screen = await mountScreen(MobilePhoneNumberScreen, '/user/mobilePhoneNumber', { actions, getters: { userInfo: { ...fetched, ...userInfo } } });
   };
   const control = () => screen.wrapper.find('button.code-request');
 
@@ -191,7 +193,7 @@ describe('invitation code screen', () => {
   afterEach(() => screen.unmount());
 
   const open = async (userInfo: object, actions: Actions = {}) => {
-    screen = await mountScreen(ApplyInvitationCodeScreen, '/user/applyInvitationCode', { actions, getters: { userInfo } });
+    screen = await mountScreen(ApplyInvitationCodeScreen, '/user/applyInvitationCode', { actions, getters: { userInfo: { ...fetched, ...userInfo } } });
   };
   const apply = async () => {
     await screen.wrapper.find('.van-nav-bar__right').trigger('click');
