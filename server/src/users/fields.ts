@@ -21,6 +21,11 @@ export function publicUsername(user: Doc): string | undefined {
   return typeof user.username === 'string' && !isNumberLike(user.username) ? user.username : undefined;
 }
 
+/** A name stored for others to read (a coupon's claim list): never a number, which older claims may hold. */
+export function publicName(name: unknown, objectId: unknown): string {
+  return typeof name === 'string' && !isNumberLike(name) ? name : `用户${String(objectId).slice(-4)}`;
+}
+
 /** The name shown to others: the nickname, else a user name that is no number, else 用户 and the id's end. */
 export function displayName(user: Doc): string {
   if (typeof user.nickName === 'string' && user.nickName.trim() !== '') return user.nickName;

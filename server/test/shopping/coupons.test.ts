@@ -36,6 +36,16 @@ describe('claiming a coupon', () => {
     ]);
   });
 
+  it('shows no number in a claim list that was stored with one', async () => {
+    const id = await coupon({ userList: [{ objectId: 'old-claimer-7a3f', name: '13912345678' }, { objectId: f.buyer.id, name: '买家' }] });
+    expect(await userList(id)).toEqual([
+      { objectId: 'old-claimer-7a3f', name: '用户7a3f' },
+      { objectId: f.buyer.id, name: '买家' },
+    ]);
+    const anonymous = await f.s.app.inject({ method: 'GET', url: `/1.1/classes/Coupon/${id}`, headers: f.s.headers() });
+    expect(anonymous.body).not.toContain('13912345678');
+  });
+
   it('lists a user whose user name is their number under a name that is not the number', async () => {
     const id = await coupon();
     const smsUser = await signedInUser(f.s.storage, { username: '13912345678', mobilePhoneNumber: '13912345678' });

@@ -2,7 +2,7 @@ import { defineClass, forbidden, pointer, type RuleContext } from '../../access/
 import { isObject } from '../../access/validate.js';
 import { apiError } from '../../http/errors.js';
 import type { Doc } from '../../storage/types.js';
-import { displayName } from '../../users/fields.js';
+import { displayName, publicName } from '../../users/fields.js';
 import { callerField, callerId, onlyFields, ownedBy, pointedId, pointerField, referenced, refused } from './checks.js';
 
 const COUPON = 'Coupon';
@@ -28,6 +28,11 @@ export const couponRules = defineClass({
   className: COUPON,
   indexes: [{ fields: ['shop.objectId', 'status'] }],
   read: 'anyone',
+  // claims made before names were checked (or brought over from the old service) may name a number
+  view: (_ctx, doc) =>
+    Array.isArray(doc.userList)
+      ? { ...doc, userList: doc.userList.map((entry: unknown) => (isObject(entry) ? { ...entry, name: publicName(entry.name, entry.objectId) } : entry)) }
+      : doc,
   create: 'master',
   writableFields: { create: [], update: ['userList'] },
   update: (ctx, existing, changes) => {
