@@ -175,6 +175,26 @@ describeSystem('account screens after a reload', { app: true }, (system) => {
     expect((await system.api('users/me', { sessionToken: bound.sessionToken })).status).toBe(200);
   });
 
+  it('editing an address after a reload shows it once the user has come, and saving keeps the others', async () => {
+    const address = (consignee: string) => ({ consignee, phone: '13700000000', block: '文三路1号', province: 11, city: 1101, district: 110101, ProvinceText: '浙江省', CityText: '杭州市', DistrictText: '西湖区' });
+    await asUser(bound, `users/${bound.id}`, { shipping: [address('张三'), address('李四')], defaultShipping: 0 });
+    const { page, release } = await reloadedPhone(system, bound);
+    await page.goto('/#/user');
+    await page.locator('.user-centre__action', { hasText: '地址管理' }).waitFor();
+    await page.evaluate(() => (location.hash = '#/user/editShipping?index=1'));
+    await field(page, '请输入收件人').waitFor();
+    // a save tapped before the addresses have come writes nothing
+    await page.getByText('保存', { exact: true }).click();
+    release();
+    await page.waitForFunction(() => (document.querySelector('input[placeholder="请输入收件人"]') as HTMLInputElement | null)?.value === '李四');
+    await field(page, '请输入收件人').fill('李四改');
+    await page.getByText('保存', { exact: true }).click();
+    await page.locator('.van-toast__text', { hasText: '保存成功' }).waitFor();
+    await page.waitForURL((url) => url.hash === '#/user');
+    const me = await system.api('users/me', { sessionToken: bound.sessionToken });
+    expect((me.body.shipping as { consignee: string }[]).map((a) => a.consignee)).toEqual(['张三', '李四改']);
+  });
+
   it('clearing the nickname says so instead of "服务器错误"', async () => {
     await asUser(bound, `users/${bound.id}`, { nickName: '小林' });
     const { page, release } = await reloadedPhone(system, bound);

@@ -20,7 +20,8 @@ const address = (consignee: string, phone: string, extra: Partial<ShippingAddres
   ...extra,
 });
 const shipping = [address('甲', '111'), address('乙', '222', { CityText: '东莞市', DistrictText: '' }), address('丙', '333')];
-const user = { objectId: 'u1', shipping, defaultShipping: 1 };
+// as the backend answers it (a reload starts with the id alone)
+const user = { objectId: 'u1', createdAt: '2026-01-01T00:00:00.000Z', shipping, defaultShipping: 1 };
 const ok = () => undefined;
 const fails = () => Promise.reject(new Error('failed'));
 
@@ -144,7 +145,7 @@ describe('address forms', () => {
   it('creates the first address through the picker and appends it without writing the position in use', async () => {
     screen = await mountScreen(CreateShippingScreen, '/user/createShipping', {
       actions: { updateUser: ok, getUserInfo: ok },
-      getters: { userInfo: { objectId: 'u2' } },
+      getters: { userInfo: { objectId: 'u2', createdAt: '2026-01-01T00:00:00.000Z' } },
     });
     await save();
     expect(screen.toasts).toEqual(['请选择所在地区']);

@@ -1,6 +1,6 @@
 import { computed, watch, type ComputedRef } from 'vue';
-import type { AppStore } from '../../core/store';
-import type { UserInfo } from '../records';
+import type { AppStore } from '../core/store';
+import type { UserInfo } from './records';
 
 /** A record as fetched or as a login answers it, not just the id kept from the last start. */
 export const isLoaded = (user: UserInfo): boolean => typeof user.createdAt === 'string';
