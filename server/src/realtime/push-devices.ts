@@ -3,7 +3,7 @@ import { apiError } from '../http/errors.js';
 import type { CloudFunction } from '../domains/types.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import type { Storage } from '../storage/types.js';
-import { hashToken } from '../users/sessions.js';
+import { hashToken, SESSION_CLASS } from '../users/sessions.js';
 
 /** Which phone (its push registration id) belongs to which user; read by the server only. */
 export const PUSH_DEVICE_CLASS = '_PushDevice';
@@ -42,11 +42,19 @@ export const registerPushDevice: CloudFunction = async ({ caller, params, storag
   return {};
 };
 
-/** The registration ids of the users' phones. */
+/**
+ * The registration ids of the users' phones whose sessions live on: a phone whose session ended
+ * (signed out, a new password, a reset, idleness) shows no more of the user's messages.
+ */
 export async function registrationIdsOf(storage: Storage, userIds: readonly string[]): Promise<string[]> {
   if (userIds.length === 0) return [];
   const rows = await storage.find(PUSH_DEVICE_CLASS, { where: { user: { $in: [...userIds] } }, limit: 1000 });
-  return rows.map((row) => String(row.registrationId));
+  const sessions = [...new Set(rows.map((row) => row.session).filter((s): s is string => typeof s === 'string'))];
+  const live = new Set(
+    sessions.length === 0 ? [] : (await storage.find(SESSION_CLASS, { where: { tokenHash: { $in: sessions } }, limit: 1000 })).map((s) => s.tokenHash),
+  );
+  // phones registered before registrations named their session are kept
+  return rows.filter((row) => typeof row.session !== 'string' || live.has(row.session)).map((row) => String(row.registrationId));
 }
 
 /** Forgets the phones registered with this session: signed out, they get no more notices. */

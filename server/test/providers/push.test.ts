@@ -119,6 +119,25 @@ describe('signing out', () => {
   });
 });
 
+describe('a session that ended', () => {
+  it('gets no more pushes on its phone (the owner renewed the session token, as a new password does)', async () => {
+    const sender = await chat.user();
+    const owner = await chat.user();
+    const stolenPhone = await createSession(chat.s.storage, owner.id);
+    await register(stolenPhone, 'phone-stolen');
+    await register(owner.token, 'phone-kept');
+    // a new session token for the owner ends every old one, the stolen phone's too
+    const renewed = await chat.s.app.inject({ method: 'PUT', url: `/1.1/users/${owner.id}/refreshSessionToken`, headers: chat.s.headers(owner.token) });
+    expect(renewed.statusCode).toBe(200);
+    await register(renewed.json().sessionToken, 'phone-kept');
+
+    const a = await chat.connect(sender);
+    const pushed = gateway.next();
+    await a.request({ op: 'send', conversationId: await conversation(a, [owner.id]), content: text('只给现在的手机') });
+    expect(JSON.parse((await pushed).body).audience).toEqual({ registration_id: ['phone-kept'] });
+  });
+});
+
 describe('registerPushDevice', () => {
   it.each([[''], ['a'.repeat(65)], ['id with spaces'], [42], [undefined]])('refuses the registration id %j with 1', async (registrationId) => {
     const user = await chat.user();
