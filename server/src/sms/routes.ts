@@ -18,14 +18,6 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return body;
 }
 
-/** The number a request names, else the signed-in caller's. */
-function numberOf(request: FastifyRequest): string | undefined {
-  const given = bodyOf(request).mobilePhoneNumber;
-  if (given !== undefined && given !== '') return normalizePhone(given);
-  const own = request.caller.user?.mobilePhoneNumber;
-  return typeof own === 'string' && own !== '' ? own : undefined;
-}
-
 /** SMS codes: requests, checks, phone verification and password reset under `/1.1`. */
 export const smsRoutes: FastifyPluginAsync = async (api) => {
   const { services } = api;

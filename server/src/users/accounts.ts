@@ -1,5 +1,5 @@
 import { withoutInternal } from '../access/output.js';
-import { apiError } from '../http/errors.js';
+import { ApiError, apiError } from '../http/errors.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import type { Doc, Storage } from '../storage/types.js';
 import { hashPassword, newPassword, PASSWORD_FIELD } from './passwords.js';
@@ -31,6 +31,21 @@ export async function checkUsernameFree(storage: Storage, username: string, self
 export async function checkPhoneFree(storage: Storage, mobilePhoneNumber: string, selfId?: string): Promise<void> {
   const other = await userBy(storage, 'mobilePhoneNumber', mobilePhoneNumber);
   if (other && other.objectId !== selfId) throw apiError('phoneTaken');
+}
+
+/** Takes the number from an account that only claimed it (never proved it by SMS). */
+export async function releaseNumber(storage: Storage, holder: Doc, now: Date): Promise<void> {
+  try {
+    await storage.update(
+      USER_CLASS,
+      holder.objectId,
+      { mobilePhoneNumber: { __op: 'Delete' }, mobilePhoneVerified: false },
+      { where: { mobilePhoneNumber: holder.mobilePhoneNumber, mobilePhoneVerified: { $ne: true } }, updatedAt: isoNow(now) },
+    );
+  } catch (error) {
+    // verified meanwhile: the new account's insert then finds the number taken
+    if (!(error instanceof ApiError && error.code === 305)) throw error;
+  }
 }
 
 /** A random user name for accounts made from a third-party identity. */

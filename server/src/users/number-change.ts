@@ -1,7 +1,7 @@
 import { isoNow } from '../storage/ids.js';
 import type { Changes, Doc, Storage } from '../storage/types.js';
 import { apiError } from '../http/errors.js';
-import { checkPhoneFree, userBy, USER_CLASS } from './accounts.js';
+import { releaseNumber, userBy, USER_CLASS } from './accounts.js';
 
 /**
  * A new number for a user whose number is verified waits here until its code comes back, so
@@ -44,11 +44,19 @@ export function needsVerifying(user: Doc, number: string): boolean {
   return user[PENDING_NUMBER] === number || user.mobilePhoneVerified !== true;
 }
 
-/** The number's code came back: it is the user's verified number now, replacing any before it (214 if taken meanwhile). */
+/**
+ * The number's code came back: it is the user's verified number now, replacing any before it. As at
+ * SMS sign-up, proving a number takes it from an account that only claimed it; one that proved it
+ * meanwhile keeps it (214).
+ */
 export async function numberVerified(storage: Storage, user: Doc, number: string, now: Date): Promise<Doc | undefined> {
   const updatedAt = isoNow(now);
   if (user[PENDING_NUMBER] !== number) return storage.update(USER_CLASS, user.objectId, { mobilePhoneVerified: true }, { updatedAt });
-  await checkPhoneFree(storage, number, user.objectId);
+  const holder = await userBy(storage, 'mobilePhoneNumber', number);
+  if (holder && holder.objectId !== user.objectId) {
+    if (holder.mobilePhoneVerified === true) throw apiError('phoneTaken');
+    await releaseNumber(storage, holder, now);
+  }
   const changes: Changes = { mobilePhoneNumber: number, mobilePhoneVerified: true, [PENDING_NUMBER]: { __op: 'Delete' }, [PENDING_USERNAME]: { __op: 'Delete' } };
   if (user[PENDING_USERNAME] === number) changes.username = number;
   return storage.update(USER_CLASS, user.objectId, changes, { updatedAt });

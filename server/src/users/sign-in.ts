@@ -1,10 +1,9 @@
-import { ApiError, apiError } from '../http/errors.js';
+import { apiError } from '../http/errors.js';
 import type { Services } from '../http/services.js';
 import { codeDeps, consumeCode } from '../sms/codes.js';
 import { normalizePhone } from '../sms/phone.js';
-import { isoNow } from '../storage/ids.js';
-import type { Doc, Storage } from '../storage/types.js';
-import { createUser, randomUsername, requiredText, userBy, USER_CLASS, withSession } from './accounts.js';
+import type { Doc } from '../storage/types.js';
+import { createUser, randomUsername, releaseNumber, requiredText, userBy, USER_CLASS, withSession } from './accounts.js';
 import { beginLoginTry, loginSucceeded } from './lockout.js';
 import { hashPassword, PASSWORD_FIELD, verifyPassword } from './passwords.js';
 import { createSession } from './sessions.js';
@@ -55,21 +54,6 @@ export async function login(services: Services, ip: string, body: Record<string,
   }
   await checkPassword(services, ip, user, password, now);
   return withSession(user, await createSession(storage, user.objectId));
-}
-
-/** Takes the number from an account that only claimed it (never proved it by SMS). */
-async function releaseNumber(storage: Storage, holder: Doc, now: Date): Promise<void> {
-  try {
-    await storage.update(
-      USER_CLASS,
-      holder.objectId,
-      { mobilePhoneNumber: { __op: 'Delete' }, mobilePhoneVerified: false },
-      { where: { mobilePhoneNumber: holder.mobilePhoneNumber, mobilePhoneVerified: { $ne: true } }, updatedAt: isoNow(now) },
-    );
-  } catch (error) {
-    // verified meanwhile: the new account's insert then finds the number taken
-    if (!(error instanceof ApiError && error.code === 305)) throw error;
-  }
 }
 
 /**

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineClass } from '../../src/access/rules.js';
 import { accountDomain } from '../../src/domains/account/index.js';
-import { userBy } from '../../src/users/accounts.js';
 import { makeServer, type TestServer } from '../helpers.js';
 import { ageCodes, call, codeFor, latestCode, newNumber, signUp } from './support.js';
 
@@ -200,17 +199,27 @@ describe('replacing a verified number', () => {
     expect((await signIn(user.number)).body.code).toBe(211);
   });
 
-  it('refuses the new number with 214 when somebody else took it while it waited', async () => {
+  it.each([
+    ['only claimed it: the prover takes it', false, 200],
+    ['proved it: it stays theirs (214)', true, 214],
+  ])('while the new number waited, another account that %s', async (_, proved, expected) => {
     const user = await boundUser();
     const next = newNumber();
     await call(s, 'PUT', `/1.1/users/${user.id}`, { mobilePhoneNumber: next }, { session: user.token });
-    await ageCodes(s, next, 61_000);
-    await signUp(s, { mobilePhoneNumber: next });
-    // the code the other sign-up sent reaches the phone too; it verifies nothing of the other account
     const { code } = await latestCode(s, next);
-    expect((await call(s, 'POST', `/1.1/verifyMobilePhone/${code}`, undefined, { session: user.token })).body.code).toBe(214);
-    expect(await s.storage.get('_User', user.id)).toMatchObject({ mobilePhoneNumber: user.number, mobilePhoneVerified: true });
-    expect((await userBy(s.storage, 'mobilePhoneNumber', next))?.mobilePhoneVerified).toBe(false);
+    const other = `other${next}`.padEnd(24, '0').slice(0, 24);
+    const iso = new Date().toISOString();
+    await s.storage.insert('_User', { objectId: other, createdAt: iso, updatedAt: iso, username: other, mobilePhoneNumber: next, mobilePhoneVerified: proved });
+    const answer = await call(s, 'POST', `/1.1/verifyMobilePhone/${code}`, undefined, { session: user.token });
+    expect(answer.status === 200 ? 200 : answer.body.code).toBe(expected);
+    const [mine, theirs] = [await s.storage.get('_User', user.id), await s.storage.get('_User', other)];
+    if (proved) {
+      expect(mine).toMatchObject({ mobilePhoneNumber: user.number, mobilePhoneVerified: true });
+      expect(theirs).toMatchObject({ mobilePhoneNumber: next, mobilePhoneVerified: true });
+    } else {
+      expect(mine).toMatchObject({ mobilePhoneNumber: next, mobilePhoneVerified: true });
+      expect(theirs?.mobilePhoneNumber).toBeUndefined();
+    }
   });
 });
 
