@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword, PASSWORD_FIELD } from '../../src/users/passwords.js';
 import { call, latestCode, newNumber } from '../users/support.js';
 import { ChatClient, chatServer, type ChatServer } from './support.js';
@@ -64,5 +64,34 @@ describe('an open chat socket closes when its session ends', () => {
     await call(chat.s, 'POST', '/1.1/logout', undefined, { session: user.token });
     expect(await closed).toBe(4112);
     expect(await other.request({ op: 'ping' })).toMatchObject({ op: 'pong' });
+  });
+});
+
+describe('a session ended where this process cannot see it (another process, or idleness)', () => {
+  let fake: ChatServer;
+  beforeAll(async () => {
+    // only the heartbeat runs on an interval; sockets and the test keep real time
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    fake = await chatServer();
+  });
+  afterAll(async () => {
+    vi.useRealTimers();
+    await fake.close();
+  });
+
+  it('closes its socket at a heartbeat check, within ten pings', async () => {
+    const user = await fake.user();
+    const client = await fake.connect(user);
+    const closed = closeOf(client);
+    let code: number | undefined;
+    void closed.then((c) => (code = c));
+    // another process signs the user out: the row goes, and no event reaches this one
+    await fake.s.storage.delete('_Session', (await fake.s.storage.find('_Session', { where: { 'user.objectId': user.id }, limit: 1 }))[0]!.objectId);
+    for (let ping = 1; ping <= 10 && code === undefined; ping++) {
+      vi.advanceTimersByTime(30_000);
+      await new Promise((done) => setTimeout(done, 30));
+      if (ping < 10) expect(code).toBeUndefined();
+    }
+    expect(await closed).toBe(4112);
   });
 });
