@@ -19,7 +19,7 @@ export function newSessionToken(): string {
   return token;
 }
 
-/** Why sessions ended: the chat service closes the sockets they opened. */
+/** Told when sessions of a user end, so the chat service can close the sockets they opened. */
 type SessionsEnded = (userId: string) => void;
 const endedListeners = new WeakMap<Storage, Set<SessionsEnded>>();
 
