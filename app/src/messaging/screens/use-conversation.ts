@@ -3,6 +3,7 @@ import { device } from '../../core/device';
 import { bus } from '../../core/event-bus';
 import type { AppStore } from '../../core/store';
 import { pictureForm } from '../../core/utils/picture-data';
+import { isNotFound } from '../../core/utils/record-found';
 import { textMessage, type ChatMessage, type IMConversation } from '../realtime/client';
 import { getIMClient } from '../realtime/im-client-cache';
 import { imageMessageFromUrl } from '../realtime/image-message';
@@ -29,10 +30,16 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
     later(200);
   }
 
-  async function open(): Promise<void> {
+  /** Answers 'missing' when the link names no conversation of the user's. */
+  async function open(): Promise<'missing' | undefined> {
     bus.emit('show-indicator');
     try {
       await store.dispatch('getMessageDetail', { id: messageId });
+    } catch (error) {
+      bus.emit('hide-indicator');
+      return isNotFound(error) ? 'missing' : undefined;
+    }
+    try {
       const client = await getIMClient(me.value.objectId ?? '');
       const other = otherParty(record.value, me.value);
       stops.push(
@@ -67,7 +74,10 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
       bus.emit('show-toast', { message: '服务器错误' });
       return;
     }
-    if (!isUnreadFor(record.value, me.value.objectId)) return bus.emit('hide-indicator');
+    if (!isUnreadFor(record.value, me.value.objectId)) {
+      bus.emit('hide-indicator');
+      return;
+    }
     await store.dispatch('updateMessageDetail', { id: messageId, isRead: true }).catch(() => undefined);
     bus.emit('hide-indicator');
   }
