@@ -34,4 +34,31 @@ describeSystem('screen layout', { app: true }, (system) => {
     expect(await bottomOf(page, last)).toBeLessThanOrEqual(barTop);
     await system.screenshot(page, `layout-end-of-${route.slice(1)}`);
   });
+
+  it('the shop page\'s panels leave its bar free: 产品分类 closes its panel and 领取优惠券 switches to the other', async () => {
+    const page = await system.phone();
+    await signIn(page);
+    await page.goto('/#/stores/detail?storeId=de7000000000000000005c01');
+    await page.getByText('店铺 - T恤工坊').waitFor();
+    await settled(page);
+    const bar = (label: string) => page.locator('.shop-page__bar button', { hasText: label });
+    const categories = page.locator('.category-panel');
+    const coupons = page.locator('.coupon-panel');
+
+    await bar('产品分类').click();
+    await categories.getByText('选择分类').waitFor();
+    await settled(page);
+    await system.screenshot(page, 'layout-shop-category-panel');
+    // A click the panel or its overlay would take fails here: the button must be the element hit.
+    await bar('产品分类').click({ timeout: 3000 });
+    await categories.waitFor({ state: 'hidden' });
+
+    await bar('产品分类').click();
+    await categories.waitFor();
+    await bar('领取优惠券').click({ timeout: 3000 });
+    await coupons.waitFor();
+    await categories.waitFor({ state: 'hidden' });
+    await bar('领取优惠券').click({ timeout: 3000 });
+    await coupons.waitFor({ state: 'hidden' });
+  });
 });
