@@ -30,12 +30,21 @@ export function regionOptions(provinces: readonly Province[]): RegionOption[] {
   );
 }
 
-/** The deepest level chosen so far, as the picker's value. */
-export function chosenValue(choice: RegionChoice): string | undefined {
-  if (choice.DistrictText) return `d${choice.district}`;
-  if (choice.CityText) return `c${choice.city}`;
-  if (choice.ProvinceText) return `p${choice.province}`;
-  return undefined;
+/**
+ * A level's entry: the one with the stored id when its name agrees, otherwise the one with the stored
+ * name. Addresses from the old service carry another table's ids, which may name other places here.
+ */
+function entryOf(options: readonly RegionOption[] | undefined, id: number, name: string): RegionOption | undefined {
+  if (!name || !options) return undefined;
+  return options.find((entry) => entry.id === id && entry.text === name) ?? options.find((entry) => entry.text === name);
+}
+
+/** The deepest level chosen so far that this table holds, as the picker's value. */
+export function chosenValue(choice: RegionChoice, options: readonly RegionOption[]): string | undefined {
+  const province = entryOf(options, choice.province, choice.ProvinceText);
+  const city = entryOf(province?.children, choice.city, choice.CityText);
+  const district = entryOf(city?.children, choice.district, choice.DistrictText);
+  return (district ?? city ?? province)?.value;
 }
 
 export type RegionPatch = Partial<RegionChoice> & { showChose?: false };
