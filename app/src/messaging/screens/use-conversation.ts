@@ -8,7 +8,8 @@ import { textMessage, type ChatMessage, type IMConversation } from '../realtime/
 import { getIMClient } from '../realtime/im-client-cache';
 import { imageMessageFromUrl } from '../realtime/image-message';
 import { isUnreadFor } from '../records';
-import { fieldAfterSend, otherParty, previewOf } from './conversation';
+import { otherParty, previewOf } from './conversation';
+import { useOutbox } from './outbox';
 
 /**
  * The conversation screen's values and flows: history, the live subscription and the two kinds of send.
@@ -18,7 +19,6 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
   const conversation = shallowRef<IMConversation>();
   const messageRecord = ref<ChatMessage[]>([]);
   const messageContent = ref('');
-  const sending = ref(false);
   const record = computed(() => store.getters.currentMessage);
   const me = computed(() => store.getters.userInfo);
   const stops: (() => void)[] = [];
@@ -82,30 +82,32 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
     bus.emit('hide-indicator');
   }
 
-  function recordSend(): void {
-    const last = messageRecord.value.at(-1);
-    if (!last) return;
-    const update = { id: messageId, isRead: false, lastMessageFrom: me.value.objectId, lastMessage: previewOf(last) };
+  function recordSend(sent: ChatMessage): void {
+    const update = { id: messageId, isRead: false, lastMessageFrom: me.value.objectId, lastMessage: previewOf(sent) };
     void store.dispatch('updateMessageDetail', update).catch(() => undefined);
   }
 
-  /** Accepted sends empty only what was sent; a failed send keeps the text. */
-  async function sendText(): Promise<void> {
+  /** Puts an accepted message in place; a history reloaded meanwhile may hold it already. */
+  function show(sent: ChatMessage): void {
+    if (!messageRecord.value.some((message) => message.id === sent.id)) messageRecord.value.push(sent);
+  }
+
+  const { outbox, post, retry } = useOutbox(async (text) => {
+    if (!conversation.value) throw new Error('no conversation');
+    const sent = await conversation.value.send(textMessage(text));
+    show(sent);
+    later(1);
+    recordSend(sent);
+  });
+
+  /** The text leaves the field at once and shows as waiting until the service has accepted it. */
+  function sendText(): void {
     const text = messageContent.value;
     if (!text) return bus.emit('show-toast', { message: '不能发送空消息' });
-    if (!conversation.value || sending.value) return;
-    sending.value = true;
-    try {
-      const sent = await conversation.value.send(textMessage(text));
-      messageContent.value = fieldAfterSend(messageContent.value, text);
-      messageRecord.value.push(sent);
-      later(1);
-      recordSend();
-    } catch {
-      // The text stays in the field to be sent again.
-    } finally {
-      sending.value = false;
-    }
+    if (!conversation.value) return;
+    messageContent.value = '';
+    void post(text);
+    later(1);
   }
 
   async function sendPicture(source: 1 | 2): Promise<void> {
@@ -115,8 +117,8 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
       const { name, form } = pictureForm(await device.takePicture(source));
       const file = await store.dispatch('uploadPicture', { name, form });
       const sent = await conversation.value.send(await imageMessageFromUrl(file.url));
-      messageRecord.value.push(sent);
-      recordSend();
+      show(sent);
+      recordSend(sent);
       setTimeout(() => {
         scrollToBottom();
         bus.emit('hide-indicator');
@@ -128,5 +130,5 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
 
   onBeforeUnmount(() => stops.forEach((stop) => stop()));
 
-  return { messageRecord, messageContent, record, me, open, sendText, sendPicture };
+  return { messageRecord, outbox, messageContent, record, me, open, sendText, retry, sendPicture };
 }
