@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { describeSystem } from '../harness.js';
 import { landsOn, settled, signIn } from '../phone-steps.js';
 
@@ -16,9 +16,43 @@ async function scrollToEnd(page: Page): Promise<void> {
   }
 }
 
+/** Boxes of what a person sees: text, pictures, icons, fields and buttons, inside the viewport. */
+function seenBoxes(): { x1: number; y1: number; x2: number; y2: number; what: string }[] {
+  const boxes: { x1: number; y1: number; x2: number; y2: number; what: string }[] = [];
+  const shown = (node: Element) => {
+    for (let at: Element | null = node; at && at !== document.body; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
+    }
+    return true;
+  };
+  const add = (box: DOMRect, what: string) => {
+    if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth)
+      boxes.push({ x1: box.left, y1: box.top, x2: box.right, y2: box.bottom, what });
+  };
+  const marker = (node: Element) => node.closest('.app-shell__demo') !== null;
+  const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+    const parent = text.parentElement;
+    if (!parent || !text.textContent?.trim() || marker(parent) || !shown(parent)) continue;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    for (const box of range.getClientRects()) add(box, text.textContent.trim());
+  }
+  for (const node of document.querySelectorAll('img, svg, input, textarea, button, a, .van-icon'))
+    if (!marker(node) && shown(node)) add(node.getBoundingClientRect(), `<${node.tagName.toLowerCase()} ${node.getAttribute('class') ?? ''}>`);
+  return boxes;
+}
+
 const bottomOf = (page: Page, selector: string) => page.locator(selector).last().evaluate((node) => node.getBoundingClientRect().bottom);
 
 describeSystem('screen layout', { app: true }, (system) => {
+  beforeAll(async () => {
+    // an order awaiting payment beside the demo buyer's parcel on its way, so both tabs show their buttons
+    const { creator, shop, products, totalPrice } = (await system.api('classes/Order/de700000000000000000de01', { master: true })).body;
+    expect((await system.api('classes/Order', { body: { creator, shop, products, totalPrice, status: '2' }, master: true })).status).toBe(201);
+  });
+
   it.each([
     { tab: '首页', route: '/dashboard', last: '.recommendation' },
     { tab: '社区', route: '/community', last: '[data-test="post-row"]' },
@@ -60,5 +94,31 @@ describeSystem('screen layout', { app: true }, (system) => {
     await categories.waitFor({ state: 'hidden' });
     await bar('领取优惠券').click({ timeout: 3000 });
     await coupons.waitFor({ state: 'hidden' });
+  });
+
+  it.each([
+    { screen: '/login', signedIn: false, shows: '软件许可使用协议' },
+    { screen: '/register', signedIn: false, shows: '软件许可使用协议' },
+    { screen: '/dashboard', signedIn: true, shows: '运动服' },
+    { screen: '/user/orders?type=2', signedIn: true, shows: '付款' },
+    { screen: '/user/orders?type=3', signedIn: true, shows: '追踪物流' },
+    { screen: '/stores/detail?storeId=de7000000000000000005c01', signedIn: true, shows: '联系卖家' },
+    { screen: '/product?storeId=de7000000000000000005c01&id=de70000000000000000ab001', signedIn: true, shows: '加入购物车' },
+    { screen: '/user/setting', signedIn: true, shows: '修改' },
+    { screen: '/community', signedIn: true, shows: '发言' },
+  ])('the demo marker covers nothing on $screen', async ({ screen, signedIn, shows }) => {
+    const page = await system.phone();
+    if (signedIn) await signIn(page);
+    await page.goto(`/#${screen}`);
+    await page.getByText(shows).first().waitFor();
+    await settled(page);
+    const marker = await page.locator('.app-shell__demo').evaluate((node) => {
+      const boxes = [node, ...node.children].map((part) => part.getBoundingClientRect());
+      return boxes.map((box) => ({ x1: box.left, y1: box.top, x2: box.right, y2: box.bottom }));
+    });
+    const covered = (await page.evaluate(seenBoxes)).filter((box) =>
+      marker.some((part) => part.x1 < box.x2 && box.x1 < part.x2 && part.y1 < box.y2 && box.y1 < part.y2),
+    );
+    expect(covered.map((box) => box.what)).toEqual([]);
   });
 });
