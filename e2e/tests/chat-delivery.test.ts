@@ -1,7 +1,7 @@
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeSystem } from '../harness.js';
-import { create, DEMO_OWNER, drawnPng, landsOn, pointer, session, settled, signIn } from '../phone-steps.js';
+import { create, DEMO_OWNER, drawnPng, landsOn, pointer, session, settled, signIn, toast } from '../phone-steps.js';
 
 const SHOP = 'de7000000000000000005c01';
 
@@ -123,4 +123,22 @@ describeSystem('chat delivery', { app: true }, (system) => {
     expect(fit.pictureBottom).toBeLessThanOrEqual(fit.areaBottom);
     await system.screenshot(buyer, 'chat-late-picture');
   }, 90_000);
+
+  it('a picture that cannot be uploaded says so', async () => {
+    const page = await system.phone();
+    await signIn(page);
+    await page.goto(`/#/message/detail?messageId=${conversation}`);
+    await page.locator('.van-nav-bar__title', { hasText: 'T恤工坊' }).waitFor();
+    await settled(page);
+    await page.route(
+      (url) => url.pathname.startsWith('/1.1/files'),
+      (route) => route.abort('connectionrefused'),
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByLabel('图片').click();
+    await page.getByText('从相册中选择').click();
+    await (await chooser).setFiles({ name: 'album.png', mimeType: 'image/png', buffer: await drawnPng(page) });
+    await toast(page, '图片发送失败');
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+  });
 });

@@ -111,12 +111,21 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
   }
 
   async function sendPicture(source: 1 | 2): Promise<void> {
+    const chat = conversation.value;
+    if (!chat) return;
     bus.emit('show-indicator', { text: '上传中...' });
+    let picture: string;
     try {
-      if (!conversation.value) throw new Error('no conversation');
-      const { name, form } = pictureForm(await device.takePicture(source));
+      picture = await device.takePicture(source);
+    } catch {
+      // no picture taken (the camera or album was closed): nothing to report
+      bus.emit('hide-indicator');
+      return;
+    }
+    try {
+      const { name, form } = pictureForm(picture);
       const file = await store.dispatch('uploadPicture', { name, form });
-      const sent = await conversation.value.send(await imageMessageFromUrl(file.url));
+      const sent = await chat.send(await imageMessageFromUrl(file.url));
       show(sent);
       recordSend(sent);
       setTimeout(() => {
@@ -125,6 +134,7 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
       }, 100);
     } catch {
       bus.emit('hide-indicator');
+      bus.emit('show-toast', { message: '图片发送失败' });
     }
   }
 
