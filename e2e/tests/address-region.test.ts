@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import { describeSystem } from '../harness.js';
-import { landsOn, session, settled, signIn } from '../phone-steps.js';
+import { landsOn, session, settled, signIn, toast } from '../phone-steps.js';
 
 const place = (ids: [number, number, number], names: [string, string, string]) => ({
   consignee: '张三',
@@ -42,5 +42,20 @@ describeSystem('editing an address', { app: true }, (system) => {
     // each level's list marks its chosen entry
     expect(await page.locator('.van-cascader__option--selected').allTextContents()).toEqual(names);
     await system.screenshot(page, `address-region-${index}`);
+  });
+
+  it('choosing another district for an old address saves this table\'s ids for its whole region', async () => {
+    const page = await system.phone();
+    await signIn(page);
+    await page.goto('/#/user/editShipping?index=1');
+    await page.getByRole('button', { name: '选择' }).click();
+    await page.locator('.van-cascader__option--selected', { hasText: '天河区' }).waitFor();
+    await page.locator('.van-cascader__option', { hasText: '越秀区' }).click();
+    await page.locator('.van-cascader').waitFor({ state: 'hidden' });
+    await page.getByText('保存', { exact: true }).click();
+    await toast(page, '保存成功');
+    const me = await session(system);
+    const stored = (await system.api('users/me', { sessionToken: me.sessionToken })).body.shipping as Record<string, unknown>[];
+    expect(stored[1]).toMatchObject({ province: 19, city: 196, district: 1835, ProvinceText: '广东省', CityText: '广州市', DistrictText: '越秀区' });
   });
 });

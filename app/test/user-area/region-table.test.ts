@@ -70,17 +70,25 @@ describe('region picker choices', () => {
   const [guangzhou, dongguan] = province!.children!;
 
   it('a province sets its id and name and clears the names below, keeping their ids', () => {
-    expect(choicePatch(0, province!)).toEqual({ province: 1, ProvinceText: '广东省', CityText: '', DistrictText: '' });
+    expect(choicePatch([province!])).toEqual({ province: 1, ProvinceText: '广东省', CityText: '', DistrictText: '' });
   });
 
   it('a city with districts leaves the picker open; one without closes it', () => {
-    expect(choicePatch(1, guangzhou!)).toEqual({ city: 7, CityText: '广州市', DistrictText: '' });
-    expect(choicePatch(1, dongguan!)).toEqual({ city: 8, CityText: '东莞市', DistrictText: '', showChose: false });
+    expect(choicePatch([province!, guangzhou!])).toEqual({ province: 1, ProvinceText: '广东省', city: 7, CityText: '广州市', DistrictText: '' });
+    expect(choicePatch([province!, dongguan!])).toMatchObject({ city: 8, CityText: '东莞市', DistrictText: '', showChose: false });
     expect(dongguan!.children).toBeUndefined();
   });
 
-  it('a district ends the choice', () => {
-    expect(choicePatch(2, guangzhou!.children![0]!)).toEqual({ district: 40, DistrictText: '天河区', showChose: false });
+  it('a district ends the choice and writes the ids of its whole path, whatever ids the address had', () => {
+    expect(choicePatch([province!, guangzhou!, guangzhou!.children![0]!])).toEqual({
+      province: 1,
+      ProvinceText: '广东省',
+      city: 7,
+      CityText: '广州市',
+      district: 40,
+      DistrictText: '天河区',
+      showChose: false,
+    });
   });
 
   describe('the level the picker opens on', () => {

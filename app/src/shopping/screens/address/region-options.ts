@@ -50,12 +50,20 @@ export function chosenValue(choice: RegionChoice, options: readonly RegionOption
 export type RegionPatch = Partial<RegionChoice> & { showChose?: false };
 
 /**
- * What choosing an entry at a level changes: its id and name, the names below it cleared (their ids
+ * What choosing the last entry of a path changes: the ids and names of the path (so an address that
+ * came with another table's ids is saved with this table's), the names below it cleared (their ids
  * stay), and the picker closed once nothing is left to choose.
  */
-export function choicePatch(level: number, chosen: RegionOption): RegionPatch {
-  const close = chosen.children ? {} : { showChose: false as const };
-  if (level === 0) return { province: chosen.id, ProvinceText: chosen.text, CityText: '', DistrictText: '', ...close };
-  if (level === 1) return { city: chosen.id, CityText: chosen.text, DistrictText: '', ...close };
-  return { district: chosen.id, DistrictText: chosen.text, showChose: false };
+export function choicePatch(path: readonly RegionOption[]): RegionPatch {
+  const [province, city, district] = path;
+  if (!province) return {};
+  return {
+    province: province.id,
+    ProvinceText: province.text,
+    ...(city && { city: city.id }),
+    CityText: city?.text ?? '',
+    ...(district && { district: district.id }),
+    DistrictText: district?.text ?? '',
+    ...(!path.at(-1)?.children && { showChose: false as const }),
+  };
 }
