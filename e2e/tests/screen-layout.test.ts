@@ -69,6 +69,15 @@ describeSystem('screen layout', { app: true }, (system) => {
     await system.screenshot(page, `layout-end-of-${route.slice(1)}`);
   });
 
+  it.each(['/user', '/message'])('the short tab screen %s fills the page above the tab bar without scrolling', async (route) => {
+    const page = await system.phone();
+    await signIn(page);
+    await page.goto(`/#${route}`);
+    await landsOn(page, route);
+    await settled(page);
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight - innerHeight)).toBe(0);
+  });
+
   it('the shop page\'s panels leave its bar free: 产品分类 closes its panel and 领取优惠券 switches to the other', async () => {
     const page = await system.phone();
     await signIn(page);
