@@ -60,11 +60,11 @@ describe('main layout', () => {
     await router.push('/message/detail');
     await flushPromises();
     expect(barShown()).toBe(false);
-    expect(wrapper.find('.main-layout__content').attributes('style')).toContain('margin-bottom: 0');
+    expect(wrapper.find('.main-layout__content').classes()).not.toContain('main-layout__content--tabbed');
     await router.push('/message');
     await flushPromises();
     expect(barShown()).toBe(true);
-    expect(wrapper.find('.main-layout__content').attributes('style')).toContain('margin-bottom: 59px');
+    expect(wrapper.find('.main-layout__content').classes()).toContain('main-layout__content--tabbed');
     expect(tab('消息').classes()).toContain('tab-bar__item--active');
   });
 

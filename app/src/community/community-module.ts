@@ -1,4 +1,5 @@
 import { defineModule, type Context } from '../core/store/module';
+import { found } from '../core/utils/record-found';
 import {
   APPEND_POST_LIST,
   CLEAR_CURRENT_POST,
@@ -74,7 +75,7 @@ export const community = defineModule({
       commit(RECEIVE_TOPPOST, { topPost: arg.topPost });
     },
     async getCurrentPost({ commit }: Ctx, arg: { id: string }): Promise<void> {
-      commit(SET_CURRENT_POST, { currentPost: await api.getCurrentPost(arg.id) });
+      commit(SET_CURRENT_POST, { currentPost: found(await api.getCurrentPost(arg.id)) });
     },
     clearCurrentPost({ commit }: Ctx): void {
       commit(CLEAR_CURRENT_POST);

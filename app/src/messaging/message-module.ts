@@ -1,4 +1,5 @@
 import { defineModule, type Context } from '../core/store/module';
+import { found } from '../core/utils/record-found';
 import {
   APPEND_MESSAGE_LIST,
   RECEIVE_CURRENT_MESSAGE_RECORD,
@@ -62,7 +63,7 @@ export const message = defineModule({
       commit(SET_MESSAGE_LIST, { messageList: [] });
     },
     async getMessageDetail({ commit }: Ctx, arg: { id: string }): Promise<void> {
-      commit(SET_CURRENT_MESSAGE, { currentMessage: await api.getMessageDetail(arg.id) });
+      commit(SET_CURRENT_MESSAGE, { currentMessage: found(await api.getMessageDetail(arg.id)) });
     },
     setCurrentMessage({ commit }: Ctx, record: MessageList): void {
       commit(SET_CURRENT_MESSAGE, { currentMessage: record });

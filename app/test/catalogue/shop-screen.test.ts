@@ -40,15 +40,15 @@ describe('shop page', () => {
     expect(screen.wrapper.text()).toContain('店铺 - 潮T工坊');
   });
 
-  it('a shop that cannot be loaded says so and goes back 1500 ms later', async () => {
+  it('a shop that cannot be loaded says so and leaves 1500 ms later (to the dashboard when it was the first screen)', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     screen = await open({ getStoreDetail: () => Promise.reject(undefined) });
-    const back = vi.spyOn(screen.router, 'back');
     expect(screen.toasts).toEqual(['店铺数据加载失败']);
     vi.advanceTimersByTime(1499);
-    expect(back).not.toHaveBeenCalled();
+    expect(screen.router.currentRoute.value.path).toBe('/stores/detail');
     vi.advanceTimersByTime(1);
-    expect(back).toHaveBeenCalledOnce();
+    await flushPromises();
+    expect(screen.router.currentRoute.value.path).toBe('/dashboard');
   });
 
   it('claims a coupon under a name that is not the number when there is no nickname, list first, then the user coupon', async () => {

@@ -56,6 +56,9 @@ describe('the community against the server', () => {
 
     await live.store.dispatch('clearCurrentPost');
     expect(live.store.getters.currentPost).toEqual({ creator: {}, images: [] });
+    // an id the backend does not hold fails as a missing record and shows nothing
+    await expect(live.store.dispatch('getCurrentPost', { id: 'no-such-post' })).rejects.toMatchObject({ code: 101 });
+    expect(live.store.getters.currentPost).toEqual({ creator: {}, images: [] });
   });
 
   it('signs in once a day: the point and the day show after the reload, a second sign-in is refused', async () => {

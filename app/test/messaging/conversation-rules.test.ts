@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isUnreadFor, type MessageList } from '../../src/messaging/records';
-import { conversationTitle, fieldAfterSend, otherParty } from '../../src/messaging/screens/conversation';
+import { conversationTitle, otherParty } from '../../src/messaging/screens/conversation';
 
 const record = (creator: object, member: object): MessageList => ({
   objectId: 'm1',
@@ -35,13 +35,5 @@ describe('conversation rules', () => {
     [{ isRead: false }, 'o', false],
   ])('unread rule: %o for %s is %s', (fields, userId, unread) => {
     expect(isUnreadFor(fields, userId)).toBe(unread);
-  });
-
-  it.each([
-    ['你好', '你好', ''],
-    ['你好，在吗', '你好', '，在吗'],
-    ['重新写的', '你好', '重新写的'],
-  ])('after sending, the field %j keeps %j', (field, sent, left) => {
-    expect(fieldAfterSend(field, sent)).toBe(left);
   });
 });

@@ -144,15 +144,18 @@ describe('conversation screen against the server', () => {
     expect(wrapper!.text()).not.toContain('别的会话');
   });
 
-  it('keeps the typed text when the send fails', async () => {
+  it('a send that fails stays below the messages, marked failed with a way to send it again', async () => {
     await openAs(DEMO_BUYER_ID);
     const before = rows().length;
     cache.closeIMClients();
     await wrapper!.find('.conversation__input input').setValue('没发出去的话');
     await wrapper!.find('.conversation__send').trigger('click');
     await flushPromises();
-    expect((wrapper!.find('.conversation__input input').element as HTMLInputElement).value).toBe('没发出去的话');
+    expect((wrapper!.find('.conversation__input input').element as HTMLInputElement).value).toBe('');
     expect(rows().length).toBe(before);
+    const outgoing = wrapper!.find('[data-test="outgoing-row"]');
+    expect(outgoing.text()).toContain('没发出去的话');
+    expect(outgoing.text()).toContain('发送失败，点击重发');
   });
 
   it('opens another record asked for while one is shown, as a notice does', async () => {

@@ -157,6 +157,10 @@ describe('message store against the server', () => {
     const again = await contactShop(shops[0]!);
     expect(again).not.toBe(id);
     await expect(store.dispatch('deleteMessage', { id })).rejects.toMatchObject({ code: 101 });
+    // reading it fails as a missing record, and the record shown before stays
+    await store.dispatch('getMessageDetail', { id: again });
+    await expect(store.dispatch('getMessageDetail', { id })).rejects.toMatchObject({ code: 101 });
+    expect(store.getters.currentMessage.objectId).toBe(again);
   });
 
   it('tells an offline owner with the automatic reply, and an owner with the chat open as online', async () => {

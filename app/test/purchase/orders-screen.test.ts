@@ -70,17 +70,20 @@ describe('orders list: tabs and pages', () => {
     expect(cards()[0]!.find('.order-card__status').text()).toBe('待付款');
   });
 
-  it('loads more by skip from the page counter; only an empty page ends the list', async () => {
-    const pages = [Array.from({ length: 10 }, (_, i) => order(`o${i}`, '3')), [order('o10', '3'), order('o11', '3')], []];
+  it.each([
+    { pages: [3], skips: [0] },
+    { pages: [10, 2], skips: [0, 10] },
+    { pages: [10, 10, 0], skips: [0, 10, 20] },
+  ])('loads pages of $pages orders by skip from the page counter and ends after a short page', async ({ pages, skips }) => {
     let next = 0;
-    screen = await open('3', { actions: { getOrderList: (arg: { type: string }) => (arg.type === 'SET' ? pages[0] : pages[++next]) } });
+    const page = (count: number) => Array.from({ length: count }, (_, i) => order(`o${next}-${i}`, '3'));
+    screen = await open('3', { actions: { getOrderList: () => page(pages[next++]!) } });
     const list = screen.wrapper.findComponent(List);
-    for (let i = 0; i < 2; i++) {
+    while (!list.props('finished')) {
       list.vm.$emit('load');
       await flushPromises();
     }
-    expect(loads().map((d) => (d.arg as { skip: number }).skip)).toEqual([0, 10, 20]);
-    expect(list.props('finished')).toBe(true);
+    expect(loads().map((d) => (d.arg as { skip: number }).skip)).toEqual(skips);
   });
 
   it('a tab change starts the new tab afresh; 待评价 lists the products awaiting comment', async () => {

@@ -70,24 +70,59 @@ describe('region picker choices', () => {
   const [guangzhou, dongguan] = province!.children!;
 
   it('a province sets its id and name and clears the names below, keeping their ids', () => {
-    expect(choicePatch(0, province!)).toEqual({ province: 1, ProvinceText: '广东省', CityText: '', DistrictText: '' });
+    expect(choicePatch([province!])).toEqual({ province: 1, ProvinceText: '广东省', CityText: '', DistrictText: '' });
   });
 
   it('a city with districts leaves the picker open; one without closes it', () => {
-    expect(choicePatch(1, guangzhou!)).toEqual({ city: 7, CityText: '广州市', DistrictText: '' });
-    expect(choicePatch(1, dongguan!)).toEqual({ city: 8, CityText: '东莞市', DistrictText: '', showChose: false });
+    expect(choicePatch([province!, guangzhou!])).toEqual({ province: 1, ProvinceText: '广东省', city: 7, CityText: '广州市', DistrictText: '' });
+    expect(choicePatch([province!, dongguan!])).toMatchObject({ city: 8, CityText: '东莞市', DistrictText: '', showChose: false });
     expect(dongguan!.children).toBeUndefined();
   });
 
-  it('a district ends the choice', () => {
-    expect(choicePatch(2, guangzhou!.children![0]!)).toEqual({ district: 40, DistrictText: '天河区', showChose: false });
+  it('a district ends the choice and writes the ids of its whole path, whatever ids the address had', () => {
+    expect(choicePatch([province!, guangzhou!, guangzhou!.children![0]!])).toEqual({
+      province: 1,
+      ProvinceText: '广东省',
+      city: 7,
+      CityText: '广州市',
+      district: 40,
+      DistrictText: '天河区',
+      showChose: false,
+    });
   });
 
-  it('opens on the deepest level whose name is set, telling levels apart though ids repeat', () => {
-    const none = { province: 1, city: 1, district: 57, ProvinceText: '', CityText: '', DistrictText: '' };
-    expect(chosenValue(none)).toBeUndefined();
-    expect(chosenValue({ ...none, ProvinceText: '北京市' })).toBe('p1');
-    expect(chosenValue({ ...none, ProvinceText: '北京市', CityText: '北京市' })).toBe('c1');
-    expect(chosenValue({ ...none, ProvinceText: '北京市', CityText: '北京市', DistrictText: '东城区', district: 1 })).toBe('d1');
+  describe('the level the picker opens on', () => {
+    const options = regionOptions([
+      { id: 1, name: '北京市', city: [{ id: 1, name: '北京市', district: [{ id: 1, name: '东城区' }] }] },
+      {
+        id: 2,
+        name: '广东省',
+        city: [
+          { id: 7, name: '广州市', district: [{ id: 40, name: '天河区' }, { id: 41, name: '越秀区' }] },
+          { id: 8, name: '东莞市', district: [] },
+          { id: 9, name: '韶关市', district: [{ id: 42, name: '浈江区' }] },
+        ],
+      },
+    ]);
+    const at = (province: number, city: number, district: number, ...names: string[]) => ({
+      province,
+      city,
+      district,
+      ProvinceText: names[0] ?? '',
+      CityText: names[1] ?? '',
+      DistrictText: names[2] ?? '',
+    });
+    it.each([
+      { when: 'nothing is chosen', choice: at(1, 1, 57), value: undefined },
+      { when: 'ids and names agree', choice: at(2, 7, 41, '广东省', '广州市', '越秀区'), value: 'd41' },
+      { when: 'old ids name other places here', choice: at(2, 9, 42, '广东省', '广州市', '天河区'), value: 'd40' },
+      { when: 'old ids this table lacks', choice: at(19, 197, 1954, '广东省', '广州市', '天河区'), value: 'd40' },
+      { when: 'a district this table lacks', choice: at(2, 7, 40, '广东省', '广州市', '黄埔区'), value: 'c7' },
+      { when: 'only a province is chosen', choice: at(2, 1, 57, '广东省'), value: 'p2' },
+      { when: 'a city without districts', choice: at(2, 8, 57, '广东省', '东莞市'), value: 'c8' },
+      { when: 'ids repeat across levels', choice: at(1, 1, 1, '北京市', '北京市', '东城区'), value: 'd1' },
+    ])('is $value when $when', ({ choice, value }) => {
+      expect(chosenValue(choice, options)).toBe(value);
+    });
   });
 });

@@ -19,10 +19,3 @@ export function otherParty(record: MessageList, me: UserInfo): Party {
 export function previewOf(message: ChatMessage): string {
   return message.type === 'image' ? '[图片]' : (message.text ?? '');
 }
-
-/**
- * What the field keeps once its text was accepted: text typed while the send was on its way stays.
- */
-export function fieldAfterSend(field: string, sent: string): string {
-  return field.startsWith(sent) ? field.slice(sent.length) : field;
-}

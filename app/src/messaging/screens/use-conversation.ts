@@ -3,11 +3,13 @@ import { device } from '../../core/device';
 import { bus } from '../../core/event-bus';
 import type { AppStore } from '../../core/store';
 import { pictureForm } from '../../core/utils/picture-data';
+import { isNotFound } from '../../core/utils/record-found';
 import { textMessage, type ChatMessage, type IMConversation } from '../realtime/client';
 import { getIMClient } from '../realtime/im-client-cache';
 import { imageMessageFromUrl } from '../realtime/image-message';
 import { isUnreadFor } from '../records';
-import { fieldAfterSend, otherParty, previewOf } from './conversation';
+import { otherParty, previewOf } from './conversation';
+import { useOutbox } from './outbox';
 
 /**
  * The conversation screen's values and flows: history, the live subscription and the two kinds of send.
@@ -17,7 +19,6 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
   const conversation = shallowRef<IMConversation>();
   const messageRecord = ref<ChatMessage[]>([]);
   const messageContent = ref('');
-  const sending = ref(false);
   const record = computed(() => store.getters.currentMessage);
   const me = computed(() => store.getters.userInfo);
   const stops: (() => void)[] = [];
@@ -29,10 +30,16 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
     later(200);
   }
 
-  async function open(): Promise<void> {
+  /** Answers 'missing' when the link names no conversation of the user's. */
+  async function open(): Promise<'missing' | undefined> {
     bus.emit('show-indicator');
     try {
       await store.dispatch('getMessageDetail', { id: messageId });
+    } catch (error) {
+      bus.emit('hide-indicator');
+      return isNotFound(error) ? 'missing' : undefined;
+    }
+    try {
       const client = await getIMClient(me.value.objectId ?? '');
       const other = otherParty(record.value, me.value);
       stops.push(
@@ -67,56 +74,71 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
       bus.emit('show-toast', { message: '服务器错误' });
       return;
     }
-    if (!isUnreadFor(record.value, me.value.objectId)) return bus.emit('hide-indicator');
+    if (!isUnreadFor(record.value, me.value.objectId)) {
+      bus.emit('hide-indicator');
+      return;
+    }
     await store.dispatch('updateMessageDetail', { id: messageId, isRead: true }).catch(() => undefined);
     bus.emit('hide-indicator');
   }
 
-  function recordSend(): void {
-    const last = messageRecord.value.at(-1);
-    if (!last) return;
-    const update = { id: messageId, isRead: false, lastMessageFrom: me.value.objectId, lastMessage: previewOf(last) };
+  function recordSend(sent: ChatMessage): void {
+    const update = { id: messageId, isRead: false, lastMessageFrom: me.value.objectId, lastMessage: previewOf(sent) };
     void store.dispatch('updateMessageDetail', update).catch(() => undefined);
   }
 
-  /** Accepted sends empty only what was sent; a failed send keeps the text. */
-  async function sendText(): Promise<void> {
+  /** Puts an accepted message in place; a history reloaded meanwhile may hold it already. */
+  function show(sent: ChatMessage): void {
+    if (!messageRecord.value.some((message) => message.id === sent.id)) messageRecord.value.push(sent);
+  }
+
+  const { outbox, post, retry } = useOutbox(async (text) => {
+    if (!conversation.value) throw new Error('no conversation');
+    const sent = await conversation.value.send(textMessage(text));
+    show(sent);
+    later(1);
+    recordSend(sent);
+  });
+
+  /** The text leaves the field at once and shows as waiting until the service has accepted it. */
+  function sendText(): void {
     const text = messageContent.value;
     if (!text) return bus.emit('show-toast', { message: '不能发送空消息' });
-    if (!conversation.value || sending.value) return;
-    sending.value = true;
-    try {
-      const sent = await conversation.value.send(textMessage(text));
-      messageContent.value = fieldAfterSend(messageContent.value, text);
-      messageRecord.value.push(sent);
-      later(1);
-      recordSend();
-    } catch {
-      // The text stays in the field to be sent again.
-    } finally {
-      sending.value = false;
-    }
+    if (!conversation.value) return;
+    messageContent.value = '';
+    void post(text);
+    later(1);
   }
 
   async function sendPicture(source: 1 | 2): Promise<void> {
+    const chat = conversation.value;
+    if (!chat) return;
     bus.emit('show-indicator', { text: '上传中...' });
+    let picture: string;
     try {
-      if (!conversation.value) throw new Error('no conversation');
-      const { name, form } = pictureForm(await device.takePicture(source));
+      picture = await device.takePicture(source);
+    } catch {
+      // no picture taken (the camera or album was closed): nothing to report
+      bus.emit('hide-indicator');
+      return;
+    }
+    try {
+      const { name, form } = pictureForm(picture);
       const file = await store.dispatch('uploadPicture', { name, form });
-      const sent = await conversation.value.send(await imageMessageFromUrl(file.url));
-      messageRecord.value.push(sent);
-      recordSend();
+      const sent = await chat.send(await imageMessageFromUrl(file.url));
+      show(sent);
+      recordSend(sent);
       setTimeout(() => {
         scrollToBottom();
         bus.emit('hide-indicator');
       }, 100);
     } catch {
       bus.emit('hide-indicator');
+      bus.emit('show-toast', { message: '图片发送失败' });
     }
   }
 
   onBeforeUnmount(() => stops.forEach((stop) => stop()));
 
-  return { messageRecord, messageContent, record, me, open, sendText, sendPicture };
+  return { messageRecord, outbox, messageContent, record, me, open, sendText, retry, sendPicture };
 }

@@ -30,23 +30,40 @@ export function regionOptions(provinces: readonly Province[]): RegionOption[] {
   );
 }
 
-/** The deepest level chosen so far, as the picker's value. */
-export function chosenValue(choice: RegionChoice): string | undefined {
-  if (choice.DistrictText) return `d${choice.district}`;
-  if (choice.CityText) return `c${choice.city}`;
-  if (choice.ProvinceText) return `p${choice.province}`;
-  return undefined;
+/**
+ * A level's entry: the one with the stored id when its name agrees, otherwise the one with the stored
+ * name. Addresses from the old service carry another table's ids, which may name other places here.
+ */
+function entryOf(options: readonly RegionOption[] | undefined, id: number, name: string): RegionOption | undefined {
+  if (!name || !options) return undefined;
+  return options.find((entry) => entry.id === id && entry.text === name) ?? options.find((entry) => entry.text === name);
+}
+
+/** The deepest level chosen so far that this table holds, as the picker's value. */
+export function chosenValue(choice: RegionChoice, options: readonly RegionOption[]): string | undefined {
+  const province = entryOf(options, choice.province, choice.ProvinceText);
+  const city = entryOf(province?.children, choice.city, choice.CityText);
+  const district = entryOf(city?.children, choice.district, choice.DistrictText);
+  return (district ?? city ?? province)?.value;
 }
 
 export type RegionPatch = Partial<RegionChoice> & { showChose?: false };
 
 /**
- * What choosing an entry at a level changes: its id and name, the names below it cleared (their ids
+ * What choosing the last entry of a path changes: the ids and names of the path (so an address that
+ * came with another table's ids is saved with this table's), the names below it cleared (their ids
  * stay), and the picker closed once nothing is left to choose.
  */
-export function choicePatch(level: number, chosen: RegionOption): RegionPatch {
-  const close = chosen.children ? {} : { showChose: false as const };
-  if (level === 0) return { province: chosen.id, ProvinceText: chosen.text, CityText: '', DistrictText: '', ...close };
-  if (level === 1) return { city: chosen.id, CityText: chosen.text, DistrictText: '', ...close };
-  return { district: chosen.id, DistrictText: chosen.text, showChose: false };
+export function choicePatch(path: readonly RegionOption[]): RegionPatch {
+  const [province, city, district] = path;
+  if (!province) return {};
+  return {
+    province: province.id,
+    ProvinceText: province.text,
+    ...(city && { city: city.id }),
+    CityText: city?.text ?? '',
+    ...(district && { district: district.id }),
+    DistrictText: district?.text ?? '',
+    ...(!path.at(-1)?.children && { showChose: false as const }),
+  };
 }
