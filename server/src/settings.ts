@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 /** Everything the server reads from its environment, resolved once at start. */
@@ -36,6 +37,8 @@ export interface Settings {
   qq: { appId?: string; apiBase: string };
   /** Limits against guessing, farming and pumping (counted per hour unless said otherwise). */
   limits: Limits;
+  /** Who the server trusts on the network. */
+  network: NetworkSettings;
   /** Extra provider settings of later adapters, passed through as read. */
   env: Record<string, string | undefined>;
 }
@@ -55,6 +58,41 @@ export interface Limits {
   uploadsPerUser: number;
   /** Bytes one user may upload in all. */
   uploadBytesPerUser: number;
+}
+
+export interface NetworkSettings {
+  /** Fastify's `trustProxy`: off, a number of proxy hops, or the proxies' addresses and CIDR ranges. */
+  trustProxy: false | number | string;
+  /** Page origins that may call the API beside the served app and the phone shells. */
+  corsOrigins: string[];
+}
+
+/** `1` or `true` (one proxy in front), a hop count, or comma-separated addresses/CIDRs of the proxies. */
+function trustProxy(value: string | undefined): false | number | string {
+  if (!value || value === '0' || value === 'false') return false;
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  const named = new Set(['loopback', 'linklocal', 'uniquelocal']);
+  const entries = value.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const ok = named.has(entry) || (isIP(address ?? '') !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits)));
+    if (!ok) throw new Error(`TRUST_PROXY: not an address, CIDR range or hop count: ${entry}`);
+  }
+  return entries.join(',');
+}
+
+function origins(value: string | undefined): string[] {
+  const list = (value ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean);
+  for (const origin of list) if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) throw new Error(`CORS_ORIGINS: not an origin (scheme://host[:port]): ${origin}`);
+  return list;
+}
+
+function networkSettings(env: Record<string, string | undefined>): NetworkSettings {
+  return {
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    corsOrigins: origins(env.CORS_ORIGINS),
+  };
 }
 
 /** The demo application's id and key; the app's build carries the same pair. */
@@ -143,6 +181,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       uploadsPerUser: int(env.UPLOADS_PER_USER_HOUR, 60),
       uploadBytesPerUser: int(env.UPLOAD_BYTES_PER_USER, 1024 * 1024 * 1024),
     },
+    network: networkSettings(env),
     env,
   };
 }

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Objects } from '../access/objects.js';
@@ -23,12 +24,16 @@ import { classesRoutes } from './classes.js';
 import { appPageRoutes } from './app-page.js';
 import { ApiError, apiError } from './errors.js';
 import { functionsRoutes } from './functions.js';
+import { corsAllows, securityHeaders, trustedProxies } from './network.js';
+import { requestLogger } from './request-log.js';
 import type { Services } from './services.js';
 import { startPage } from './start-page.js';
 
 export interface AppOptions {
   storage: Storage;
   domains?: Domain[];
+  /** Where the request log goes (standard output by default). */
+  logStream?: Writable;
 }
 
 function makeServices(settings: Settings, storage: Storage, domains: Domain[]): Services {
@@ -78,8 +83,8 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     bodyLimit: settings.bodyLimit,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    logger: { level: settings.logLevel, redact: ['req.headers["x-lc-key"]', 'req.headers["x-lc-session"]'] },
-    trustProxy: settings.env.TRUST_PROXY === '1' || settings.env.TRUST_PROXY === 'true',
+    logger: requestLogger(settings.logLevel, options.logStream),
+    trustProxy: trustedProxies(settings.network),
   });
   const services = makeServices(settings, options.storage, options.domains ?? allDomains);
   app.decorate('services', services);
@@ -111,10 +116,15 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     void reply.status(body.status).send(body.toBody());
   });
 
+  app.addHook('onRequest', securityHeaders);
+  const corsAllowed = corsAllows(settings);
   await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'X-LC-Id', 'X-LC-Key', 'X-LC-Sign', 'X-LC-Session', 'X-LC-Prod', 'X-LC-UA'],
+    delegator: (request, callback) =>
+      callback(null, {
+        origin: corsAllowed(request),
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: ['Content-Type', 'X-LC-Id', 'X-LC-Key', 'X-LC-Sign', 'X-LC-Session', 'X-LC-Prod', 'X-LC-UA'],
+      }),
   });
 
   await app.register(
