@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import type { Doc, Storage } from '../storage/types.js';
@@ -16,10 +16,13 @@ export function isFileKey(key: string): boolean {
   return KEY.test(key);
 }
 
+/** Controls, terminal escapes, and invisible format marks such as right-to-left overrides. */
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
 /** A display name without any path: what is left after the last slash, without control characters. */
 export function cleanName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
+  const clean = base.replace(UNPRINTABLE, '').trim().slice(0, 200);
   return clean === '' || clean === '.' || clean === '..' ? 'file' : clean;
 }
 
@@ -42,10 +45,7 @@ export async function storeFile(storage: Storage, dataDir: string, file: NewFile
   const key = `${objectId}.${file.ext}`;
   const dir = filesDir(dataDir);
   await mkdir(dir, { recursive: true });
-  // Write then rename, so a reader never sees half a file.
-  const temp = join(dir, `.${key}.${process.pid}.tmp`);
-  await writeFile(temp, file.bytes);
-  await rename(temp, join(dir, key));
+  await writeDurably(dir, key, file.bytes);
   const now = isoNow();
   const doc: Doc = {
     objectId,
@@ -64,9 +64,43 @@ export async function storeFile(storage: Storage, dataDir: string, file: NewFile
     },
   };
   const existing = await storage.get(FILE_CLASS, objectId);
-  if (existing) await storage.update(FILE_CLASS, objectId, doc, { updatedAt: now });
-  else await storage.insert(FILE_CLASS, doc);
+  try {
+    if (existing) await storage.update(FILE_CLASS, objectId, doc, { updatedAt: now });
+    else await storage.insert(FILE_CLASS, doc);
+  } catch (error) {
+    // No record, no file: a file nobody can name is never left taking space.
+    if (!existing) await unlink(join(dir, key)).catch(() => {});
+    throw error;
+  }
   return doc;
+}
+
+/**
+ * Writes the bytes under their key: into a temporary file, flushed to the disk, then
+ * renamed, so a reader never sees half a file and an acknowledged file survives a
+ * power cut. A failed write (a full disk) leaves nothing behind.
+ */
+async function writeDurably(dir: string, key: string, bytes: Buffer): Promise<void> {
+  const temp = join(dir, `.${key}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    const handle = await open(temp, 'wx');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, join(dir, key));
+  } catch (error) {
+    await unlink(temp).catch(() => {});
+    throw error;
+  }
+  const folder = await open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
 }
 
 export async function readStoredFile(dataDir: string, key: string): Promise<Buffer | undefined> {

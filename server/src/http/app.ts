@@ -64,6 +64,8 @@ function errorBody(error: unknown): ApiError {
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) return apiError('payloadTooLarge');
   if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return apiError('badRequest', 'Unsupported content type.', 415);
   if (e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return apiError('invalidJson');
+  // A full disk (files, SQLite, PostgreSQL): this write fails, reads go on.
+  if (e.code === 'ENOSPC' || e.code === 'SQLITE_FULL' || e.code === '53100') return apiError('noSpace');
   if (e.validation) return apiError('badRequest', e.message);
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return new ApiError(1, e.message, e.statusCode);
   return apiError('internal');

@@ -1,5 +1,6 @@
 import { ApiError } from '../http/errors.js';
 import { checkChanges, isObject } from '../access/validate.js';
+import { cleanName } from '../files/store.js';
 import type { Doc } from '../storage/types.js';
 import { PASSWORD_FIELD } from '../users/passwords.js';
 
@@ -46,6 +47,9 @@ export function fromExport(className: string, value: unknown): Incoming {
     delete fields.salt;
     delete fields.sessionToken;
   }
+
+  // A name is shown on screens and in terminals: no overrides or escapes from the export either.
+  if (className === '_File' && typeof fields.name === 'string') fields.name = cleanName(fields.name);
 
   const kept: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(fields)) {
