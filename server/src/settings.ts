@@ -65,6 +65,8 @@ export interface NetworkSettings {
   trustProxy: false | number | string;
   /** Page origins that may call the API beside the served app and the phone shells. */
   corsOrigins: string[];
+  /** Whether `pull` may fetch from private, loopback and link-local addresses. */
+  fetchPrivateAddresses: boolean;
 }
 
 /** `1` or `true` (one proxy in front), a hop count, or comma-separated addresses/CIDRs of the proxies. */
@@ -92,6 +94,7 @@ function networkSettings(env: Record<string, string | undefined>): NetworkSettin
   return {
     trustProxy: trustProxy(env.TRUST_PROXY),
     corsOrigins: origins(env.CORS_ORIGINS),
+    fetchPrivateAddresses: env.FETCH_PRIVATE_ADDRESSES === '1' || env.FETCH_PRIVATE_ADDRESSES === 'true',
   };
 }
 

@@ -126,7 +126,7 @@ export function runPull(args: string[], settings: Settings, reporter: Reporter =
       if (positionals.length > 0 || !from || !appId || !masterKey) throw new UsageError(USAGE.pull);
       if (!settings.publicUrl) throw new UsageError('Set PUBLIC_URL (the address phones reach this server at): pulled files are stored under it.');
       return withStorage(settings, async (storage) => {
-        const tally = await pull(storage, { from, appId, masterKey, reporter, dataDir: settings.dataDir, baseUrl: settings.publicUrl! });
+        const tally = await pull(storage, { from, appId, masterKey, reporter, dataDir: settings.dataDir, baseUrl: settings.publicUrl!, fetchPrivateAddresses: settings.network.fetchPrivateAddresses });
         return finish(tally, reporter, 'pull');
       }).catch((error: Error) => {
         throw new Error(`${error.message}\nWhat was pulled is kept: run the same command again to go on from there.`);

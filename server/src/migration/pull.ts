@@ -21,6 +21,8 @@ export interface PullOptions {
   baseUrl: string;
   /** Objects per request (the service's maximum by default). */
   pageSize?: number;
+  /** The operator's FETCH_PRIVATE_ADDRESSES: the source or its files may be on a private address. */
+  fetchPrivateAddresses?: boolean;
 }
 
 /** How far a pull got: per class the last objectId stored, and the classes finished. */
@@ -55,7 +57,7 @@ async function saveProgress(file: string, progress: Progress): Promise<void> {
 export async function pull(storage: Storage, options: PullOptions): Promise<Tally> {
   const { reporter } = options;
   const pageSize = Math.min(options.pageSize ?? BATCH_SIZE, BATCH_SIZE);
-  const source = new RestSource(options.from, options.appId, options.masterKey);
+  const source = new RestSource(options.from, options.appId, options.masterKey, options.fetchPrivateAddresses);
   const file = progressFile(options.dataDir, `${source.base} ${options.appId}`);
   const progress = await loadProgress(file, `${source.base} ${options.appId}`);
   const tally = new Tally(reporter);

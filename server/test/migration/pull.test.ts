@@ -28,7 +28,7 @@ describe('pull from a running service', () => {
   beforeAll(async () => {
     source = await sourceServer();
     proxy = await outageProxy(source.address);
-    target = await makeServer({ env: { PUBLIC_URL: TARGET_URL } });
+    target = await makeServer({ env: { PUBLIC_URL: TARGET_URL, FETCH_PRIVATE_ADDRESSES: '1' } });
   });
   afterAll(async () => {
     await proxy.close();
@@ -36,7 +36,7 @@ describe('pull from a running service', () => {
     await target.close();
   });
 
-  const keys = () => ({ appId: source.server.settings.appId, masterKey: source.server.settings.masterKey });
+  const keys = () => ({ appId: source.server.settings.appId, masterKey: source.server.settings.masterKey, fetchPrivateAddresses: true });
 
   it('stops when the service goes down and goes on from the last stored page when run again', async () => {
     // The service goes down while Post's second page is asked for.
@@ -98,6 +98,21 @@ describe('pull from a running service', () => {
       expect(me.json().objectId).toBe(LILEI);
     } finally {
       await imported.close();
+    }
+  });
+
+  it('fetches nothing from a loopback or private address unless FETCH_PRIVATE_ADDRESSES allows it', async () => {
+    const guarded = await makeServer({ env: { PUBLIC_URL: TARGET_URL } });
+    try {
+      proxy.state.pages = [];
+      const reporter = collector();
+      const code = await runPull(['--from', proxy.url, '--app-id', keys().appId, '--master-key', keys().masterKey], guarded.settings, reporter);
+      expect(code).toBe(1);
+      expect(reporter.problems.join('\n')).toMatch(/127\.0\.0\.1 is a private, loopback or link-local address; set FETCH_PRIVATE_ADDRESSES=1/);
+      expect(proxy.state.pages).toEqual([]);
+      expect(await guarded.storage.count('Post')).toBe(0);
+    } finally {
+      await guarded.close();
     }
   });
 
