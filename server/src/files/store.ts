@@ -32,8 +32,11 @@ export interface NewFile {
   /** Extension of the stored file: from the sniffed type, or `svg` for the server's own pictures. */
   ext: string;
   bytes: Buffer;
-  /** Base address of the server, e.g. `http://127.0.0.1:8080`. */
-  baseUrl: string;
+  /**
+   * Base address the file was sent to, e.g. `http://127.0.0.1:8080`; none keeps `/files/<key>`.
+   * Readers get the address under their own base whatever this is.
+   */
+  baseUrl?: string;
   owner?: string;
   objectId?: string;
   createdAt?: string;
@@ -52,7 +55,7 @@ export async function storeFile(storage: Storage, dataDir: string, file: NewFile
     createdAt: file.createdAt ?? now,
     updatedAt: now,
     name: cleanName(file.name),
-    url: `${file.baseUrl}/files/${key}`,
+    url: `${file.baseUrl ?? ''}/files/${key}`,
     key,
     mime_type: file.mimeType,
     provider: 'local',

@@ -5,10 +5,12 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Objects } from '../access/objects.js';
 import { masterOnly, type ClassRules } from '../access/rules.js';
+import { DEMO_PICTURE_PREFIX } from '../domains/account/demo-pictures.js';
 import { accountRootRoutes } from '../domains/account/root-routes.js';
 import { paymentNoticeRoutes } from '../domains/shopping/payment/notice-routes.js';
 import { domains as allDomains } from '../domains/index.js';
 import type { CloudFunction, Domain } from '../domains/types.js';
+import { baseUrl, pictureAddresses } from '../files/addresses.js';
 import { fileServingRoutes, filesRoutes } from '../files/routes.js';
 import { schemasRoutes } from '../migration/schemas-route.js';
 import { realtimeRoutes } from '../realtime/routes.js';
@@ -132,6 +134,8 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   await app.register(
     async (api) => {
       api.addHook('onRequest', authenticate);
+      const pictures = pictureAddresses(settings, [DEMO_PICTURE_PREFIX]);
+      api.addHook('preSerialization', async (request, _reply, payload) => pictures(payload, baseUrl(settings, request)));
       api.setNotFoundHandler((_request, reply) => {
         void reply.status(404).send(apiError('objectNotFound', 'No such API path.').toBody());
       });

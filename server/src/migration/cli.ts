@@ -73,7 +73,6 @@ export function runImport(args: string[], settings: Settings, reporter: Reporter
       if (!existsSync(path)) throw new UsageError(`${path} does not exist\n${USAGE.import}`);
       const filesDir = typeof values.files === 'string' ? given(values.files, settings) : undefined;
       if (filesDir && !existsSync(filesDir)) throw new UsageError(`${filesDir} does not exist\n${USAGE.import}`);
-      if (filesDir && !settings.publicUrl) throw new UsageError('Set PUBLIC_URL (the address phones reach this server at) to import file contents.');
       return withStorage(settings, async (storage) => {
         const tally = await importExport(storage, path, { reporter, dataDir: settings.dataDir, filesDir, baseUrl: settings.publicUrl });
         return finish(tally, reporter, 'import');
@@ -124,9 +123,8 @@ export function runPull(args: string[], settings: Settings, reporter: Reporter =
       const appId = values['app-id'] as string | undefined;
       const masterKey = values['master-key'] as string | undefined;
       if (positionals.length > 0 || !from || !appId || !masterKey) throw new UsageError(USAGE.pull);
-      if (!settings.publicUrl) throw new UsageError('Set PUBLIC_URL (the address phones reach this server at): pulled files are stored under it.');
       return withStorage(settings, async (storage) => {
-        const tally = await pull(storage, { from, appId, masterKey, reporter, dataDir: settings.dataDir, baseUrl: settings.publicUrl!, fetchPrivateAddresses: settings.network.fetchPrivateAddresses });
+        const tally = await pull(storage, { from, appId, masterKey, reporter, dataDir: settings.dataDir, baseUrl: settings.publicUrl, fetchPrivateAddresses: settings.network.fetchPrivateAddresses });
         return finish(tally, reporter, 'pull');
       }).catch((error: Error) => {
         throw new Error(`${error.message}\nWhat was pulled is kept: run the same command again to go on from there.`);

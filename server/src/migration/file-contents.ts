@@ -39,7 +39,7 @@ async function holdsContent(dataDir: string, doc: Doc): Promise<boolean> {
  * record at them. A file already stored here is not fetched again; a file whose
  * contents cannot be found keeps its exported address.
  */
-export function fileContentsStep(storage: Storage, dataDir: string, baseUrl: string, source: ContentSource, tally: Tally): BeforeWrite {
+export function fileContentsStep(storage: Storage, dataDir: string, baseUrl: string | undefined, source: ContentSource, tally: Tally): BeforeWrite {
   return async (doc, existing) => {
     if (existing && (await holdsContent(dataDir, existing))) {
       takeLocation(doc, existing);

@@ -17,8 +17,8 @@ export interface PullOptions {
   masterKey: string;
   reporter: Reporter;
   dataDir: string;
-  /** The server's public address, which stored files' addresses begin with. */
-  baseUrl: string;
+  /** The server's public address, for the stored files' records (readers get their own base either way). */
+  baseUrl?: string;
   /** Objects per request (the service's maximum by default). */
   pageSize?: number;
   /** The operator's FETCH_PRIVATE_ADDRESSES: the source or its files may be on a private address. */

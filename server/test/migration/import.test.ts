@@ -217,12 +217,11 @@ describe('npm run server -- import', () => {
     ['a path that does not exist', ['nowhere.tar.gz']],
     ['two paths', ['export', 'files']],
     ['an unknown option', ['export', '--fast']],
-    ['--files without PUBLIC_URL', ['export', '--files', 'files']],
   ])('refuses %s and changes nothing', async (_name, args) => {
     const settings = settingsFor();
     const reporter = collector();
     expect(await runImport(args, settings, reporter)).toBe(2);
-    expect(reporter.problems.join('\n')).toMatch(/usage: import|PUBLIC_URL/);
+    expect(reporter.problems.join('\n')).toMatch(/usage: import/);
     const storage = await openStorage(settings.databaseUrl);
     expect(await storage.classes()).toEqual([]);
     await storage.close();
