@@ -17,18 +17,45 @@ export function baseUrl(settings: Settings, request: Pick<FastifyRequest, 'proto
   return settings.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
+/** The value with `change` applied to every string in it, copying only what changes. */
+function mapStrings(value: unknown, change: (text: string) => string): unknown {
+  if (typeof value === 'string') return change(value);
+  if (Array.isArray(value)) {
+    let out: unknown[] | undefined;
+    value.forEach((item, i) => {
+      const next = mapStrings(item, change);
+      if (next !== item) (out ??= [...value])[i] = next;
+    });
+    return out ?? value;
+  }
+  if (value !== null && typeof value === 'object' && !Buffer.isBuffer(value)) {
+    let out: Record<string, unknown> | undefined;
+    for (const [key, item] of Object.entries(value)) {
+      const next = mapStrings(item, change);
+      if (next === item) continue;
+      out ??= { ...(value as Record<string, unknown>) };
+      Object.defineProperty(out, key, { value: next, enumerable: true, writable: true, configurable: true });
+    }
+    return out ?? value;
+  }
+  return value;
+}
+
+/** Other pictures the server serves itself (the demo's), kept as bare paths. */
+function servedPath(text: string, servedPaths: string[]): boolean {
+  return text.startsWith('/') && /^[\w./-]+$/.test(text) && servedPaths.some((p) => text.startsWith(p));
+}
+
 /**
  * Answers every picture address of our file store under the reader's base address,
  * wherever it sits in an answer (file records, posts' image lists, avatars, products),
  * so pictures keep working when the shop is reached under another name or moves.
  * Addresses of other services, and absolute ones whose file is not stored here, are
  * left as they are; bare paths of the server's other pictures get the base too (a phone
- * shell's page is not at the server's origin). Copies only what it changes.
+ * shell's page is not at the server's origin).
  */
 export function pictureAddresses(settings: Settings, servedPaths: string[] = []): (value: unknown, base: string) => unknown {
   const dir = filesDir(settings.dataDir);
-  // Other pictures the server serves itself (the demo's), kept as bare paths.
-  const served = (text: string) => text.startsWith('/') && /^[\w./-]+$/.test(text) && servedPaths.some((p) => text.startsWith(p));
   const known = new Set<string>();
   const storedHere = (key: string): boolean => {
     if (known.has(key)) return true;
@@ -37,9 +64,8 @@ export function pictureAddresses(settings: Settings, servedPaths: string[] = [])
     known.add(key);
     return true;
   };
-
   const address = (text: string, base: string): string => {
-    if (served(text)) return `${base}${text}`;
+    if (servedPath(text, servedPaths)) return `${base}${text}`;
     if (!text.includes('/files/')) return text;
     const match = STORED.exec(text);
     if (!match) return text;
@@ -47,28 +73,17 @@ export function pictureAddresses(settings: Settings, servedPaths: string[] = [])
     if (origin === base || (origin && !storedHere(key!))) return text;
     return `${base}/files/${key}${rest}`;
   };
+  return (value, base) => mapStrings(value, (text) => address(text, base));
+}
 
-  const walk = (value: unknown, base: string): unknown => {
-    if (typeof value === 'string') return address(value, base);
-    if (Array.isArray(value)) {
-      let out: unknown[] | undefined;
-      value.forEach((item, i) => {
-        const next = walk(item, base);
-        if (next !== item) (out ??= [...value])[i] = next;
-      });
-      return out ?? value;
-    }
-    if (value !== null && typeof value === 'object' && !Buffer.isBuffer(value)) {
-      let out: Record<string, unknown> | undefined;
-      for (const [key, item] of Object.entries(value)) {
-        const next = walk(item, base);
-        if (next === item) continue;
-        out ??= { ...(value as Record<string, unknown>) };
-        Object.defineProperty(out, key, { value: next, enumerable: true, writable: true, configurable: true });
-      }
-      return out ?? value;
-    }
-    return value;
-  };
-  return walk;
+/**
+ * The other way, for a copy read from another server of ours: its pictures, answered
+ * under its base, become bare paths again, which this server answers under its own.
+ */
+export function withoutBase(value: unknown, base: string, servedPaths: string[] = []): unknown {
+  return mapStrings(value, (text) => {
+    if (!text.startsWith(`${base}/`)) return text;
+    const path = text.slice(base.length);
+    return STORED.test(path) || servedPath(path, servedPaths) ? path : text;
+  });
 }

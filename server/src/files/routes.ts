@@ -10,11 +10,10 @@ import type { Services } from '../http/services.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import { hashToken } from '../users/sessions.js';
 import { baseUrl } from './addresses.js';
-import { cleanName, FILE_CLASS, filesDir, isFileKey, readStoredFile, storeFile } from './store.js';
+import { cleanName, FILE_CLASS, filesDir, isFileKey, readStoredFile, storeFile, UPLOAD_CLASS } from './store.js';
 import { sniffPicture } from './sniff.js';
 import { countUpload, countUploadBytes } from './upload-limit.js';
 
-const UPLOAD_CLASS = '_FileUpload';
 const UPLOAD_TTL_MS = 15 * 60 * 1000;
 const EXT_BY_TYPE: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp', 'image/bmp': 'bmp' };
 /** Served types; SVG only ever comes from the server's own demo pictures, never from an upload. */

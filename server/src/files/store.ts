@@ -5,6 +5,8 @@ import { isoNow, newObjectId } from '../storage/ids.js';
 import type { Doc, Storage } from '../storage/types.js';
 
 export const FILE_CLASS = '_File';
+/** Two-step uploads announced but not sent yet. */
+export const UPLOAD_CLASS = '_FileUpload';
 /** Stored file names are ours alone: an object id and a known extension. */
 const KEY = /^[0-9a-f]{24}\.[a-z0-9]{1,5}$/;
 

@@ -95,11 +95,7 @@ export function runExport(args: string[], settings: Settings, reporter: Reporter
         let total = 0;
         for (const n of summary.classes.values()) total += n;
         reporter.progress(`${total} objects of ${summary.classes.size} classes written to ${folder}; ${summary.contents} file contents under ${folder}/files.`);
-        if (summary.passwordsLeftOut > 0)
-          reporter.progress(
-            `${summary.passwordsLeftOut} users have a password hashed by this server, which the export format cannot carry: they are written without a password and sign in with an SMS code.`,
-          );
-        reporter.progress('Session tokens are not written: this server keeps only their hashes.');
+        reporter.progress('Passwords and sessions are written as the hashes this server keeps: an import into this server signs everyone in as before.');
         return 0;
       });
     },

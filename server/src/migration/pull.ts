@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CLASS_NAME } from '../access/validate.js';
+import { DEMO_PICTURE_PREFIX } from '../domains/account/demo-pictures.js';
+import { withoutBase } from '../files/addresses.js';
 import type { Storage } from '../storage/types.js';
 import { indexConversations, pullHistory } from './chat-history.js';
 import { isMigratedClass, prepareStore } from './classes.js';
@@ -91,7 +93,7 @@ export async function pull(storage: Storage, options: PullOptions): Promise<Tall
         const where = `${className} after ${after ?? 'start'} #${i + 1}`;
         let incoming;
         try {
-          incoming = fromExport(className, value);
+          incoming = fromExport(className, withoutBase(value, source.base, [DEMO_PICTURE_PREFIX]));
         } catch (error) {
           tally.bad(className, where, (error as Error).message);
           continue;

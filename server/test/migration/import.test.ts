@@ -227,3 +227,31 @@ describe('npm run server -- import', () => {
     await storage.close();
   });
 });
+
+describe('import of what the store keeps in its own form', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer();
+  });
+  afterAll(() => s.close());
+
+  const dates = { createdAt: '2021-01-01T00:00:00.000Z', updatedAt: '2021-01-01T00:00:00.000Z' };
+
+  it("keeps a provider's session by the hash of its token, never the token itself", async () => {
+    const folder = tempDir();
+    const token = 'p7m2k9x4q8w1e6r3t5y0u7i2o';
+    writeFileSync(join(folder, '_User.0.jsonl'), `${JSON.stringify({ objectId: '5f1c00000000000000000001', ...dates, username: 'wangwu' })}\n`);
+    writeFileSync(join(folder, '_Session.0.jsonl'), `${JSON.stringify({ objectId: '5e1c00000000000000000001', ...dates, sessionToken: token, user: { __type: 'Pointer', className: '_User', objectId: '5f1c00000000000000000001' } })}\n`);
+    await importExport(s.storage, folder, { reporter: collector(), dataDir: s.settings.dataDir });
+    expect(JSON.stringify(await s.storage.find(SESSION_CLASS, { limit: 100 }))).not.toContain(token);
+    const me = await s.app.inject({ method: 'GET', url: '/1.1/users/me', headers: s.headers(token) });
+    expect(me.json().objectId).toBe('5f1c00000000000000000001');
+  });
+
+  it('takes overrides and escapes out of file names', async () => {
+    const folder = tempDir();
+    writeFileSync(join(folder, '_File.0.jsonl'), `${JSON.stringify({ objectId: '7b1c00000000000000000001', ...dates, name: 'invoice\u202Egnp.exe\u001b[0m', url: 'https://files.example.com/a' })}\n`);
+    await importExport(s.storage, folder, { reporter: collector(), dataDir: s.settings.dataDir });
+    expect((await s.storage.get('_File', '7b1c00000000000000000001'))?.name).toBe('invoicegnp.exe[0m');
+  });
+});

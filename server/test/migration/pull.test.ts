@@ -141,8 +141,9 @@ describe('GET /1.1/schemas', () => {
 
     const res = await s.app.inject({ method: 'GET', url: '/1.1/schemas', headers: s.master });
     const schemas = res.json() as Record<string, Record<string, unknown>>;
-    expect(Object.keys(schemas)).toEqual(expect.arrayContaining(['Post', 'Shop', '_Conversation', '_File', '_User', 'category']));
-    expect(Object.keys(schemas)).not.toContain('_Session');
+    expect(Object.keys(schemas)).toEqual(expect.arrayContaining(['Post', 'Shop', '_Conversation', '_File', '_User', 'category', '_Session', '_DeliveryTrace']));
+    // Working state that expires within the hour is no part of a copy.
+    expect(Object.keys(schemas).filter((c) => ['_SmsCode', '_FileUpload', '_FailedAttempt', '_ConversationKey'].includes(c))).toEqual([]);
     expect(schemas.Post).toMatchObject({
       title: { type: 'String' },
       likes: { type: 'Number' },
@@ -158,7 +159,7 @@ describe('GET /1.1/schemas', () => {
   });
 
   it('answers 101 for a class it does not hold', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/1.1/schemas/_Session', headers: s.master });
+    const res = await s.app.inject({ method: 'GET', url: '/1.1/schemas/_FileUpload', headers: s.master });
     expect([res.statusCode, res.json().code]).toEqual([404, 101]);
   });
 });
