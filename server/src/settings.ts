@@ -39,6 +39,8 @@ export interface Settings {
   limits: Limits;
   /** Who the server trusts on the network. */
   network: NetworkSettings;
+  /** The source's master key for `pull` (PULL_MASTER_KEY), so it need not be typed on the command line. */
+  pullMasterKey?: string;
   /** Extra provider settings of later adapters, passed through as read. */
   env: Record<string, string | undefined>;
 }
@@ -185,6 +187,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       uploadBytesPerUser: int(env.UPLOAD_BYTES_PER_USER, 1024 * 1024 * 1024),
     },
     network: networkSettings(env),
+    pullMasterKey: env.PULL_MASTER_KEY || undefined,
     env,
   };
 }

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Settings } from '../settings.js';
@@ -12,7 +13,7 @@ import { consoleReporter, type Reporter, type Tally } from './report.js';
 const USAGE = {
   import: 'usage: import <export folder or .tar.gz> [--files <folder with the files>]',
   export: 'usage: export <empty folder>',
-  pull: 'usage: pull --from <base address> --app-id <id> --master-key <key> [--app-key <key>]',
+  pull: 'usage: pull --from <base address> --app-id <id> [--master-key-file <file> | --master-key <key>] [--app-key <key>]\n(or the master key in PULL_MASTER_KEY)',
 };
 
 async function withStorage(settings: Settings, run: (storage: Storage) => Promise<number>): Promise<number> {
@@ -104,7 +105,25 @@ export function runExport(args: string[], settings: Settings, reporter: Reporter
   );
 }
 
-/** `pull --from <base> --app-id … --master-key … [--app-key …]` */
+/**
+ * The source's master key: from a file, PULL_MASTER_KEY, or the command line, which npm
+ * echoes and the process list shows (said so when used).
+ */
+async function masterKeyOf(values: Record<string, unknown>, settings: Settings, reporter: Reporter): Promise<string | undefined> {
+  if (typeof values['master-key-file'] === 'string') {
+    const path = given(values['master-key-file'], settings);
+    const key = (await readFile(path, 'utf8').catch(() => '')).trim();
+    if (!key) throw new UsageError(`${path} holds no master key\n${USAGE.pull}`);
+    return key;
+  }
+  if (typeof values['master-key'] === 'string') {
+    reporter.progress('The key given with --master-key shows in the echoed command line and the process list: --master-key-file <file> or PULL_MASTER_KEY keep it out of both.');
+    return values['master-key'];
+  }
+  return settings.pullMasterKey;
+}
+
+/** `pull --from <base> --app-id … [--master-key-file … | --master-key …] [--app-key …]` */
 export function runPull(args: string[], settings: Settings, reporter: Reporter = consoleReporter): Promise<number> {
   return guarded(
     async () => {
@@ -112,12 +131,13 @@ export function runPull(args: string[], settings: Settings, reporter: Reporter =
         from: { type: 'string' },
         'app-id': { type: 'string' },
         'master-key': { type: 'string' },
+        'master-key-file': { type: 'string' },
         // Master-key requests need no application key; it is accepted so either key set can be pasted.
         'app-key': { type: 'string' },
       });
       const from = values.from as string | undefined;
       const appId = values['app-id'] as string | undefined;
-      const masterKey = values['master-key'] as string | undefined;
+      const masterKey = await masterKeyOf(values, settings, reporter);
       if (positionals.length > 0 || !from || !appId || !masterKey) throw new UsageError(USAGE.pull);
       return withStorage(settings, async (storage) => {
         const tally = await pull(storage, { from, appId, masterKey, reporter, dataDir: settings.dataDir, baseUrl: settings.publicUrl, fetchPrivateAddresses: settings.network.fetchPrivateAddresses });

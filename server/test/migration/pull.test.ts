@@ -1,11 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runPull } from '../../src/migration/cli.js';
 import { importExport } from '../../src/migration/import.js';
 import { pull } from '../../src/migration/pull.js';
 import { makeServer, type TestServer } from '../helpers.js';
-import { collector, EXPORT_DIR, FILES_DIR, LILEI, LILEI_HASH, LILEI_TOKEN, outageProxy, snapshot } from './support.js';
+import { collector, EXPORT_DIR, FILES_DIR, LILEI, LILEI_HASH, LILEI_TOKEN, outageProxy, snapshot, tempDir } from './support.js';
 
 const TARGET_URL = 'http://shop.test';
 
@@ -101,6 +101,25 @@ describe('pull from a running service', () => {
     }
   });
 
+  it.each([
+    ['a file named by --master-key-file', () => ({ args: ['--master-key-file', 'source.key'], settings: {} })],
+    ['PULL_MASTER_KEY', () => ({ args: [], settings: { pullMasterKey: keys().masterKey } })],
+  ])('takes the master key from %s, off the command line', async (_name, given) => {
+    const cwd = tempDir();
+    writeFileSync(join(cwd, 'source.key'), `${keys().masterKey}\n`);
+    const { args, settings } = given();
+    const reporter = collector();
+    const code = await runPull(['--from', proxy.url, '--app-id', keys().appId, ...args], { ...target.settings, ...settings, env: { ...target.settings.env, INIT_CWD: cwd } }, reporter);
+    expect(code).toBe(0);
+    expect(reporter.progressLines.join('\n')).not.toMatch(/--master-key shows/);
+  });
+
+  it('says where a key on the command line shows', async () => {
+    const reporter = collector();
+    expect(await runPull(['--from', proxy.url, '--app-id', keys().appId, '--master-key', keys().masterKey], target.settings, reporter)).toBe(0);
+    expect(reporter.progressLines.join('\n')).toMatch(/--master-key shows in the echoed command line.*--master-key-file <file> or PULL_MASTER_KEY/);
+  });
+
   it('fetches nothing from a loopback or private address unless FETCH_PRIVATE_ADDRESSES allows it', async () => {
     const guarded = await makeServer({ env: { PUBLIC_URL: TARGET_URL } });
     try {
@@ -120,6 +139,7 @@ describe('pull from a running service', () => {
     ['no --from', ['--app-id', 'a', '--master-key', 'm']],
     ['no master key', ['--from', 'http://127.0.0.1:1', '--app-id', 'a']],
     ['an unknown option', ['--from', 'http://127.0.0.1:1', '--app-id', 'a', '--master-key', 'm', '--fast']],
+    ['a key file that holds no key', ['--from', 'http://127.0.0.1:1', '--app-id', 'a', '--master-key-file', '/dev/null']],
   ])('refuses %s with the usage line', async (_name, args) => {
     const reporter = collector();
     expect(await runPull(args, target.settings, reporter)).toBe(2);
