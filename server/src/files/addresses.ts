@@ -66,6 +66,8 @@ export function pictureAddresses(settings: Settings, servedPaths: string[] = [])
   };
   const address = (text: string, base: string): string => {
     if (servedPath(text, servedPaths)) return `${base}${text}`;
+    // Pictures inside an article's HTML, whose bare paths a phone shell would look up at its own origin.
+    if (text.includes(' src=')) text = text.replace(/(\ssrc=")([^"\s]+)(")/g, (whole, open: string, src: string, close: string) => (src.startsWith('/') ? `${open}${address(src, base)}${close}` : whole));
     if (!text.includes('/files/')) return text;
     const match = STORED.exec(text);
     if (!match) return text;

@@ -25,6 +25,7 @@ async function shop(env: Record<string, string> = {}) {
       title: 'pictures',
       images: [file.url, `${file.url}?imageView2/1/w/200`, String(seeded.url), LOOKALIKE, OUTSIDE, '/demo/pictures/banner-1.svg'],
       shop: { logo: file.url },
+      content: `<p>上新</p><img src="${seeded.url}"><img src="/demo/pictures/banner-1.svg"><img src="${OUTSIDE}">`,
     },
   });
   return { s, user, as, file, key, seededKey: String(seeded.key), noteId: (note.json() as { objectId: string }).objectId };
@@ -51,6 +52,7 @@ describe('picture addresses', () => {
     expect(res.json()).toMatchObject({
       images: [`${base}/files/${t.key}`, `${base}/files/${t.key}?imageView2/1/w/200`, `${base}/files/${t.seededKey}`, LOOKALIKE, OUTSIDE, `${base}/demo/pictures/banner-1.svg`],
       shop: { logo: `${base}/files/${t.key}` },
+      content: `<p>上新</p><img src="${base}/files/${t.seededKey}"><img src="${base}/demo/pictures/banner-1.svg"><img src="${OUTSIDE}">`,
     });
     const record = await t.s.app.inject({ method: 'GET', url: `/1.1/files/${t.file.objectId}`, headers: t.as(host) });
     expect(record.json()).toMatchObject({ url: `${base}/files/${t.key}`, key: t.key });
