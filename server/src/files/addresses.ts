@@ -67,7 +67,7 @@ export function pictureAddresses(settings: Settings, servedPaths: string[] = [])
   const address = (text: string, base: string): string => {
     if (servedPath(text, servedPaths)) return `${base}${text}`;
     // Pictures inside an article's HTML, whose bare paths a phone shell would look up at its own origin.
-    if (text.includes(' src=')) text = text.replace(/(\ssrc=")([^"\s]+)(")/g, (whole, open: string, src: string, close: string) => (src.startsWith('/') ? `${open}${address(src, base)}${close}` : whole));
+    if (text.includes(' src=')) return inArticle(text, (src) => address(src, base));
     if (!text.includes('/files/')) return text;
     const match = STORED.exec(text);
     if (!match) return text;
@@ -83,9 +83,15 @@ export function pictureAddresses(settings: Settings, servedPaths: string[] = [])
  * under its base, become bare paths again, which this server answers under its own.
  */
 export function withoutBase(value: unknown, base: string, servedPaths: string[] = []): unknown {
-  return mapStrings(value, (text) => {
+  const bare = (text: string): string => {
     if (!text.startsWith(`${base}/`)) return text;
     const path = text.slice(base.length);
     return STORED.test(path) || servedPath(path, servedPaths) ? path : text;
-  });
+  };
+  return mapStrings(value, (text) => (text.includes(' src=') ? inArticle(text, bare) : bare(text)));
+}
+
+/** `change` applied to the address of each picture of an article's HTML. */
+function inArticle(html: string, change: (src: string) => string): string {
+  return html.replace(/(\ssrc=")([^"\s]+)(")/g, (_whole, open: string, src: string, close: string) => `${open}${change(src)}${close}`);
 }
