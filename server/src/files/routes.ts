@@ -10,7 +10,7 @@ import type { Services } from '../http/services.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import { hashToken } from '../users/sessions.js';
 import { baseUrl } from './addresses.js';
-import { cleanName, FILE_CLASS, filesDir, isFileKey, readStoredFile, storeFile, UPLOAD_CLASS } from './store.js';
+import { cleanName, FILE_CLASS, filesDir, isFileKey, readStoredFile, removeStaleTemps, storeFile, UPLOAD_CLASS } from './store.js';
 import { sniffPicture } from './sniff.js';
 import { countUpload, countUploadBytes } from './upload-limit.js';
 
@@ -32,6 +32,7 @@ export const filesRoutes: FastifyPluginAsync = async (api) => {
   const { storage, settings } = services;
   await storage.ensureClass(FILE_CLASS);
   await storage.ensureClass(UPLOAD_CLASS, [{ fields: ['tokenHash'], unique: true }]);
+  await removeStaleTemps(settings.dataDir);
   await api.register(multipart, { limits: { fileSize: settings.maxFileSize, files: 1, fields: 10 } });
   api.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: settings.maxFileSize }, (_request, body, done) => done(null, body));
 

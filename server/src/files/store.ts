@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import type { Doc, Storage } from '../storage/types.js';
@@ -105,6 +105,20 @@ async function writeDurably(dir: string, key: string, bytes: Buffer): Promise<vo
     await folder.sync();
   } finally {
     await folder.close();
+  }
+}
+
+/** A temporary file this old was left by a process that stopped mid-write (several may share the folder). */
+const STALE_TEMP_MS = 60 * 60 * 1000;
+
+/** Removes what writes cut off by a crash left behind. */
+export async function removeStaleTemps(dataDir: string, now = Date.now()): Promise<void> {
+  const dir = filesDir(dataDir);
+  const names = await readdir(dir).catch(() => [] as string[]);
+  for (const name of names.filter((n) => n.startsWith('.') && n.endsWith('.tmp'))) {
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => undefined);
+    if (info && now - info.mtimeMs > STALE_TEMP_MS) await unlink(path).catch(() => {});
   }
 }
 

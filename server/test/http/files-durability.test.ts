@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statfsSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from '../helpers.js';
 import { signedInUser, testDomain } from './fixtures.js';
@@ -63,5 +63,24 @@ describe.skipIf(!disk)('a full disk', () => {
     rmSync(filler);
     const res = await upload(PNG(512 * 1024));
     expect(res.statusCode).toBe(201);
+  });
+});
+
+describe('temporary files of writes a crash cut off', () => {
+  it('are removed at start once they are an hour old; younger ones may be another process at work', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cm-temps-'));
+    mkdirSync(join(dir, 'files'));
+    const [stale, fresh] = ['.0123456789abcdef01234567.png.aaaa.tmp', '.0123456789abcdef01234567.png.bbbb.tmp'].map((name) => join(dir, 'files', name));
+    writeFileSync(stale!, 'half');
+    writeFileSync(fresh!, 'half');
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    utimesSync(stale!, twoHoursAgo, twoHoursAgo);
+    const s = await makeServer({ domains: [testDomain], env: { DATA_DIR: dir } });
+    try {
+      expect(readdirSync(join(dir, 'files')).sort()).toEqual([basename(fresh!)]);
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
