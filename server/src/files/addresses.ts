@@ -18,7 +18,7 @@ export function baseUrl(settings: Settings, request: Pick<FastifyRequest, 'proto
 }
 
 /** The value with `change` applied to every string in it, copying only what changes. */
-function mapStrings(value: unknown, change: (text: string) => string): unknown {
+export function mapStrings(value: unknown, change: (text: string) => string): unknown {
   if (typeof value === 'string') return change(value);
   if (Array.isArray(value)) {
     let out: unknown[] | undefined;

@@ -3,6 +3,7 @@ import type { Storage } from '../storage/types.js';
 import { HISTORY_FILE_CLASS, importHistory, indexConversations } from './chat-history.js';
 import { isMigratedClass, prepareStore } from './classes.js';
 import { fileContentsStep, folderSource } from './file-contents.js';
+import { MovedFiles, repointed } from './moved-files.js';
 import { fromExport } from './records.js';
 import { exportLines } from './reader.js';
 import { Tally, type Reporter } from './report.js';
@@ -30,7 +31,8 @@ export async function importExport(storage: Storage, path: string, options: Impo
   const tally = new Tally(options.reporter);
   const { reporter, filesDir, baseUrl } = options;
   await prepareStore(storage);
-  const contents = filesDir ? fileContentsStep(storage, options.dataDir, baseUrl, folderSource(filesDir, tally), tally) : undefined;
+  const moved = new MovedFiles();
+  const contents = filesDir ? fileContentsStep(storage, options.dataDir, baseUrl, folderSource(filesDir, tally), tally, moved) : undefined;
 
   for await (const file of exportFiles(path, filesDir)) {
     const { className } = file;
@@ -69,5 +71,6 @@ export async function importExport(storage: Storage, path: string, options: Impo
     await writer.flush();
   }
   await indexConversations(storage);
+  await moved.repoint(storage, repointed(tally.classes.keys()), reporter);
   return tally;
 }

@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { CLASS_NAME } from '../access/validate.js';
 import { DEMO_PICTURE_PREFIX } from '../domains/account/demo-pictures.js';
 import { withoutBase } from '../files/addresses.js';
+import { FILE_CLASS } from '../files/store.js';
 import type { Storage } from '../storage/types.js';
 import { indexConversations, pullHistory } from './chat-history.js';
 import { isMigratedClass, prepareStore } from './classes.js';
 import { fileContentsStep, type ContentSource } from './file-contents.js';
+import { MovedFiles, repointed } from './moved-files.js';
 import { fromExport } from './records.js';
 import { Tally, type Reporter } from './report.js';
 import { RestSource } from './rest-source.js';
@@ -74,7 +76,8 @@ export async function pull(storage: Storage, options: PullOptions): Promise<Tall
       return undefined;
     }
   };
-  const contents = fileContentsStep(storage, options.dataDir, options.baseUrl, download, tally);
+  const moved = new MovedFiles();
+  const contents = fileContentsStep(storage, options.dataDir, options.baseUrl, download, tally, moved);
 
   const named = await source.classNames();
   const classes = named.filter((c) => CLASS_NAME.test(c) && isMigratedClass(c)).sort();
@@ -82,7 +85,7 @@ export async function pull(storage: Storage, options: PullOptions): Promise<Tall
   for (const className of classes) {
     if (progress.done.includes(className)) continue;
     await storage.ensureClass(className);
-    const writer = new ClassWriter(storage, className, tally, className === '_File' ? contents : undefined);
+    const writer = new ClassWriter(storage, className, tally, className === FILE_CLASS ? contents : undefined);
     const counts = tally.of(className);
     let after = progress.last[className];
     reporter.progress(after ? `${className}: going on after ${after}` : `${className}: pulling`);
@@ -120,6 +123,7 @@ export async function pull(storage: Storage, options: PullOptions): Promise<Tall
     await indexConversations(storage);
     await pullHistory(storage, source, tally, pageSize);
   }
+  await moved.repoint(storage, repointed(classes), reporter);
   // Finished: the next pull is a whole new pass (which stores only what changed).
   await rm(file, { force: true });
   return tally;

@@ -255,3 +255,29 @@ describe('import of what the store keeps in its own form', () => {
     expect((await s.storage.get('_File', '7b1c00000000000000000001'))?.name).toBe('invoicegnp.exe[0m');
   });
 });
+
+describe("import of records that name the old service's file addresses", () => {
+  let s: TestServer;
+  const dates = { createdAt: '2021-01-01T00:00:00.000Z', updatedAt: '2021-01-01T00:00:00.000Z' };
+  const OLD = 'https://files.example.com/8b5c1d2e3f4a.png';
+  const LOST = 'https://files.example.com/0000lost.jpg';
+  beforeAll(async () => {
+    s = await makeServer();
+    const folder = tempDir();
+    writeFileSync(
+      join(folder, 'Post.0.jsonl'),
+      `${JSON.stringify({ objectId: '6a1d00000000000000000001', ...dates, images: [OLD, `${OLD}?imageView2/1/w/200`, LOST], content: `<p>新品</p><img src="${OLD}">` })}\n`,
+    );
+    await importExport(s.storage, folder, { reporter: collector(), dataDir: s.settings.dataDir });
+    await importExport(s.storage, EXPORT_DIR, { reporter: collector(), dataDir: s.settings.dataDir, filesDir: FILES_DIR });
+  });
+  afterAll(() => s.close());
+
+  it('points them at the copies stored here, which outlive the old service, and keeps the rest', async () => {
+    const key = '7b0000000000000000000001.png';
+    const post = await s.storage.get('Post', '6a1d00000000000000000001');
+    expect(post).toMatchObject({ images: [`/files/${key}`, `/files/${key}?imageView2/1/w/200`, LOST], content: `<p>新品</p><img src="/files/${key}">`, updatedAt: dates.updatedAt });
+    const read = await s.app.inject({ method: 'GET', url: '/1.1/classes/Post/6a1d00000000000000000001', headers: { ...s.headers(), host: 'shop.example.com' } });
+    expect(read.json().images[0]).toBe(`http://shop.example.com/files/${key}`);
+  });
+});
