@@ -60,14 +60,15 @@ describe('a copy of a shop in use', () => {
     await source.storage.insert(SMS_CODE_CLASS, row({ mobilePhoneNumber: '13800000000', codeHash: 'x', sentAt: Date.now() }));
     await source.storage.insert(ATTEMPT_CLASS, row({ key: 'login:x', at: Date.now() }));
     mkdirSync(join(here, 'backup'));
-  });
+  }, 60_000);
   afterAll(() => source.close());
 
   it('holds objects of every class the server keeps', async () => {
     for (const className of [...SERVER_CLASSES, ...WORKING_STATE]) expect(await source.storage.count(className)).toBeGreaterThan(0);
   });
 
-  it("comes back whole through the README's export and restore commands, without PUBLIC_URL", async () => {
+  // A whole demo shop goes out and back in: more than the default few seconds on a busy machine.
+  it("comes back whole through the README's export and restore commands, without PUBLIC_URL", { timeout: 60_000 }, async () => {
     expect(await runExport(['./backup'], startedIn(source.settings, here), collector())).toBe(0);
     const target = await makeServer();
     try {
@@ -91,7 +92,7 @@ describe('a copy of a shop in use', () => {
     }
   });
 
-  it('comes over whole through pull, but for the password hashes no REST service hands out', async () => {
+  it('comes over whole through pull, but for the password hashes no REST service hands out', { timeout: 60_000 }, async () => {
     const address = await source.app.listen({ port: 0, host: '127.0.0.1' });
     const target = await makeServer();
     try {
