@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeFile } from '../../src/files/store.js';
+import { isoNow, newObjectId } from '../../src/storage/ids.js';
 import { makeServer, type TestServer } from '../helpers.js';
 import { signedInUser, testDomain } from './fixtures.js';
 
@@ -17,18 +18,18 @@ async function shop(env: Record<string, string> = {}) {
   const key = `${file.objectId}.png`;
   // The seed and an import without PUBLIC_URL keep the bare path.
   const seeded = await storeFile(s.storage, s.settings.dataDir, { name: 'seed.png', mimeType: 'image/png', ext: 'png', bytes: PNG });
-  const note = await s.app.inject({
-    method: 'POST',
-    url: '/1.1/classes/Note',
-    headers: as('old.example:8080', user.token),
-    payload: {
-      title: 'pictures',
-      images: [file.url, `${file.url}?imageView2/1/w/200`, String(seeded.url), LOOKALIKE, OUTSIDE, '/demo/pictures/banner-1.svg'],
-      shop: { logo: file.url },
-      content: `<p>上新</p><img src="${seeded.url}"><img src="/demo/pictures/banner-1.svg"><img src="${OUTSIDE}">`,
-    },
+  // As the app stored them: the addresses its uploads answered, in lists, objects and articles.
+  const noteId = newObjectId();
+  await s.storage.insert('Note', {
+    objectId: noteId,
+    createdAt: isoNow(),
+    updatedAt: isoNow(),
+    title: 'pictures',
+    images: [file.url, `${file.url}?imageView2/1/w/200`, String(seeded.url), LOOKALIKE, OUTSIDE, '/demo/pictures/banner-1.svg'],
+    shop: { logo: file.url },
+    content: `<p>上新</p><img src="${seeded.url}"><img src="/demo/pictures/banner-1.svg"><img src="${OUTSIDE}">`,
   });
-  return { s, user, as, file, key, seededKey: String(seeded.key), noteId: (note.json() as { objectId: string }).objectId };
+  return { s, user, as, file, key, seededKey: String(seeded.key), noteId };
 }
 
 describe('picture addresses', () => {
