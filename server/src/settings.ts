@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import ipaddr from 'ipaddr.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
 export interface Settings {
@@ -79,9 +79,7 @@ function trustProxy(value: string | undefined): false | number | string {
   const named = new Set(['loopback', 'linklocal', 'uniquelocal']);
   const entries = value.split(',').map((e) => e.trim());
   for (const entry of entries) {
-    const [address, bits, ...rest] = entry.split('/');
-    const ok = named.has(entry) || (isIP(address ?? '') !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits)));
-    if (!ok) throw new Error(`TRUST_PROXY: not an address, CIDR range or hop count: ${entry}`);
+    if (!named.has(entry) && !ipaddr.isValid(entry) && !ipaddr.isValidCIDR(entry)) throw new Error(`TRUST_PROXY: not an address, CIDR range or hop count: ${entry}`);
   }
   return entries.join(',');
 }

@@ -81,7 +81,7 @@ describe('client addresses behind a proxy', () => {
     }
   });
 
-  it.each(['localhost', '10.0.0.0/8/8', '1.2.3.4,,', 'yes'])('refuses to start with TRUST_PROXY=%s', async (trust) => {
+  it.each(['localhost', '10.0.0.0/8/8', '10.0.0.0/33', '1.2.3.4,,', 'yes'])('refuses to start with TRUST_PROXY=%s', async (trust) => {
     await expect(makeServer({ env: { TRUST_PROXY: trust } })).rejects.toThrow(/TRUST_PROXY/);
   });
 });
