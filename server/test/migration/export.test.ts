@@ -35,7 +35,7 @@ describe('export', () => {
     expect(files).toEqual(expect.arrayContaining(['Post.0.jsonl', 'Shop.0.jsonl', '_Conversation.0.jsonl', '_File.0.jsonl', '_User.0.jsonl', 'category.0.jsonl', 'files']));
     // The server's short-lived working state stays behind; its sessions go, as hashes.
     expect(files).toContain('_Session.0.jsonl');
-    expect(files.filter((f) => /^_(FileUpload|SmsCode|FailedAttempt|OAuthCode|ConversationKey|Message)\./.test(f))).toEqual([]);
+    expect(files.filter((f) => /^_(FileUpload|SmsCode|SmsOutbox|OAuthCode|ConversationKey|Message)\./.test(f))).toEqual([]);
     for (const file of files.filter((f) => f.endsWith('.jsonl'))) {
       const className = file.split('.')[0];
       expect(linesOf(folder, file)[0]).toBe(`${HEADER_PREFIX} {"type":"Class","class":"${className}"}`);

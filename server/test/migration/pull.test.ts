@@ -163,7 +163,7 @@ describe('GET /1.1/schemas', () => {
     const schemas = res.json() as Record<string, Record<string, unknown>>;
     expect(Object.keys(schemas)).toEqual(expect.arrayContaining(['Post', 'Shop', '_Conversation', '_File', '_User', 'category', '_Session', '_DeliveryTrace']));
     // Working state that expires within the hour is no part of a copy.
-    expect(Object.keys(schemas).filter((c) => ['_SmsCode', '_FileUpload', '_FailedAttempt', '_ConversationKey'].includes(c))).toEqual([]);
+    expect(Object.keys(schemas).filter((c) => ['_SmsCode', '_SmsOutbox', '_FileUpload', '_ConversationKey'].includes(c))).toEqual([]);
     expect(schemas.Post).toMatchObject({
       title: { type: 'String' },
       likes: { type: 'Number' },

@@ -4,24 +4,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BUYER_ID } from '../../src/domains/account/seed.js';
 import { recordTrace, TRACE_CLASS } from '../../src/domains/shopping/delivery/traces.js';
 import { PAYMENT_CLASS, PAYMENT_NOTICE_CLASS } from '../../src/domains/shopping/payment/records.js';
+import { storeFile } from '../../src/files/store.js';
+import { countUpload } from '../../src/files/upload-limit.js';
+import { COUNTER_CLASS } from '../../src/limits/counter.js';
 import { runExport, runImport } from '../../src/migration/cli.js';
 import { pull } from '../../src/migration/pull.js';
 import { PUSH_DEVICE_CLASS } from '../../src/realtime/push-devices.js';
-import { storeFile } from '../../src/files/store.js';
 import { seedAll } from '../../src/seed/index.js';
 import type { Settings } from '../../src/settings.js';
 import { SMS_CODE_CLASS } from '../../src/sms/codes.js';
+import { OUTBOX_CLASS } from '../../src/sms/senders.js';
 import { isoNow, newObjectId } from '../../src/storage/ids.js';
 import type { Doc } from '../../src/storage/types.js';
-import { ATTEMPT_CLASS } from '../../src/users/attempts.js';
 import { createSession, SESSION_CLASS } from '../../src/users/sessions.js';
 import { makeServer, type TestServer } from '../helpers.js';
 import { collector, snapshot, tempDir } from './support.js';
 
 /** The classes the server keeps for itself, beside the shop's data. */
-const SERVER_CLASSES = [TRACE_CLASS, PAYMENT_CLASS, PAYMENT_NOTICE_CLASS, PUSH_DEVICE_CLASS, SESSION_CLASS];
+const SERVER_CLASSES = [TRACE_CLASS, PAYMENT_CLASS, PAYMENT_NOTICE_CLASS, PUSH_DEVICE_CLASS, SESSION_CLASS, COUNTER_CLASS];
 /** Short-lived working state, which a copy leaves behind. */
-const WORKING_STATE = [SMS_CODE_CLASS, ATTEMPT_CLASS];
+const WORKING_STATE = [SMS_CODE_CLASS, OUTBOX_CLASS];
 
 function row(fields: Record<string, unknown>): Doc {
   const now = isoNow();
@@ -58,7 +60,9 @@ describe('a copy of a shop in use', () => {
     await source.storage.insert(PAYMENT_NOTICE_CLASS, row({ outTradeNo: 'T1', outcome: 'applied', body: { trade_status: 'TRADE_SUCCESS' } }));
     await source.storage.insert(PUSH_DEVICE_CLASS, row({ user: DEMO_BUYER_ID, registrationId: 'reg-1', serial: 1 }));
     await source.storage.insert(SMS_CODE_CLASS, row({ mobilePhoneNumber: '13800000000', codeHash: 'x', sentAt: Date.now() }));
-    await source.storage.insert(ATTEMPT_CLASS, row({ key: 'login:x', at: Date.now() }));
+    await source.storage.insert(OUTBOX_CLASS, row({ mobilePhoneNumber: '13800000000', text: '验证码 123456' }));
+    // An upload counts against its owner's limits, which a copy keeps.
+    await countUpload(source.storage, source.settings.limits, DEMO_BUYER_ID, 1000, new Date());
     mkdirSync(join(here, 'backup'));
   }, 60_000);
   afterAll(() => source.close());
