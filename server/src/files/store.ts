@@ -42,6 +42,8 @@ export interface NewFile {
   owner?: string;
   objectId?: string;
   createdAt?: string;
+  /** False for pictures the seed makes again at will: not flushed to the disk one by one. */
+  durable?: boolean;
 }
 
 /** Writes the bytes into the data directory and records them as a `_File`; answers the record. */
@@ -50,7 +52,7 @@ export async function storeFile(storage: Storage, dataDir: string, file: NewFile
   const key = `${objectId}.${file.ext}`;
   const dir = filesDir(dataDir);
   await mkdir(dir, { recursive: true });
-  await writeDurably(dir, key, file.bytes);
+  await writeWhole(dir, key, file.bytes, file.durable ?? true);
   const now = isoNow();
   const doc: Doc = {
     objectId,
@@ -81,17 +83,17 @@ export async function storeFile(storage: Storage, dataDir: string, file: NewFile
 }
 
 /**
- * Writes the bytes under their key: into a temporary file, flushed to the disk, then
- * renamed, so a reader never sees half a file and an acknowledged file survives a
- * power cut. A failed write (a full disk) leaves nothing behind.
+ * Writes the bytes under their key: into a temporary file, flushed to the disk (when
+ * durable), then renamed, so a reader never sees half a file and an acknowledged file
+ * survives a power cut. A failed write (a full disk) leaves nothing behind.
  */
-async function writeDurably(dir: string, key: string, bytes: Buffer): Promise<void> {
+async function writeWhole(dir: string, key: string, bytes: Buffer, durable: boolean): Promise<void> {
   const temp = join(dir, `.${key}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     const handle = await open(temp, 'wx');
     try {
       await handle.writeFile(bytes);
-      await handle.sync();
+      if (durable) await handle.sync();
     } finally {
       await handle.close();
     }
@@ -100,6 +102,7 @@ async function writeDurably(dir: string, key: string, bytes: Buffer): Promise<vo
     await unlink(temp).catch(() => {});
     throw error;
   }
+  if (!durable) return;
   const folder = await open(dir, 'r');
   try {
     await folder.sync();
