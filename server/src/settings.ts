@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import ipaddr from 'ipaddr.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
 export interface Settings {
@@ -38,6 +39,10 @@ export interface Settings {
   limits: Limits;
   /** Accounts: how far a signed request's time may be from ours, and how long an unused session lives. */
   accounts: { signMaxAgeMs: number; sessionIdleMs: number };
+  /** Who the server trusts on the network. */
+  network: NetworkSettings;
+  /** The source's master key for `pull` (PULL_MASTER_KEY), so it need not be typed on the command line. */
+  pullMasterKey?: string;
   /** Extra provider settings of later adapters, passed through as read. */
   env: Record<string, string | undefined>;
 }
@@ -57,6 +62,42 @@ export interface Limits {
   uploadsPerUser: number;
   /** Bytes one user may upload in all. */
   uploadBytesPerUser: number;
+}
+
+export interface NetworkSettings {
+  /** Fastify's `trustProxy`: off, a number of proxy hops, or the proxies' addresses and CIDR ranges. */
+  trustProxy: false | number | string;
+  /** Page origins that may call the API beside the served app and the phone shells. */
+  corsOrigins: string[];
+  /** Whether `pull` may fetch from private, loopback and link-local addresses. */
+  fetchPrivateAddresses: boolean;
+}
+
+/** `1` or `true` (one proxy in front), a hop count, or comma-separated addresses/CIDRs of the proxies. */
+function trustProxy(value: string | undefined): false | number | string {
+  if (!value || value === '0' || value === 'false') return false;
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  const named = new Set(['loopback', 'linklocal', 'uniquelocal']);
+  const entries = value.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    if (!named.has(entry) && !ipaddr.isValid(entry) && !ipaddr.isValidCIDR(entry)) throw new Error(`TRUST_PROXY: not an address, CIDR range or hop count: ${entry}`);
+  }
+  return entries.join(',');
+}
+
+function origins(value: string | undefined): string[] {
+  const list = (value ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean);
+  for (const origin of list) if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) throw new Error(`CORS_ORIGINS: not an origin (scheme://host[:port]): ${origin}`);
+  return list;
+}
+
+function networkSettings(env: Record<string, string | undefined>): NetworkSettings {
+  return {
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    corsOrigins: origins(env.CORS_ORIGINS),
+    fetchPrivateAddresses: env.FETCH_PRIVATE_ADDRESSES === '1' || env.FETCH_PRIVATE_ADDRESSES === 'true',
+  };
 }
 
 /** The demo application's id and key; the app's build carries the same pair. */
@@ -149,6 +190,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       signMaxAgeMs: int(env.SIGN_MAX_AGE_SECONDS, 15 * 60) * 1000,
       sessionIdleMs: int(env.SESSION_IDLE_DAYS, 90) * 24 * 60 * 60 * 1000,
     },
+    network: networkSettings(env),
+    pullMasterKey: env.PULL_MASTER_KEY || undefined,
     env,
   };
 }

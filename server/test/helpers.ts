@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/http/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -26,6 +27,8 @@ export interface ServerOptions {
   domains?: Domain[];
   /** Puts a layer over the opened store (e.g. one that answers as slowly as a networked database). */
   wrapStorage?: (storage: Storage) => Storage;
+  /** Where the request log goes (with `LOG_LEVEL` in `env`). */
+  logStream?: Writable;
 }
 
 /**
@@ -35,11 +38,11 @@ export interface ServerOptions {
 const perAddressLimits = { SIGNUPS_PER_IP_HOUR: '1000000', SMS_PER_IP_HOUR: '1000000', SMS_PER_DAY: '1000000' };
 
 /** A server on a fresh database (SQLite in a temporary folder, or PostgreSQL with TEST_DATABASE_URL). */
-export async function makeServer({ env = {}, domains, wrapStorage = (opened) => opened }: ServerOptions = {}): Promise<TestServer> {
+export async function makeServer({ env = {}, domains, wrapStorage = (opened) => opened, logStream }: ServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'cm-test-'));
   const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: testDatabaseUrl(dir), ...perAddressLimits, ...env });
   const storage = wrapStorage(await openStorage(settings.databaseUrl));
-  const app = await buildApp(settings, { storage, domains });
+  const app = await buildApp(settings, { storage, domains, logStream });
   await app.ready();
   const base = { 'x-lc-id': settings.appId, 'content-type': 'application/json' };
   return {

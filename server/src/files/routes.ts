@@ -9,19 +9,16 @@ import { apiError } from '../http/errors.js';
 import type { Services } from '../http/services.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import { hashToken } from '../users/sessions.js';
-import { cleanName, FILE_CLASS, filesDir, isFileKey, readStoredFile, storeFile } from './store.js';
+import { baseUrl } from './addresses.js';
+import { cleanName, FILE_CLASS, filesDir, isFileKey, readStoredFile, removeStaleTemps, storeFile, UPLOAD_CLASS } from './store.js';
 import { sniffPicture } from './sniff.js';
 import { countUpload, countUploadBytes } from './upload-limit.js';
 
-const UPLOAD_CLASS = '_FileUpload';
 const UPLOAD_TTL_MS = 15 * 60 * 1000;
 const EXT_BY_TYPE: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp', 'image/bmp': 'bmp' };
 /** Served types; SVG only ever comes from the server's own demo pictures, never from an upload. */
 const TYPE_BY_EXT: Record<string, string> = { ...Object.fromEntries(Object.entries(EXT_BY_TYPE).map(([t, e]) => [e, t])), svg: 'image/svg+xml' };
 
-function baseUrl(services: Services, request: FastifyRequest): string {
-  return services.settings.publicUrl ?? `${request.protocol}://${request.host}`;
-}
 
 function requireUser(request: FastifyRequest): string {
   const user = request.caller.user?.objectId;
@@ -35,6 +32,7 @@ export const filesRoutes: FastifyPluginAsync = async (api) => {
   const { storage, settings } = services;
   await storage.ensureClass(FILE_CLASS);
   await storage.ensureClass(UPLOAD_CLASS, [{ fields: ['tokenHash'], unique: true }]);
+  await removeStaleTemps(settings.dataDir);
   await api.register(multipart, { limits: { fileSize: settings.maxFileSize, files: 1, fields: 10 } });
   api.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: settings.maxFileSize }, (_request, body, done) => done(null, body));
 
@@ -80,7 +78,7 @@ export const filesRoutes: FastifyPluginAsync = async (api) => {
     const kind = sniffPicture(bytes);
     if (!kind) throw apiError('invalidFileName', 'Only pictures (PNG, JPEG, GIF, WebP, BMP) may be uploaded.');
     await countUpload(storage, settings.limits, owner, bytes.length, new Date());
-    const doc = await storeFile(storage, settings.dataDir, { name, mimeType: kind.type, ext: kind.ext, bytes, baseUrl: baseUrl(services, request), owner });
+    const doc = await storeFile(storage, settings.dataDir, { name, mimeType: kind.type, ext: kind.ext, bytes, baseUrl: baseUrl(settings, request), owner });
     return reply.status(201).send({
       objectId: doc.objectId,
       name: doc.name,
@@ -121,7 +119,7 @@ export const filesRoutes: FastifyPluginAsync = async (api) => {
     await countUpload(storage, settings.limits, owner, 0, new Date());
     const token = randomBytes(24).toString('base64url');
     const objectId = newObjectId();
-    const base = baseUrl(services, request);
+    const base = baseUrl(settings, request);
     const now = isoNow();
     await storage.insert(UPLOAD_CLASS, {
       objectId,

@@ -1,13 +1,16 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Objects } from '../access/objects.js';
 import { masterOnly, type ClassRules } from '../access/rules.js';
+import { DEMO_PICTURE_PREFIX } from '../domains/account/demo-pictures.js';
 import { accountRootRoutes } from '../domains/account/root-routes.js';
 import { paymentNoticeRoutes } from '../domains/shopping/payment/notice-routes.js';
 import { domains as allDomains } from '../domains/index.js';
 import type { CloudFunction, Domain } from '../domains/types.js';
+import { baseUrl, pictureAddresses } from '../files/addresses.js';
 import { fileServingRoutes, filesRoutes } from '../files/routes.js';
 import { schemasRoutes } from '../migration/schemas-route.js';
 import { realtimeRoutes } from '../realtime/routes.js';
@@ -23,12 +26,16 @@ import { classesRoutes } from './classes.js';
 import { appPageRoutes } from './app-page.js';
 import { ApiError, apiError } from './errors.js';
 import { functionsRoutes } from './functions.js';
+import { corsAllows, securityHeaders, trustedProxies } from './network.js';
+import { requestLogger } from './request-log.js';
 import type { Services } from './services.js';
 import { startPage } from './start-page.js';
 
 export interface AppOptions {
   storage: Storage;
   domains?: Domain[];
+  /** Where the request log goes (standard output by default). */
+  logStream?: Writable;
 }
 
 function makeServices(settings: Settings, storage: Storage, domains: Domain[]): Services {
@@ -59,6 +66,8 @@ function errorBody(error: unknown): ApiError {
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) return apiError('payloadTooLarge');
   if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return apiError('badRequest', 'Unsupported content type.', 415);
   if (e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return apiError('invalidJson');
+  // A full disk (files, SQLite, PostgreSQL): this write fails, reads go on.
+  if (e.code === 'ENOSPC' || e.code === 'SQLITE_FULL' || e.code === '53100') return apiError('noSpace');
   if (e.validation) return apiError('badRequest', e.message);
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return new ApiError(1, e.message, e.statusCode);
   return apiError('internal');
@@ -78,8 +87,8 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     bodyLimit: settings.bodyLimit,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    logger: { level: settings.logLevel, redact: ['req.headers["x-lc-key"]', 'req.headers["x-lc-session"]'] },
-    trustProxy: settings.env.TRUST_PROXY === '1' || settings.env.TRUST_PROXY === 'true',
+    logger: requestLogger(settings.logLevel, options.logStream),
+    trustProxy: trustedProxies(settings.network),
   });
   const services = makeServices(settings, options.storage, options.domains ?? allDomains);
   app.decorate('services', services);
@@ -111,15 +120,22 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     void reply.status(body.status).send(body.toBody());
   });
 
+  app.addHook('onRequest', securityHeaders);
+  const corsAllowed = corsAllows(settings);
   await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'X-LC-Id', 'X-LC-Key', 'X-LC-Sign', 'X-LC-Session', 'X-LC-Prod', 'X-LC-UA'],
+    delegator: (request, callback) =>
+      callback(null, {
+        origin: corsAllowed(request),
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: ['Content-Type', 'X-LC-Id', 'X-LC-Key', 'X-LC-Sign', 'X-LC-Session', 'X-LC-Prod', 'X-LC-UA'],
+      }),
   });
 
   await app.register(
     async (api) => {
       api.addHook('onRequest', authenticate);
+      const pictures = pictureAddresses(settings, [DEMO_PICTURE_PREFIX]);
+      api.addHook('preSerialization', async (request, _reply, payload) => pictures(payload, baseUrl(settings, request)));
       api.setNotFoundHandler((_request, reply) => {
         void reply.status(404).send(apiError('objectNotFound', 'No such API path.').toBody());
       });

@@ -41,6 +41,7 @@ export const codes = {
   unauthorized: [401, 401, 'Unauthorized.'],
   forbidden: [403, 403, 'Forbidden.'],
   payloadTooLarge: [413, 413, 'Request entity too large.'],
+  noSpace: [1, 507, 'The server has no space left to store this.'],
   tooManyRequests: [429, 429, 'Too many requests.'],
   fileRateExceeded: [430, 429, 'Too many file uploads.'],
   smsTooFrequent: [601, 400, 'SMS sent too frequently.'],

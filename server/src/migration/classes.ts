@@ -1,16 +1,23 @@
 import { domains } from '../domains/index.js';
+import { UPLOAD_CLASS } from '../files/store.js';
+import { CONVERSATION_KEY_CLASS, MESSAGE_CLASS } from '../realtime/store.js';
+import { SMS_CODE_CLASS } from '../sms/codes.js';
+import { OUTBOX_CLASS } from '../sms/senders.js';
 import type { Storage } from '../storage/types.js';
 import { SESSION_CLASS, sessionIndexes } from '../users/sessions.js';
+import { OAUTH_CODE_CLASS } from '../users/simulated-oauth.js';
 
 /**
- * The provider's own classes that carry a shop's data. Any other class whose name
- * begins with "_" is this server's own (sessions, pending uploads, …): never
- * imported, exported or listed.
+ * The server's short-lived working state, which a copy of the shop leaves behind:
+ * codes that expire within minutes, pending uploads, and what is derived from other
+ * classes (the conversations' index; messages travel as `_ConversationHistory`).
+ * Every other class, the server's own included (parcel traces, payments, phones,
+ * sessions, the limits' counts), goes through export, import and pull.
  */
-const PROVIDER_CLASSES = new Set(['_User', '_Role', '_Installation', '_File', '_Conversation', '_Followee', '_Follower', '_Status']);
+const WORKING_STATE = new Set([SMS_CODE_CLASS, OUTBOX_CLASS, OAUTH_CODE_CLASS, UPLOAD_CLASS, CONVERSATION_KEY_CLASS, MESSAGE_CLASS]);
 
 export function isMigratedClass(className: string): boolean {
-  return !className.startsWith('_') || PROVIDER_CLASSES.has(className);
+  return !WORKING_STATE.has(className);
 }
 
 /** Creates the tables and indexes the server expects, so unique fields hold during an import too. */

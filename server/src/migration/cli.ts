@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Settings } from '../settings.js';
@@ -12,7 +13,7 @@ import { consoleReporter, type Reporter, type Tally } from './report.js';
 const USAGE = {
   import: 'usage: import <export folder or .tar.gz> [--files <folder with the files>]',
   export: 'usage: export <empty folder>',
-  pull: 'usage: pull --from <base address> --app-id <id> --master-key <key> [--app-key <key>]',
+  pull: 'usage: pull --from <base address> --app-id <id> [--master-key-file <file> | --master-key <key>] [--app-key <key>]\n(or the master key in PULL_MASTER_KEY)',
 };
 
 async function withStorage(settings: Settings, run: (storage: Storage) => Promise<number>): Promise<number> {
@@ -73,7 +74,6 @@ export function runImport(args: string[], settings: Settings, reporter: Reporter
       if (!existsSync(path)) throw new UsageError(`${path} does not exist\n${USAGE.import}`);
       const filesDir = typeof values.files === 'string' ? given(values.files, settings) : undefined;
       if (filesDir && !existsSync(filesDir)) throw new UsageError(`${filesDir} does not exist\n${USAGE.import}`);
-      if (filesDir && !settings.publicUrl) throw new UsageError('Set PUBLIC_URL (the address phones reach this server at) to import file contents.');
       return withStorage(settings, async (storage) => {
         const tally = await importExport(storage, path, { reporter, dataDir: settings.dataDir, filesDir, baseUrl: settings.publicUrl });
         return finish(tally, reporter, 'import');
@@ -96,11 +96,7 @@ export function runExport(args: string[], settings: Settings, reporter: Reporter
         let total = 0;
         for (const n of summary.classes.values()) total += n;
         reporter.progress(`${total} objects of ${summary.classes.size} classes written to ${folder}; ${summary.contents} file contents under ${folder}/files.`);
-        if (summary.passwordsLeftOut > 0)
-          reporter.progress(
-            `${summary.passwordsLeftOut} users have a password hashed by this server, which the export format cannot carry: they are written without a password and sign in with an SMS code.`,
-          );
-        reporter.progress('Session tokens are not written: this server keeps only their hashes.');
+        reporter.progress('Passwords and sessions are written as the hashes this server keeps: an import into this server signs everyone in as before.');
         return 0;
       });
     },
@@ -109,7 +105,25 @@ export function runExport(args: string[], settings: Settings, reporter: Reporter
   );
 }
 
-/** `pull --from <base> --app-id … --master-key … [--app-key …]` */
+/**
+ * The source's master key: from a file, PULL_MASTER_KEY, or the command line, which npm
+ * echoes and the process list shows (said so when used).
+ */
+async function masterKeyOf(values: Record<string, unknown>, settings: Settings, reporter: Reporter): Promise<string | undefined> {
+  if (typeof values['master-key-file'] === 'string') {
+    const path = given(values['master-key-file'], settings);
+    const key = (await readFile(path, 'utf8').catch(() => '')).trim();
+    if (!key) throw new UsageError(`${path} holds no master key\n${USAGE.pull}`);
+    return key;
+  }
+  if (typeof values['master-key'] === 'string') {
+    reporter.progress('The key given with --master-key shows in the echoed command line and the process list: --master-key-file <file> or PULL_MASTER_KEY keep it out of both.');
+    return values['master-key'];
+  }
+  return settings.pullMasterKey;
+}
+
+/** `pull --from <base> --app-id … [--master-key-file … | --master-key …] [--app-key …]` */
 export function runPull(args: string[], settings: Settings, reporter: Reporter = consoleReporter): Promise<number> {
   return guarded(
     async () => {
@@ -117,16 +131,16 @@ export function runPull(args: string[], settings: Settings, reporter: Reporter =
         from: { type: 'string' },
         'app-id': { type: 'string' },
         'master-key': { type: 'string' },
+        'master-key-file': { type: 'string' },
         // Master-key requests need no application key; it is accepted so either key set can be pasted.
         'app-key': { type: 'string' },
       });
       const from = values.from as string | undefined;
       const appId = values['app-id'] as string | undefined;
-      const masterKey = values['master-key'] as string | undefined;
+      const masterKey = await masterKeyOf(values, settings, reporter);
       if (positionals.length > 0 || !from || !appId || !masterKey) throw new UsageError(USAGE.pull);
-      if (!settings.publicUrl) throw new UsageError('Set PUBLIC_URL (the address phones reach this server at): pulled files are stored under it.');
       return withStorage(settings, async (storage) => {
-        const tally = await pull(storage, { from, appId, masterKey, reporter, dataDir: settings.dataDir, baseUrl: settings.publicUrl! });
+        const tally = await pull(storage, { from, appId, masterKey, reporter, dataDir: settings.dataDir, baseUrl: settings.publicUrl, fetchPrivateAddresses: settings.network.fetchPrivateAddresses });
         return finish(tally, reporter, 'pull');
       }).catch((error: Error) => {
         throw new Error(`${error.message}\nWhat was pulled is kept: run the same command again to go on from there.`);

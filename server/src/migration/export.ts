@@ -18,8 +18,6 @@ export const PART_LINES = 100_000;
 
 export interface ExportSummary {
   classes: Map<string, number>;
-  /** Users whose password hash is this server's own, written without a password. */
-  passwordsLeftOut: number;
   /** `_File` contents copied into the `files` folder of the export. */
   contents: number;
 }
@@ -82,16 +80,14 @@ class PartWriter {
 export async function exportTo(storage: Storage, folder: string, dataDir: string, reporter: Reporter): Promise<ExportSummary> {
   await mkdir(folder, { recursive: true });
   if ((await readdir(folder)).length > 0) throw new Error(`${folder} is not empty`);
-  const summary: ExportSummary = { classes: new Map(), passwordsLeftOut: 0, contents: 0 };
+  const summary: ExportSummary = { classes: new Map(), contents: 0 };
   const classes = (await storage.classes()).filter(isMigratedClass).sort();
   for (const className of classes) {
     const parts = new PartWriter(folder, className);
     let count = 0;
     for await (const page of pages(storage, className)) {
       for (const doc of page) {
-        const { line, passwordLeftOut } = toExport(className, doc);
-        if (passwordLeftOut) summary.passwordsLeftOut++;
-        await parts.line(line);
+        await parts.line(toExport(className, doc));
         if (className === '_File' && (await copyContents(dataDir, folder, doc, reporter))) summary.contents++;
         count++;
       }

@@ -5,6 +5,7 @@ import { sniffPicture } from '../files/sniff.js';
 import { isObject } from '../access/validate.js';
 import type { Doc, Storage } from '../storage/types.js';
 import type { Tally } from './report.js';
+import type { MovedFiles } from './moved-files.js';
 import type { BeforeWrite } from './writer.js';
 
 /** Finds the bytes of an exported `_File`, or answers undefined when it has none. */
@@ -39,10 +40,12 @@ async function holdsContent(dataDir: string, doc: Doc): Promise<boolean> {
  * record at them. A file already stored here is not fetched again; a file whose
  * contents cannot be found keeps its exported address.
  */
-export function fileContentsStep(storage: Storage, dataDir: string, baseUrl: string, source: ContentSource, tally: Tally): BeforeWrite {
+export function fileContentsStep(storage: Storage, dataDir: string, baseUrl: string | undefined, source: ContentSource, tally: Tally, moved: MovedFiles): BeforeWrite {
   return async (doc, existing) => {
+    const exported = doc.url;
     if (existing && (await holdsContent(dataDir, existing))) {
       takeLocation(doc, existing);
+      moved.add(exported, doc.url);
       return false;
     }
     const bytes = await source(doc);
@@ -64,6 +67,7 @@ export function fileContentsStep(storage: Storage, dataDir: string, baseUrl: str
       owner: isObject(doc.metaData) && typeof doc.metaData.owner === 'string' ? doc.metaData.owner : undefined,
     });
     takeLocation(doc, stored);
+    moved.add(exported, doc.url);
     counts.contents++;
     return true;
   };

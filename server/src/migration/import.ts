@@ -3,6 +3,7 @@ import type { Storage } from '../storage/types.js';
 import { HISTORY_FILE_CLASS, importHistory, indexConversations } from './chat-history.js';
 import { isMigratedClass, prepareStore } from './classes.js';
 import { fileContentsStep, folderSource } from './file-contents.js';
+import { MovedFiles, repointed } from './moved-files.js';
 import { fromExport } from './records.js';
 import { exportLines } from './reader.js';
 import { Tally, type Reporter } from './report.js';
@@ -15,9 +16,9 @@ const PROGRESS_EVERY = 100_000;
 export interface ImportOptions {
   reporter: Reporter;
   dataDir: string;
-  /** A folder with the `_File` contents; needs `baseUrl` to address them. */
+  /** A folder with the `_File` contents. */
   filesDir?: string;
-  /** The server's public address, which stored files' addresses begin with. */
+  /** The server's public address, for the stored files' records (readers get their own base either way). */
   baseUrl?: string;
 }
 
@@ -29,9 +30,9 @@ async function drain(content: Readable): Promise<void> {
 export async function importExport(storage: Storage, path: string, options: ImportOptions): Promise<Tally> {
   const tally = new Tally(options.reporter);
   const { reporter, filesDir, baseUrl } = options;
-  if (filesDir && !baseUrl) throw new Error('the public address (PUBLIC_URL) is needed to store file contents');
   await prepareStore(storage);
-  const contents = filesDir && baseUrl ? fileContentsStep(storage, options.dataDir, baseUrl, folderSource(filesDir, tally), tally) : undefined;
+  const moved = new MovedFiles();
+  const contents = filesDir ? fileContentsStep(storage, options.dataDir, baseUrl, folderSource(filesDir, tally), tally, moved) : undefined;
 
   for await (const file of exportFiles(path, filesDir)) {
     const { className } = file;
@@ -70,5 +71,6 @@ export async function importExport(storage: Storage, path: string, options: Impo
     await writer.flush();
   }
   await indexConversations(storage);
+  await moved.repoint(storage, repointed(tally.classes.keys()), reporter);
   return tally;
 }

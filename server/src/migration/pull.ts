@@ -2,10 +2,14 @@ import { createHash } from 'node:crypto';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CLASS_NAME } from '../access/validate.js';
+import { DEMO_PICTURE_PREFIX } from '../domains/account/demo-pictures.js';
+import { withoutBase } from '../files/addresses.js';
+import { FILE_CLASS } from '../files/store.js';
 import type { Storage } from '../storage/types.js';
 import { indexConversations, pullHistory } from './chat-history.js';
 import { isMigratedClass, prepareStore } from './classes.js';
 import { fileContentsStep, type ContentSource } from './file-contents.js';
+import { MovedFiles, repointed } from './moved-files.js';
 import { fromExport } from './records.js';
 import { Tally, type Reporter } from './report.js';
 import { RestSource } from './rest-source.js';
@@ -17,10 +21,12 @@ export interface PullOptions {
   masterKey: string;
   reporter: Reporter;
   dataDir: string;
-  /** The server's public address, which stored files' addresses begin with. */
-  baseUrl: string;
+  /** The server's public address, for the stored files' records (readers get their own base either way). */
+  baseUrl?: string;
   /** Objects per request (the service's maximum by default). */
   pageSize?: number;
+  /** The operator's FETCH_PRIVATE_ADDRESSES: the source or its files may be on a private address. */
+  fetchPrivateAddresses?: boolean;
 }
 
 /** How far a pull got: per class the last objectId stored, and the classes finished. */
@@ -55,7 +61,7 @@ async function saveProgress(file: string, progress: Progress): Promise<void> {
 export async function pull(storage: Storage, options: PullOptions): Promise<Tally> {
   const { reporter } = options;
   const pageSize = Math.min(options.pageSize ?? BATCH_SIZE, BATCH_SIZE);
-  const source = new RestSource(options.from, options.appId, options.masterKey);
+  const source = new RestSource(options.from, options.appId, options.masterKey, options.fetchPrivateAddresses);
   const file = progressFile(options.dataDir, `${source.base} ${options.appId}`);
   const progress = await loadProgress(file, `${source.base} ${options.appId}`);
   const tally = new Tally(reporter);
@@ -70,7 +76,8 @@ export async function pull(storage: Storage, options: PullOptions): Promise<Tall
       return undefined;
     }
   };
-  const contents = fileContentsStep(storage, options.dataDir, options.baseUrl, download, tally);
+  const moved = new MovedFiles();
+  const contents = fileContentsStep(storage, options.dataDir, options.baseUrl, download, tally, moved);
 
   const named = await source.classNames();
   const classes = named.filter((c) => CLASS_NAME.test(c) && isMigratedClass(c)).sort();
@@ -78,7 +85,7 @@ export async function pull(storage: Storage, options: PullOptions): Promise<Tall
   for (const className of classes) {
     if (progress.done.includes(className)) continue;
     await storage.ensureClass(className);
-    const writer = new ClassWriter(storage, className, tally, className === '_File' ? contents : undefined);
+    const writer = new ClassWriter(storage, className, tally, className === FILE_CLASS ? contents : undefined);
     const counts = tally.of(className);
     let after = progress.last[className];
     reporter.progress(after ? `${className}: going on after ${after}` : `${className}: pulling`);
@@ -89,7 +96,7 @@ export async function pull(storage: Storage, options: PullOptions): Promise<Tall
         const where = `${className} after ${after ?? 'start'} #${i + 1}`;
         let incoming;
         try {
-          incoming = fromExport(className, value);
+          incoming = fromExport(className, withoutBase(value, source.base, [DEMO_PICTURE_PREFIX]));
         } catch (error) {
           tally.bad(className, where, (error as Error).message);
           continue;
@@ -116,6 +123,7 @@ export async function pull(storage: Storage, options: PullOptions): Promise<Tall
     await indexConversations(storage);
     await pullHistory(storage, source, tally, pageSize);
   }
+  await moved.repoint(storage, repointed(classes), reporter);
   // Finished: the next pull is a whole new pass (which stores only what changed).
   await rm(file, { force: true });
   return tally;

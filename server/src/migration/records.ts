@@ -1,7 +1,9 @@
 import { ApiError } from '../http/errors.js';
 import { checkChanges, isObject } from '../access/validate.js';
+import { cleanName } from '../files/store.js';
 import type { Doc } from '../storage/types.js';
 import { PASSWORD_FIELD } from '../users/passwords.js';
+import { hashToken, SESSION_CLASS } from '../users/sessions.js';
 
 /** A record as the store keeps it, with what came beside it in the export. */
 export interface Incoming {
@@ -16,6 +18,8 @@ export interface Incoming {
 const FIELD = /^[A-Za-z][A-Za-z0-9_]{0,127}$/;
 const OBJECT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const LEANCLOUD = 'leancloud$';
+/** A hash of this server's own scheme, which our export writes as `password` without a salt. */
+const OURS = 'scrypt$';
 
 function date(value: unknown, name: string): string {
   const text = isObject(value) && value.__type === 'Date' ? value.iso : value;
@@ -40,12 +44,21 @@ export function fromExport(className: string, value: unknown): Incoming {
   if (className === '_User') {
     const { password, salt, sessionToken } = fields;
     if (typeof password === 'string' && typeof salt === 'string' && password && salt) doc[PASSWORD_FIELD] = `${LEANCLOUD}${salt}$${password}`;
+    else if (typeof password === 'string' && salt === undefined && password.startsWith(OURS)) doc[PASSWORD_FIELD] = password;
     else if (password !== undefined) incoming.dropped.push('password');
     if (typeof sessionToken === 'string' && sessionToken) incoming.sessionToken = sessionToken;
     delete fields.password;
     delete fields.salt;
     delete fields.sessionToken;
   }
+
+  // A session's token is kept only as its hash, as the server keeps its own.
+  if (className === SESSION_CLASS && typeof fields.sessionToken === 'string') {
+    fields.tokenHash = hashToken(fields.sessionToken);
+    delete fields.sessionToken;
+  }
+  // A name is shown on screens and in terminals: no overrides or escapes from the export either.
+  if (className === '_File' && typeof fields.name === 'string') fields.name = cleanName(fields.name);
 
   const kept: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(fields)) {
@@ -66,23 +79,16 @@ export function fromExport(className: string, value: unknown): Incoming {
   return incoming;
 }
 
-/** What an export line of a stored object is, and whether a password could not be written. */
-export interface Outgoing {
-  line: Record<string, unknown>;
-  /** The user's password is hashed by this server's own scheme, which the provider's format cannot carry. */
-  passwordLeftOut: boolean;
-}
-
 /**
  * Maps a stored object back to the provider's export form. Internal fields stay
- * behind; a `leancloud$` hash becomes `password` and `salt` again. Session tokens
- * are never written: the store holds only their hashes.
+ * behind; a `leancloud$` hash becomes `password` and `salt` again, one of ours is
+ * written whole as `password` (only this server reads it back). Session tokens are
+ * never written: the store holds only their hashes.
  */
-export function toExport(className: string, doc: Doc): Outgoing {
+export function toExport(className: string, doc: Doc): Record<string, unknown> {
   const line: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(doc)) if (!key.startsWith('_')) line[key] = value;
   const hash = doc[PASSWORD_FIELD];
-  let passwordLeftOut = false;
   if (className === '_User' && typeof hash === 'string') {
     if (hash.startsWith(LEANCLOUD)) {
       const rest = hash.slice(LEANCLOUD.length);
@@ -90,8 +96,8 @@ export function toExport(className: string, doc: Doc): Outgoing {
       line.salt = rest.slice(0, cut);
       line.password = rest.slice(cut + 1);
     } else {
-      passwordLeftOut = true;
+      line.password = hash;
     }
   }
-  return { line, passwordLeftOut };
+  return line;
 }

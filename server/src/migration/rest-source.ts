@@ -1,3 +1,5 @@
+import { fetchRemote } from './remote.js';
+
 /** A running REST 1.1 service, read with its master key. */
 export class RestSource {
   readonly base: string;
@@ -6,6 +8,8 @@ export class RestSource {
     from: string,
     private readonly appId: string,
     private readonly masterKey: string,
+    /** The operator's FETCH_PRIVATE_ADDRESSES. */
+    private readonly allowPrivate = false,
   ) {
     const url = new URL(from);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not an http(s) address: ${from}`);
@@ -20,9 +24,9 @@ export class RestSource {
   async get(path: string, query: Record<string, string> = {}, version = '1.1'): Promise<unknown> {
     const url = new URL(`${this.base}/${version}/${path}`);
     for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
-    const response = await fetch(url, { headers: this.headers(), signal: AbortSignal.timeout(120_000) });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`GET /${version}/${path} answered ${response.status}: ${text.slice(0, 200)}`);
+    const response = await fetchRemote(url, { headers: this.headers(), timeoutMs: 120_000, allowPrivate: this.allowPrivate });
+    const text = response.body.toString('utf8');
+    if (response.status < 200 || response.status > 299) throw new Error(`GET /${version}/${path} answered ${response.status}: ${text.slice(0, 200)}`);
     return JSON.parse(text) as unknown;
   }
 
@@ -54,8 +58,8 @@ export class RestSource {
   /** The bytes at a file's address (relative addresses are the service's own). */
   async download(address: string): Promise<Buffer> {
     const url = new URL(address, `${this.base}/`);
-    const response = await fetch(url, { signal: AbortSignal.timeout(300_000) });
-    if (!response.ok) throw new Error(`${url.href} answered ${response.status}`);
-    return Buffer.from(await response.arrayBuffer());
+    const response = await fetchRemote(url, { timeoutMs: 300_000, allowPrivate: this.allowPrivate });
+    if (response.status < 200 || response.status > 299) throw new Error(`${url.href} answered ${response.status}`);
+    return response.body;
   }
 }

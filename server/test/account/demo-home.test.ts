@@ -26,7 +26,8 @@ describe('the home screen demo data', () => {
     const shopIds = Object.values(DEMO_SHOP_IDS);
     const productIds = Object.values(DEMO_PRODUCT_IDS);
     for (const banner of banners) {
-      expect(banner.image).toMatch(/^\/demo\/pictures\/banner-.+\.svg$/);
+      // Under the reader's address, as the phone shell needs it.
+      expect(banner.image).toMatch(/^http:\/\/localhost:80\/demo\/pictures\/banner-.+\.svg$/);
       expect(banner.content).toMatch(/^<h2>[^<]*[\u4e00-\u9fff]/);
       expect(banner.shops.length).toBeGreaterThan(0);
       for (const shop of banner.shops) {

@@ -75,6 +75,23 @@ describe('files', () => {
     expect(body.url).toMatch(/\/files\/[0-9a-f]{24}\.png$/);
   });
 
+  it.each([
+    ['a right-to-left override', 'invoice\u202Egnp.exe', 'invoicegnp.exe'],
+    ['a terminal escape', '\u001b[2J\u001b[31mred.png', '[2J[31mred.png'],
+    ['C1 controls and a line separator', 'a\u0085b\u2028c.png', 'abc.png'],
+    ['invisible marks', '\u200Bshirt\u2066.png\uFEFF', 'shirt.png'],
+  ])('takes %s out of a file name', async (_name, given, kept) => {
+    const stored = JSON.parse((await upload(encodeURIComponent(given), PNG, 'image/png')).body);
+    expect(stored.name).toBe(kept);
+    const outside = await s.app.inject({
+      method: 'POST',
+      url: '/1.1/files',
+      headers: s.headers(user.token),
+      payload: JSON.stringify({ name: given, url: 'https://example.com/a.png' }),
+    });
+    expect(JSON.parse(outside.body).name).toBe(kept);
+  });
+
   it('serves nothing outside the store', async () => {
     for (const path of ['/files/..%2Fdata.sqlite', '/files/master.key', '/files/%2e%2e%2fmaster.key']) {
       expect((await s.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);

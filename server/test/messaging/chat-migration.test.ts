@@ -107,6 +107,7 @@ describe('chat history moves with the shop', () => {
         dataDir: target.settings.dataDir,
         baseUrl: 'http://shop.test',
         pageSize: 2,
+        fetchPrivateAddresses: true,
       });
       expect(tally.of('_ConversationHistory')).toMatchObject({ read: 3, stored: 3 });
       const store = new ChatStore(target.storage);

@@ -33,8 +33,9 @@ describe('export', () => {
   it('writes one JSON Lines file per class, each opening with the header line', () => {
     const files = readdirSync(folder).sort();
     expect(files).toEqual(expect.arrayContaining(['Post.0.jsonl', 'Shop.0.jsonl', '_Conversation.0.jsonl', '_File.0.jsonl', '_User.0.jsonl', 'category.0.jsonl', 'files']));
-    // The server's own classes stay behind.
-    expect(files.filter((f) => f.startsWith('_Session') || f.startsWith('_FileUpload'))).toEqual([]);
+    // The server's short-lived working state stays behind; its sessions go, as hashes.
+    expect(files).toContain('_Session.0.jsonl');
+    expect(files.filter((f) => /^_(FileUpload|SmsCode|SmsOutbox|OAuthCode|ConversationKey|Message)\./.test(f))).toEqual([]);
     for (const file of files.filter((f) => f.endsWith('.jsonl'))) {
       const className = file.split('.')[0];
       expect(linesOf(folder, file)[0]).toBe(`${HEADER_PREFIX} {"type":"Class","class":"${className}"}`);
@@ -43,12 +44,12 @@ describe('export', () => {
     expect(Object.fromEntries(summary.classes)).toMatchObject({ Post: 3, _User: 2, _File: 2, category: 1 });
   });
 
-  it("writes the provider's hash back as password and salt, leaves ours out, and never a session token", () => {
+  it("writes the provider's hash back as password and salt, ours whole, and never a session token", () => {
     const users = linesOf(folder, '_User.0.jsonl').slice(1).map((l) => JSON.parse(l) as Record<string, unknown>);
     const [lilei, hanmeimei] = users;
     expect(lilei).toMatchObject({ objectId: LILEI, salt: 'h60d8x797d3oa0naxybxxv9bn7xpt2yiowz68mpiwou7gwr2', password: expect.stringMatching(/^tA7BLW/) });
-    expect(hanmeimei).not.toHaveProperty('password');
-    expect(summary.passwordsLeftOut).toBe(1);
+    expect(hanmeimei).toMatchObject({ password: SCRYPT_HASH });
+    expect(hanmeimei).not.toHaveProperty('salt');
     for (const user of users) {
       expect(user).not.toHaveProperty('sessionToken');
       expect(Object.keys(user).filter((k) => k.startsWith('_'))).toEqual([]);
@@ -63,10 +64,7 @@ describe('export', () => {
       // The one file whose contents the first import never had.
       expect(reporter.problems).toEqual([expect.stringMatching(/^no contents for _File 7b0000000000000000000002 /)]);
       expect(tally.of('_File').contents).toBe(1);
-      const expected = await snapshot(source.storage);
-      // The one thing the format cannot carry: a hash of this server's own scheme.
-      delete expected._User!.find((u) => u.objectId === HANMEIMEI)!._password;
-      expect(await snapshot(target.storage)).toEqual(expected);
+      expect(await snapshot(target.storage)).toEqual(await snapshot(source.storage));
       const served = await target.app.inject({ method: 'GET', url: '/files/7b0000000000000000000001.png' });
       expect(served.rawPayload.equals(readFileSync(join(FILES_DIR, '8b5c1d2e3f4a.png')))).toBe(true);
     } finally {

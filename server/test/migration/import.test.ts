@@ -217,14 +217,67 @@ describe('npm run server -- import', () => {
     ['a path that does not exist', ['nowhere.tar.gz']],
     ['two paths', ['export', 'files']],
     ['an unknown option', ['export', '--fast']],
-    ['--files without PUBLIC_URL', ['export', '--files', 'files']],
   ])('refuses %s and changes nothing', async (_name, args) => {
     const settings = settingsFor();
     const reporter = collector();
     expect(await runImport(args, settings, reporter)).toBe(2);
-    expect(reporter.problems.join('\n')).toMatch(/usage: import|PUBLIC_URL/);
+    expect(reporter.problems.join('\n')).toMatch(/usage: import/);
     const storage = await openStorage(settings.databaseUrl);
     expect(await storage.classes()).toEqual([]);
     await storage.close();
+  });
+});
+
+describe('import of what the store keeps in its own form', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer();
+  });
+  afterAll(() => s.close());
+
+  const dates = { createdAt: '2021-01-01T00:00:00.000Z', updatedAt: '2021-01-01T00:00:00.000Z' };
+
+  it("keeps a provider's session by the hash of its token, never the token itself", async () => {
+    const folder = tempDir();
+    const token = 'p7m2k9x4q8w1e6r3t5y0u7i2o';
+    writeFileSync(join(folder, '_User.0.jsonl'), `${JSON.stringify({ objectId: '5f1c00000000000000000001', ...dates, username: 'wangwu' })}\n`);
+    writeFileSync(join(folder, '_Session.0.jsonl'), `${JSON.stringify({ objectId: '5e1c00000000000000000001', ...dates, sessionToken: token, user: { __type: 'Pointer', className: '_User', objectId: '5f1c00000000000000000001' } })}\n`);
+    await importExport(s.storage, folder, { reporter: collector(), dataDir: s.settings.dataDir });
+    expect(JSON.stringify(await s.storage.find(SESSION_CLASS, { limit: 100 }))).not.toContain(token);
+    const me = await s.app.inject({ method: 'GET', url: '/1.1/users/me', headers: s.headers(token) });
+    expect(me.json().objectId).toBe('5f1c00000000000000000001');
+  });
+
+  it('takes overrides and escapes out of file names', async () => {
+    const folder = tempDir();
+    writeFileSync(join(folder, '_File.0.jsonl'), `${JSON.stringify({ objectId: '7b1c00000000000000000001', ...dates, name: 'invoice\u202Egnp.exe\u001b[0m', url: 'https://files.example.com/a' })}\n`);
+    await importExport(s.storage, folder, { reporter: collector(), dataDir: s.settings.dataDir });
+    expect((await s.storage.get('_File', '7b1c00000000000000000001'))?.name).toBe('invoicegnp.exe[0m');
+  });
+});
+
+describe("import of records that name the old service's file addresses", () => {
+  let s: TestServer;
+  const dates = { createdAt: '2021-01-01T00:00:00.000Z', updatedAt: '2021-01-01T00:00:00.000Z' };
+  const OLD = 'https://files.example.com/8b5c1d2e3f4a.png';
+  const LOST = 'https://files.example.com/0000lost.jpg';
+  beforeAll(async () => {
+    s = await makeServer();
+    const folder = tempDir();
+    writeFileSync(
+      join(folder, 'Post.0.jsonl'),
+      `${JSON.stringify({ objectId: '6a1d00000000000000000001', ...dates, images: [OLD, `${OLD}?imageView2/1/w/200`, LOST], content: `<p>新品</p><img src="${OLD}">` })}\n`,
+    );
+    await importExport(s.storage, folder, { reporter: collector(), dataDir: s.settings.dataDir });
+    await importExport(s.storage, EXPORT_DIR, { reporter: collector(), dataDir: s.settings.dataDir, filesDir: FILES_DIR });
+  });
+  afterAll(() => s.close());
+
+  it('points them at the copies stored here, which outlive the old service, and keeps the rest', async () => {
+    const key = '7b0000000000000000000001.png';
+    const post = await s.storage.get('Post', '6a1d00000000000000000001');
+    expect(post).toMatchObject({ images: [`/files/${key}`, `/files/${key}?imageView2/1/w/200`, LOST], content: `<p>新品</p><img src="/files/${key}">`, updatedAt: dates.updatedAt });
+    const read = await s.app.inject({ method: 'GET', url: '/1.1/classes/Post/6a1d00000000000000000001', headers: { ...s.headers(), host: 'shop.example.com' } });
+    expect(read.json().images[0]).toBe(`http://shop.example.com/files/${key}`);
   });
 });

@@ -1,11 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runPull } from '../../src/migration/cli.js';
 import { importExport } from '../../src/migration/import.js';
 import { pull } from '../../src/migration/pull.js';
 import { makeServer, type TestServer } from '../helpers.js';
-import { collector, EXPORT_DIR, FILES_DIR, LILEI, LILEI_HASH, LILEI_TOKEN, outageProxy, snapshot } from './support.js';
+import { collector, EXPORT_DIR, FILES_DIR, LILEI, LILEI_HASH, LILEI_TOKEN, outageProxy, snapshot, tempDir } from './support.js';
 
 const TARGET_URL = 'http://shop.test';
 
@@ -28,7 +28,7 @@ describe('pull from a running service', () => {
   beforeAll(async () => {
     source = await sourceServer();
     proxy = await outageProxy(source.address);
-    target = await makeServer({ env: { PUBLIC_URL: TARGET_URL } });
+    target = await makeServer({ env: { PUBLIC_URL: TARGET_URL, FETCH_PRIVATE_ADDRESSES: '1' } });
   });
   afterAll(async () => {
     await proxy.close();
@@ -36,7 +36,7 @@ describe('pull from a running service', () => {
     await target.close();
   });
 
-  const keys = () => ({ appId: source.server.settings.appId, masterKey: source.server.settings.masterKey });
+  const keys = () => ({ appId: source.server.settings.appId, masterKey: source.server.settings.masterKey, fetchPrivateAddresses: true });
 
   it('stops when the service goes down and goes on from the last stored page when run again', async () => {
     // The service goes down while Post's second page is asked for.
@@ -102,9 +102,44 @@ describe('pull from a running service', () => {
   });
 
   it.each([
+    ['a file named by --master-key-file', () => ({ args: ['--master-key-file', 'source.key'], settings: {} })],
+    ['PULL_MASTER_KEY', () => ({ args: [], settings: { pullMasterKey: keys().masterKey } })],
+  ])('takes the master key from %s, off the command line', async (_name, given) => {
+    const cwd = tempDir();
+    writeFileSync(join(cwd, 'source.key'), `${keys().masterKey}\n`);
+    const { args, settings } = given();
+    const reporter = collector();
+    const code = await runPull(['--from', proxy.url, '--app-id', keys().appId, ...args], { ...target.settings, ...settings, env: { ...target.settings.env, INIT_CWD: cwd } }, reporter);
+    expect(code).toBe(0);
+    expect(reporter.progressLines.join('\n')).not.toMatch(/--master-key shows/);
+  });
+
+  it('says where a key on the command line shows', async () => {
+    const reporter = collector();
+    expect(await runPull(['--from', proxy.url, '--app-id', keys().appId, '--master-key', keys().masterKey], target.settings, reporter)).toBe(0);
+    expect(reporter.progressLines.join('\n')).toMatch(/--master-key shows in the echoed command line.*--master-key-file <file> or PULL_MASTER_KEY/);
+  });
+
+  it('fetches nothing from a loopback or private address unless FETCH_PRIVATE_ADDRESSES allows it', async () => {
+    const guarded = await makeServer({ env: { PUBLIC_URL: TARGET_URL } });
+    try {
+      proxy.state.pages = [];
+      const reporter = collector();
+      const code = await runPull(['--from', proxy.url, '--app-id', keys().appId, '--master-key', keys().masterKey], guarded.settings, reporter);
+      expect(code).toBe(1);
+      expect(reporter.problems.join('\n')).toMatch(/127\.0\.0\.1 is a private, loopback or link-local address; set FETCH_PRIVATE_ADDRESSES=1/);
+      expect(proxy.state.pages).toEqual([]);
+      expect(await guarded.storage.count('Post')).toBe(0);
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  it.each([
     ['no --from', ['--app-id', 'a', '--master-key', 'm']],
     ['no master key', ['--from', 'http://127.0.0.1:1', '--app-id', 'a']],
     ['an unknown option', ['--from', 'http://127.0.0.1:1', '--app-id', 'a', '--master-key', 'm', '--fast']],
+    ['a key file that holds no key', ['--from', 'http://127.0.0.1:1', '--app-id', 'a', '--master-key-file', '/dev/null']],
   ])('refuses %s with the usage line', async (_name, args) => {
     const reporter = collector();
     expect(await runPull(args, target.settings, reporter)).toBe(2);
@@ -126,8 +161,9 @@ describe('GET /1.1/schemas', () => {
 
     const res = await s.app.inject({ method: 'GET', url: '/1.1/schemas', headers: s.master });
     const schemas = res.json() as Record<string, Record<string, unknown>>;
-    expect(Object.keys(schemas)).toEqual(expect.arrayContaining(['Post', 'Shop', '_Conversation', '_File', '_User', 'category']));
-    expect(Object.keys(schemas)).not.toContain('_Session');
+    expect(Object.keys(schemas)).toEqual(expect.arrayContaining(['Post', 'Shop', '_Conversation', '_File', '_User', 'category', '_Session', '_DeliveryTrace']));
+    // Working state that expires within the hour is no part of a copy.
+    expect(Object.keys(schemas).filter((c) => ['_SmsCode', '_SmsOutbox', '_FileUpload', '_ConversationKey'].includes(c))).toEqual([]);
     expect(schemas.Post).toMatchObject({
       title: { type: 'String' },
       likes: { type: 'Number' },
@@ -143,7 +179,7 @@ describe('GET /1.1/schemas', () => {
   });
 
   it('answers 101 for a class it does not hold', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/1.1/schemas/_Session', headers: s.master });
+    const res = await s.app.inject({ method: 'GET', url: '/1.1/schemas/_FileUpload', headers: s.master });
     expect([res.statusCode, res.json().code]).toEqual([404, 101]);
   });
 });

@@ -10,6 +10,7 @@ import { pack } from 'tar-stream';
 import { isMigratedClass } from '../../src/migration/classes.js';
 import type { Reporter } from '../../src/migration/report.js';
 import type { Doc, Storage } from '../../src/storage/types.js';
+import { SESSION_CLASS } from '../../src/users/sessions.js';
 
 export const FIXTURES = fileURLToPath(new URL('./fixtures/', import.meta.url));
 export const EXPORT_DIR = join(FIXTURES, 'export');
@@ -32,14 +33,22 @@ export function collector(): Reporter & { progressLines: string[]; problems: str
   return { progressLines, problems, progress: (m) => progressLines.push(m), problem: (m) => problems.push(m) };
 }
 
-/** Every object of the shop's data classes, by class, in objectId order. */
+/**
+ * Every object of the shop's data classes, by class, in objectId order. Sessions are
+ * compared by what they are (whose, which token): an import makes a user's exported
+ * token a session of its own.
+ */
 export async function snapshot(storage: Storage): Promise<Record<string, Doc[]>> {
   const out: Record<string, Doc[]> = {};
   for (const className of (await storage.classes()).filter(isMigratedClass).sort()) {
     const docs = await storage.find(className, { order: ['objectId'], limit: 1000 });
-    if (docs.length > 0) out[className] = docs;
+    if (docs.length > 0) out[className] = className === SESSION_CLASS ? sessions(docs) : docs;
   }
   return out;
+}
+
+function sessions(docs: Doc[]): Doc[] {
+  return docs.map(({ objectId: _id, createdAt: _c, updatedAt: _u, ...session }) => session as Doc).sort((a, b) => String(a.tokenHash).localeCompare(String(b.tokenHash)));
 }
 
 /** Packs a folder as the provider ships exports: a `.tar.gz` with everything under `export/`. */

@@ -197,7 +197,7 @@ export async function seedCatalogue({ storage, now, settings }: SeedContext): Pr
   for (const file of files) {
     if (await storage.get(FILE_CLASS, file.objectId)) continue;
     const bytes = Buffer.from(file.svg);
-    await storeFile(storage, settings.dataDir, { objectId: file.objectId, name: file.name, mimeType: 'image/svg+xml', ext: 'svg', bytes, baseUrl: publicUrl, createdAt: iso });
+    await storeFile(storage, settings.dataDir, { objectId: file.objectId, name: file.name, mimeType: 'image/svg+xml', ext: 'svg', bytes, baseUrl: publicUrl, createdAt: iso, durable: false });
   }
   for (const [className, list] of records) await insertMissing(storage, className, list, iso);
 }

@@ -145,7 +145,7 @@ export async function seedCommunity({ storage, now, settings }: SeedContext): Pr
   const stored = async (svgText: string, name: string): Promise<string> => {
     const objectId = demoId('f7', ++pictureNumber);
     if (!(await storage.get(FILE_CLASS, objectId)))
-      await storeFile(storage, settings.dataDir, { objectId, name, mimeType: 'image/svg+xml', ext: 'svg', bytes: Buffer.from(svgText), baseUrl: publicUrl, createdAt: now.toISOString() });
+      await storeFile(storage, settings.dataDir, { objectId, name, mimeType: 'image/svg+xml', ext: 'svg', bytes: Buffer.from(svgText), baseUrl: publicUrl, createdAt: now.toISOString(), durable: false });
     return `${publicUrl}/files/${objectId}.svg`;
   };
   for (const [n, post] of POSTS.entries()) {
