@@ -20,7 +20,7 @@ commands:
   import <path> [--files <folder>]
                              load a data export (a folder or a .tar.gz)
   export <folder>            write this server's data in the export format
-  pull --from <address> --app-id <id> --master-key <key> [--app-key <key>]
+  pull --from <address> --app-id <id> [--master-key-file <file> | --master-key <key>] [--app-key <key>]
                              copy the data of a running REST 1.1 service
   --help                     show this text
 
