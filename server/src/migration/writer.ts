@@ -137,6 +137,6 @@ export class ClassWriter {
 async function keepSession(tx: Storage, userId: string, token: string): Promise<boolean> {
   const [session] = await tx.find(SESSION_CLASS, { where: { tokenHash: hashToken(token) }, limit: 1 });
   if (session) return false;
-  await createSession(tx, userId, token);
+  await createSession(tx, userId, token, false);
   return true;
 }

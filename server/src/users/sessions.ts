@@ -59,8 +59,11 @@ export async function userForSession(storage: Storage, token: string, idleMs: nu
   return storage.get('_User', user.objectId);
 }
 
-/** Records a session for the user under the given token (a new one by default) and answers it. */
-export async function createSession(storage: Storage, userId: string, token = newSessionToken()): Promise<string> {
+/**
+ * Records a session for the user under the given token (a new one by default) and answers it.
+ * `usedNow: false` for a session brought over from another service: its idle time starts at its first use here.
+ */
+export async function createSession(storage: Storage, userId: string, token = newSessionToken(), usedNow = true): Promise<string> {
   const now = isoNow();
   await storage.insert(SESSION_CLASS, {
     objectId: newObjectId(),
@@ -68,7 +71,7 @@ export async function createSession(storage: Storage, userId: string, token = ne
     updatedAt: now,
     tokenHash: hashToken(token),
     user: pointer('_User', userId),
-    lastUsedAt: Date.now(),
+    ...(usedNow ? { lastUsedAt: Date.now() } : {}),
   });
   return token;
 }
