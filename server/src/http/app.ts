@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { Objects } from '../access/objects.js';
 import { masterOnly, type ClassRules } from '../access/rules.js';
 import { DEMO_PICTURE_PREFIX } from '../domains/account/demo-pictures.js';
@@ -22,7 +22,7 @@ import { usersRoutes } from '../users/routes.js';
 import { SESSION_CLASS, sessionIndexes } from '../users/sessions.js';
 import { authenticate } from './auth.js';
 import { batchRoutes } from './batch.js';
-import { classesRoutes } from './classes.js';
+import { classesRoutes, MAX_PARAM_LENGTH } from './classes.js';
 import { appPageRoutes } from './app-page.js';
 import { ApiError, apiError } from './errors.js';
 import { functionsRoutes } from './functions.js';
@@ -68,6 +68,8 @@ function errorBody(error: unknown): ApiError {
   if (e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return apiError('invalidJson');
   // A full disk (files, SQLite, PostgreSQL): this write fails, reads go on.
   if (e.code === 'ENOSPC' || e.code === 'SQLITE_FULL' || e.code === '53100') return apiError('noSpace');
+  if (e.code === 'FST_ERR_MAX_PARAM_LENGTH') return apiError('badRequest', 'A part of the path is too long.', 414);
+  if (e.code === 'FST_ERR_BAD_URL') return apiError('badRequest', 'The path is not a valid URL.');
   if (e.validation) return apiError('badRequest', e.message);
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return new ApiError(1, e.message, e.statusCode);
   return apiError('internal');
@@ -89,6 +91,12 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     onConstructorPoisoning: 'error',
     logger: requestLogger(settings.logLevel, options.logStream),
     trustProxy: trustedProxies(settings.network),
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // Errors the router raises before any route runs answer the same body as every other error.
+    frameworkErrors: (error, _request, reply) => {
+      const body = errorBody(error);
+      void (reply as FastifyReply).status(body.status).send(body.toBody());
+    },
   });
   const services = makeServices(settings, options.storage, options.domains ?? allDomains);
   app.decorate('services', services);
@@ -114,6 +122,9 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     });
   });
 
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.status(404).send(apiError('objectNotFound', 'No such API path.').toBody());
+  });
   app.setErrorHandler((error, request, reply) => {
     const body = errorBody(error);
     if (body.status >= 500) request.log.error({ err: error }, 'request failed');
@@ -136,9 +147,6 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
       api.addHook('onRequest', authenticate);
       const pictures = pictureAddresses(settings, [DEMO_PICTURE_PREFIX]);
       api.addHook('preSerialization', async (request, _reply, payload) => pictures(payload, baseUrl(settings, request)));
-      api.setNotFoundHandler((_request, reply) => {
-        void reply.status(404).send(apiError('objectNotFound', 'No such API path.').toBody());
-      });
       await api.register(classesRoutes);
       await api.register(batchRoutes);
       await api.register(functionsRoutes);

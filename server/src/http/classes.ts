@@ -2,6 +2,11 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { flag, parseQuery, parseWhere } from '../access/params.js';
 import { apiError } from './errors.js';
 
+/** The SDK's destroyAll deletes a group of objects with their ids joined by commas in one path. */
+const MAX_DELETE_IDS = 50;
+/** Room in one path parameter for that many ids of 24 characters and their commas. */
+export const MAX_PARAM_LENGTH = MAX_DELETE_IDS * 25;
+
 type Params = { className?: string; objectId?: string };
 type Query = Record<string, unknown>;
 
@@ -42,8 +47,9 @@ export const classesRoutes: FastifyPluginAsync = async (api) => {
     const remove = async (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
       const className = classOf(request, alias);
       const where = parseWhere(request.query.where);
-      // The SDK's destroyAll sends several ids joined by commas.
-      for (const id of (request.params.objectId ?? '').split(',').filter(Boolean)) {
+      const ids = [...new Set((request.params.objectId ?? '').split(',').filter(Boolean))];
+      if (ids.length > MAX_DELETE_IDS) throw apiError('badRequest', `At most ${MAX_DELETE_IDS} objects in one delete.`);
+      for (const id of ids) {
         await objects.delete(request.caller, className, id, { where });
       }
       return {};
