@@ -56,7 +56,9 @@ export const batchRoutes: FastifyPluginAsync = async (api) => {
       const payload = method === 'GET' || method === 'DELETE' ? undefined : JSON.stringify(entry.body ?? {});
       const response = await request.server.inject({ method: method as 'GET', url, headers, payload, remoteAddress: request.ip });
       const answer: unknown = response.body ? JSON.parse(response.body) : {};
-      results.push(response.statusCode < 300 ? { success: answer } : { error: answer });
+      // A fetch of a missing object answers {} alone, and null in a batch: the SDK's fetchAll then reports it missing.
+      const missing = method === 'GET' && match[2] !== undefined && isObject(answer) && Object.keys(answer).length === 0;
+      results.push(response.statusCode >= 300 ? { error: answer } : { success: missing ? null : answer });
     }
     return results;
   });

@@ -42,6 +42,24 @@ describe('batch', () => {
     expect(missing.error).toMatchObject({ code: 101 });
   });
 
+  it('answers a fetch of a missing object with success null, of a missing class with 101, as fetchAll expects', async () => {
+    const id = (await post('/1.1/classes/Shelf', { n: 7 })).body.objectId;
+    const res = await post('/1.1/batch', {
+      requests: [
+        { method: 'GET', path: `/1.1/classes/Shelf/${id}` },
+        { method: 'GET', path: '/1.1/classes/Shelf/000000000000000000000000' },
+        { method: 'GET', path: `/1.1/classes/Nowhere/${id}` },
+        { method: 'GET', path: '/1.1/classes/Shelf', params: { where: { n: -1 } } },
+      ],
+    });
+    expect(res.body).toEqual([
+      { success: expect.objectContaining({ objectId: id, n: 7 }) },
+      { success: null },
+      { error: { code: 101, error: expect.any(String) } },
+      { success: { results: [] } },
+    ]);
+  });
+
   it('keeps the caller: an anonymous batch cannot do what the rules forbid', async () => {
     const res = await post('/1.1/batch', { requests: [{ method: 'POST', path: '/1.1/classes/Note', body: { title: 't' } }] }, s.headers());
     expect(res.body[0].error).toMatchObject({ code: 403 });
