@@ -5,8 +5,8 @@ const SUBQUERIES = new Set(['$inQuery', '$notInQuery', '$select', '$dontSelect']
 /** Does the where reach into another class (whose own read rules it would bypass)? */
 export function hasSubquery(where: unknown, depth = 0): boolean {
   if (depth > 32 || typeof where !== 'object' || where === null) return false;
-  const values = Array.isArray(where) ? where : Object.entries(where).map(([key, value]) => (SUBQUERIES.has(key) ? true : value));
-  return values.some((v) => v === true || hasSubquery(v, depth + 1));
+  if (Array.isArray(where)) return where.some((w) => hasSubquery(w, depth + 1));
+  return Object.entries(where).some(([key, value]) => SUBQUERIES.has(key) || hasSubquery(value, depth + 1));
 }
 
 /** Only the master key may query into other classes. */

@@ -45,6 +45,15 @@ describe('queries into other classes', () => {
     expect((await s.storage.get('Note', noteId))?.title).toBe('t');
   });
 
+  it.each([
+    ['$exists', { title: { $exists: true } }],
+    ['a true value', { $or: [{ done: true }, { title: 't' }] }],
+  ])('answers a client whose where holds %s, which reaches no other class', async (_name, where) => {
+    const res = await s.app.inject({ method: 'GET', url: url('/1.1/classes/Note', where), headers: s.headers(alice.token) });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body).results.map((d: { objectId: string }) => d.objectId)).toEqual([noteId]);
+  });
+
   it('answers them with the master key', async () => {
     const res = await s.app.inject({ method: 'GET', url: url('/1.1/classes/Note', probe), headers: s.master });
     expect(res.statusCode).toBe(200);
