@@ -23,6 +23,7 @@ import { SESSION_CLASS, sessionIndexes } from '../users/sessions.js';
 import { authenticate } from './auth.js';
 import { batchRoutes } from './batch.js';
 import { classesRoutes, MAX_PARAM_LENGTH } from './classes.js';
+import { cloudQueryRoutes } from './cloud-query.js';
 import { scanRoutes } from './scan.js';
 import { appPageRoutes } from './app-page.js';
 import { ApiError, apiError } from './errors.js';
@@ -156,6 +157,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
       await api.register(filesRoutes);
       await api.register(schemasRoutes);
       await api.register(scanRoutes);
+      await api.register(cloudQueryRoutes);
     },
     { prefix: '/1.1' },
   );

@@ -37,6 +37,7 @@ export const codes = {
   passwordTooShort: [218, 400, 'The password must have at least 6 characters.'],
   tooManyLogins: [219, 400, 'Too many failed login attempts. Please try again later.'],
   invalidAuthData: [251, 400, 'Invalid authData.'],
+  cqlSyntax: [300, 400, 'CQL syntax error.'],
   noEffect: [305, 400, 'No effect on updating/deleting a document.'],
   unauthorized: [401, 401, 'Unauthorized.'],
   forbidden: [403, 403, 'Forbidden.'],
