@@ -86,6 +86,13 @@ describe('deleting several objects in one path', () => {
     for (const id of ids) expect(await s.storage.get('Shelf', id)).toBeDefined();
   });
 
+  it('deletes in order and stops at the first id it cannot delete, answering its error', async () => {
+    const [first, second] = await shelves(2);
+    const res = await call('DELETE', `/1.1/classes/Shelf/${first},000000000000000000000000,${second}`);
+    expect(res).toMatchObject({ status: 404, body: { code: 101 } });
+    expect([await s.storage.get('Shelf', first as string), await s.storage.get('Shelf', second as string)]).toEqual([undefined, expect.anything()]);
+  });
+
   it('deletes an id named twice once', async () => {
     const [id] = await shelves(1);
     expect(await call('DELETE', `/1.1/classes/Shelf/${id},${id}`)).toEqual({ status: 200, body: {} });
