@@ -138,7 +138,10 @@ class Parser {
         query.order = this.orderKeys();
       } else break;
     }
-    if (this.peek().kind !== 'end') this.fail(...['where', 'limit', 'order by'].filter((w, i) => [!query.where, !limited, !ordered][i]), 'the end of the statement');
+    if (this.peek().kind !== 'end') {
+      const clauses = [query.where ? [] : ['where'], limited ? [] : ['limit'], ordered ? [] : ['order by']].flat();
+      this.fail(...clauses, 'the end of the statement');
+    }
     if (this.placeholder < this.pvalues.length) throw apiError('badRequest', 'pvalues holds more values than the statement has placeholders.');
     query.countOnly = query.count && !all && fields.length === 0;
     if (!all && fields.length > 0) query.keys = [...fields, ...(query.include ?? []).map((path) => path.split('.')[0] as string)];
