@@ -1,10 +1,11 @@
 import { defineClass, type ClassRules } from '../../access/rules.js';
 import type { IndexSpec } from '../../storage/types.js';
+import { productRules } from './products.js';
+import { variantRules } from './variants.js';
 
 /**
- * The catalogue is published by the shop's operators: anyone reads it, only the
- * master key writes it. The indexes follow the app's list queries (its section
- * lists, a shop's products, a product's variants).
+ * The rest of the catalogue is published by the marketplace's operators: anyone reads it, only
+ * the master key writes it. The indexes follow the app's list queries.
  */
 const published = (className: string, indexes?: IndexSpec[]): ClassRules =>
   defineClass({ className, indexes, read: 'anyone', create: 'master', update: 'master', delete: 'master' });
@@ -12,13 +13,8 @@ const published = (className: string, indexes?: IndexSpec[]): ClassRules =>
 export const catalogueRules: ClassRules[] = [
   published('Banner'),
   published('Recommendation'),
-  published('Shop', [{ fields: ['tag', 'isAudit', 'status', 'number'] }]),
-  published('Product', [
-    // name last: the name search filters on the index entries, not on whole objects
-    { fields: ['tag', 'enabled', 'topIndex', 'name'] },
-    { fields: ['tag', 'enabled', 'productListCategory', 'topIndex', 'name'] },
-    { fields: ['shop.objectId'] },
-  ]),
-  published('SKU', [{ fields: ['product.objectId'] }]),
+  published('Shop', [{ fields: ['tag', 'isAudit', 'status', 'number'] }, { fields: ['creator.objectId'] }]),
+  productRules,
+  variantRules,
   published('category', [{ fields: ['name'] }]),
 ];

@@ -1,0 +1,72 @@
+import { defineClass, pointer, type RuleContext } from '../../access/rules.js';
+import { TEXT_LENGTHS } from '../../access/writes.js';
+import { apiError } from '../../http/errors.js';
+import type { Changes, Doc } from '../../storage/types.js';
+import { refused, textField, wholeNumber } from '../shopping/checks.js';
+import { ownShop } from './shop-owner.js';
+
+const PRODUCT = 'Product';
+/** What an owner edits; the price range follows the variants, ratings the comments, `tag` the shop's section. */
+const EDITABLE = ['name', 'images', 'intro', 'content', 'shipPlace', 'productDuration', 'enabled', 'productListCategory', 'categories'];
+const MAX_PICTURES = 9;
+
+function listOfTexts(value: unknown, field: string, max: number, allowed?: readonly unknown[]): string[] {
+  if (!Array.isArray(value) || value.length > max || value.some((v) => typeof v !== 'string' || v === ''))
+    throw apiError('invalidType', `${field} must be a list of at most ${max} texts.`);
+  if (allowed && value.some((v) => !allowed.includes(v))) throw refused(`${field} names a category the shop does not have.`);
+  return value as string[];
+}
+
+/** A picture's address as an upload answers it: never a script or data address. */
+function pictureAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url) || /^\/(?!\/)/.test(url);
+}
+
+/** Checks the fields an owner sends against the shop they belong to. */
+async function checkEditable(ctx: RuleContext, shop: Doc, changes: Changes): Promise<void> {
+  if (changes.name !== undefined && (textField(changes, 'name') as string).trim() === '') throw refused('name must not be empty.');
+  for (const field of ['intro', 'content', 'shipPlace', 'productListCategory'])
+    if (changes[field] !== undefined) textField(changes, field);
+  if (changes.enabled !== undefined && changes.enabled !== 'on' && changes.enabled !== 'off')
+    throw apiError('invalidType', 'enabled must be "on" or "off".');
+  if (changes.productDuration !== undefined) wholeNumber(changes.productDuration, 'productDuration', 0, 365);
+  if (changes.images !== undefined && !listOfTexts(changes.images, 'images', MAX_PICTURES).every(pictureAddress))
+    throw apiError('invalidType', 'images must be picture addresses.');
+  if (changes.categories !== undefined) listOfTexts(changes.categories, 'categories', 20, Array.isArray(shop.categories) ? shop.categories : []);
+  if (typeof changes.productListCategory === 'string' && changes.productListCategory !== '') {
+    const [section] = await ctx.storage.find('category', { where: { name: shop.tag }, limit: 1 });
+    const offered = Array.isArray(section?.categories) ? section.categories : [];
+    if (!offered.includes(changes.productListCategory)) throw refused("productListCategory is not a category of the shop's section.");
+  }
+}
+
+/**
+ * Anyone reads the catalogue. A shop's owner creates and edits the products of that shop and
+ * no other; the master key does everything else (deleting included).
+ */
+export const productRules = defineClass({
+  className: PRODUCT,
+  indexes: [
+    // name last: the name search filters on the index entries, not on whole objects
+    { fields: ['tag', 'enabled', 'topIndex', 'name'] },
+    { fields: ['tag', 'enabled', 'productListCategory', 'topIndex', 'name'] },
+    { fields: ['shop.objectId'] },
+  ],
+  read: 'anyone',
+  writableFields: { create: [...EDITABLE, 'shop'], update: EDITABLE },
+  maxLengths: { name: 100, intro: 200, shipPlace: 64, content: 20_000, images: TEXT_LENGTHS.url, productListCategory: 64, categories: 64 },
+  maxObjectBytes: 256 * 1024,
+  create: async (ctx, body) => {
+    const shop = await ownShop(ctx, body.shop, 'create', PRODUCT);
+    textField(body, 'name');
+    await checkEditable(ctx, shop, body);
+    // Listed under the shop's section, last in it until the operator ranks it; unrated.
+    return { enabled: 'off', images: [], categories: [], ...body, shop: pointer('Shop', shop.objectId), tag: shop.tag, topIndex: 0, rank: 0, rankCount: 0 };
+  },
+  update: async (ctx, existing, changes) => {
+    const shop = await ownShop(ctx, existing.shop, 'update', PRODUCT);
+    await checkEditable(ctx, shop, changes);
+    return changes;
+  },
+  delete: 'master',
+});
