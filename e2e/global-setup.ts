@@ -1,7 +1,8 @@
-import { buildAppIfStale } from '../scripts/app-build.mjs';
+import { buildIfStale } from '../scripts/app-build.mjs';
 import { root } from './harness.js';
 
-/** Builds the app once, before test files that serve it start in parallel. */
+/** Builds the app and the console once, before test files that serve them start in parallel. */
 export default function setup(): void {
-  buildAppIfStale(root);
+  buildIfStale(root, 'app');
+  buildIfStale(root, 'console');
 }

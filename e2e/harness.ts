@@ -6,7 +6,7 @@ import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe } from 'vitest';
-import { buildAppIfStale } from '../scripts/app-build.mjs';
+import { buildIfStale } from '../scripts/app-build.mjs';
 import { DEMO_APP_ID as APP_ID, DEMO_APP_KEY as APP_KEY } from '../server/src/settings.js';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,6 +33,8 @@ export function findChromium(env = process.env): string | undefined {
 export interface ServerOptions {
   /** Serve the built app at `/` (built first when stale); otherwise the server's start page. */
   app?: boolean;
+  /** Serve the built merchant console at `/merchant/` (built first when stale). */
+  console?: boolean;
   /** Extra settings of the server. */
   env?: Record<string, string>;
 }
@@ -49,7 +51,8 @@ export interface RunningServer {
  * prints it) with a fresh data folder, so its first start seeds the demo data.
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  if (options.app && buildAppIfStale(root) === 'missing') throw new Error('the app has no index.html to build');
+  if (options.app && buildIfStale(root, 'app') === 'missing') throw new Error('the app has no index.html to build');
+  if (options.console && buildIfStale(root, 'console') === 'missing') throw new Error('the console has no index.html to build');
   const dataDir = mkdtempSync(join(tmpdir(), 'cm-e2e-'));
   const masterKey = randomBytes(18).toString('base64url');
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli.ts'), 'start'], {
@@ -63,6 +66,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       MASTER_KEY: masterKey,
       LOG_LEVEL: 'warn',
       APP_DIR: options.app ? join(root, 'app/dist') : '',
+      CONSOLE_DIR: options.console ? join(root, 'console/dist') : '',
       ...options.env,
     },
   });

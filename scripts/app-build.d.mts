@@ -1,3 +1,3 @@
 export type AppBuildState = 'missing' | 'stale' | 'fresh';
-export function appBuildState(root: string): AppBuildState;
-export function buildAppIfStale(root: string, log?: (line: string) => void): AppBuildState;
+export function buildState(root: string, workspace: 'app' | 'console'): AppBuildState;
+export function buildIfStale(root: string, workspace: 'app' | 'console', log?: (line: string) => void): AppBuildState;

@@ -3,6 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+/** The pages the server serves, each a Vite workspace built into its dist/. */
+const NAMES = { app: 'the app', console: 'the merchant console' };
+
 /** Newest modification time under a path (a file or a folder), 0 when missing. */
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -13,35 +16,36 @@ function newest(path) {
   return latest;
 }
 
-/** The files a build of the app is made from. */
-function sources(appDir) {
-  const top = readdirSync(appDir).filter((name) => /^vite\.config\./.test(name) || /^\.env/.test(name) || name === 'index.html');
-  return [join(appDir, 'src'), join(appDir, 'public'), ...top.map((name) => join(appDir, name))];
+/** The files a build of a workspace is made from. */
+function sources(dir) {
+  const top = readdirSync(dir).filter((name) => /^vite\.config\./.test(name) || /^\.env/.test(name) || name === 'index.html');
+  return [join(dir, 'src'), join(dir, 'public'), ...top.map((name) => join(dir, name))];
 }
 
 /**
- * 'missing' when the app has no index.html yet, 'stale' when its build is
+ * 'missing' when the workspace has no index.html yet, 'stale' when its build is
  * missing or older than any of its sources, 'fresh' otherwise.
  */
-export function appBuildState(root) {
-  const appDir = join(root, 'app');
-  if (!existsSync(join(appDir, 'index.html'))) return 'missing';
-  const built = join(appDir, 'dist', 'index.html');
+export function buildState(root, workspace) {
+  const dir = join(root, workspace);
+  if (!existsSync(join(dir, 'index.html'))) return 'missing';
+  const built = join(dir, 'dist', 'index.html');
   if (!existsSync(built)) return 'stale';
-  const sourceTime = Math.max(...sources(appDir).map(newest));
+  const sourceTime = Math.max(...sources(dir).map(newest));
   return sourceTime > statSync(built).mtimeMs ? 'stale' : 'fresh';
 }
 
-/** Builds the app when its build is stale; answers the state it found. Throws when the build fails. */
-export function buildAppIfStale(root, log = console.log) {
-  const state = appBuildState(root);
-  if (state === 'missing') log('The app has no index.html yet: skipping its build, the server shows its start page.');
-  else if (state === 'fresh') log('The app build in app/dist is up to date.');
+/** Builds a workspace when its build is stale; answers the state it found. Throws when the build fails. */
+export function buildIfStale(root, workspace, log = console.log) {
+  const name = NAMES[workspace] ?? workspace;
+  const state = buildState(root, workspace);
+  if (state === 'missing') log(`Skipping the build of ${name}: it has no index.html yet.`);
+  else if (state === 'fresh') log(`The build of ${name} in ${workspace}/dist is up to date.`);
   else {
-    log('Building the app (npm run build -w app) …');
+    log(`Building ${name} (npm run build -w ${workspace}) …`);
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-    if (result.status !== 0) throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);
+    const result = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) throw new Error(`the build of ${name} failed (exit ${result.status ?? result.signal})`);
   }
   return state;
 }

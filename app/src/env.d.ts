@@ -10,7 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_QQ_API_BASE?: string;
   readonly VITE_SHARE_LINK: string;
   readonly VITE_SHARE_THUMB: string;
-  readonly VITE_MERCHANT_SITE: string;
+  readonly VITE_MERCHANT_SITE?: string;
   readonly VITE_SUPPORT_QQ_GROUP: string;
   readonly VITE_SUPPORT_EMAIL: string;
   readonly VITE_OPERATOR_NAME: string;

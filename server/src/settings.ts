@@ -23,6 +23,8 @@ export interface Settings {
   publicUrl?: string;
   /** Folder of the built app served at `/`, when present. */
   appDir?: string;
+  /** Folder of the built merchant console served at `/merchant/`, when present. */
+  consoleDir?: string;
   /** Log level of the request logger ('silent' in tests). */
   logLevel: string;
   /** SMS sender: 'log' (the local default) or a provider's name. */
@@ -171,6 +173,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     bodyLimit: int(env.BODY_LIMIT, 20 * 1024 * 1024),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     appDir: env.APP_DIR,
+    consoleDir: env.CONSOLE_DIR,
     logLevel: env.LOG_LEVEL || 'info',
     smsProvider: env.SMS_PROVIDER || 'log',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',

@@ -38,7 +38,8 @@ export const settings = {
   qqApiBase: mode === 'simulated' ? `${apiBase}/simulated/qq` : trimSlash(env.VITE_QQ_API_BASE || 'https://graph.qq.com'),
   shareLink: env.VITE_SHARE_LINK,
   shareThumb: env.VITE_SHARE_THUMB,
-  merchantSite: env.VITE_MERCHANT_SITE,
+  /** The merchant console; by default the one the server serves beside the app. */
+  merchantSite: env.VITE_MERCHANT_SITE || `${apiBase}/merchant/`,
   supportQQGroup: env.VITE_SUPPORT_QQ_GROUP,
   supportEmail: env.VITE_SUPPORT_EMAIL,
   operatorName: env.VITE_OPERATOR_NAME,

@@ -82,9 +82,10 @@ describe('user centre', () => {
     expect(screen.names()).not.toContain('invitedBy');
   });
 
-  it('"申请开店" with a bound phone names the merchant site', async () => {
+  it('"申请开店" with a bound phone names the merchant site, by default the console the server serves', async () => {
     await open(bound);
     await action('申请开店');
+    expect(settings.merchantSite).toBe(`${location.origin}/merchant/`);
     expect(dialogText()).toContain(`请使用手机号码登录${settings.merchantSite}创建您的商铺！`);
     await answerDialog('confirm');
   });

@@ -20,16 +20,19 @@ export function withApplicationKeys(html: string, settings: Pick<Settings, 'appI
   return head < 0 ? `${tags}${html}` : `${html.slice(0, head)}${tags}${html.slice(head)}`;
 }
 
-/** Serves the built app from `appDir`, its page read at each request so a rebuild shows at once. */
-export function appPageRoutes(appDir: string): FastifyPluginAsync {
+/**
+ * Serves a built page from `appDir` under `prefix` (the app at `/`, the merchant console at `/merchant/`),
+ * its page read at each request so a rebuild shows at once.
+ */
+export function appPageRoutes(appDir: string, prefix = '/'): FastifyPluginAsync {
   return async (app) => {
     const { settings } = app.services;
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: false });
+    await app.register(fastifyStatic, { root: appDir, prefix, index: false });
     const page = async (_request: unknown, reply: FastifyReply) => {
       const html = await readFile(join(appDir, 'index.html'), 'utf8');
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(withApplicationKeys(html, settings));
     };
-    app.get('/', page);
-    app.get('/index.html', page);
+    app.get(prefix, page);
+    app.get(`${prefix}index.html`, page);
   };
 }

@@ -167,6 +167,10 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   await app.register(accountRootRoutes);
   await app.register(paymentNoticeRoutes);
 
+  if (settings.consoleDir && existsSync(join(settings.consoleDir, 'index.html'))) {
+    await app.register(appPageRoutes(settings.consoleDir, '/merchant/'));
+    app.get('/merchant', (_request, reply) => reply.redirect('/merchant/'));
+  }
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
     await app.register(appPageRoutes(settings.appDir));
   } else {
