@@ -124,12 +124,20 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<{ con
   return { context, page: await context.newPage() };
 }
 
+/** A desktop page, as the merchant console is used. */
+export async function newDesktop(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  return { context, page: await context.newPage() };
+}
+
 /** What a test of the whole system reaches. Valid once the suite's beforeAll has run. */
 export interface System {
   server: RunningServer;
   browser: Browser;
   /** A new phone page at the server (closed with the suite). */
   phone(): Promise<Page>;
+  /** A new 1280×800 desktop page at the server (closed with the suite). */
+  desktop(): Promise<Page>;
   /** A REST call to the server; JSON bodies are sent as such, the master key with `{master: true}`. */
   api(path: string, init?: ApiInit): Promise<ApiReply>;
   /** The latest SMS code sent to a number, as the server's log sender keeps it. */
@@ -207,6 +215,11 @@ export function describeSystem(name: string, options: ServerOptions, body: (syst
       },
       async phone() {
         const { context, page } = await newPhone(ready(browser, 'browser'), ready(server, 'server').url);
+        contexts.push(context);
+        return page;
+      },
+      async desktop() {
+        const { context, page } = await newDesktop(ready(browser, 'browser'), ready(server, 'server').url);
         contexts.push(context);
         return page;
       },

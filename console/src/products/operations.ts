@@ -7,8 +7,7 @@ import { descriptionHtml } from './text';
 export interface ProductFilter {
   shopId: string;
   name: string;
-  /** "" for every product. */
-  enabled: '' | 'on' | 'off';
+  enabled: 'all' | 'on' | 'off';
   skip: number;
   limit: number;
 }
@@ -17,7 +16,7 @@ export interface ProductFilter {
 export function listProducts(filter: ProductFilter): Promise<ListAnswer<Product>> {
   const where: Record<string, unknown> = { shop: pointer('Shop', filter.shopId) };
   if (filter.name.trim()) where.name = containsText(filter.name.trim());
-  if (filter.enabled) where.enabled = filter.enabled;
+  if (filter.enabled !== 'all') where.enabled = filter.enabled;
   return findObjects<Product>('Product', {
     where,
     keys: ['name', 'images', 'priceStart', 'priceEnd', 'enabled', 'updatedAt'],
