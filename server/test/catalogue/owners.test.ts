@@ -64,6 +64,15 @@ describe("a shop's owner", () => {
     expect((await call(buyer, 'GET', `/1.1/classes/Product/${id}`)).body.priceEnd).toBeUndefined();
   });
 
+  it('stores a description without what could run in a buyer\'s page', async () => {
+    const content = '<p onclick="steal()">纯棉</p><script>steal()</script><img src="/files/a.png" onerror="steal()"><a href="javascript:steal()">看</a>';
+    const created = await call(owner, 'POST', '/1.1/classes/Product', product({ content }));
+    const stored = async () => (await call(buyer, 'GET', `/1.1/classes/Product/${created.body.objectId}`)).body.content;
+    expect(await stored()).toBe('<p>纯棉</p><img src="/files/a.png"><a>看</a>');
+    await call(owner, 'PUT', `/1.1/classes/Product/${created.body.objectId}`, { content: `<h3>材质</h3>${content}` });
+    expect(await stored()).toBe('<h3>材质</h3><p>纯棉</p><img src="/files/a.png"><a>看</a>');
+  });
+
   it.each([
     ['a price range of its own', { priceStart: 1 }, 403],
     ['a rating', { rank: 500, rankCount: 100 }, 403],

@@ -3,6 +3,7 @@ import { TEXT_LENGTHS } from '../../access/writes.js';
 import { apiError } from '../../http/errors.js';
 import type { Changes, Doc } from '../../storage/types.js';
 import { refused, textField, wholeNumber } from '../shopping/checks.js';
+import { sanitizeDescription } from './description.js';
 import { ownShop } from './shop-owner.js';
 
 const PRODUCT = 'Product';
@@ -22,8 +23,8 @@ function pictureAddress(url: string): boolean {
   return /^https?:\/\//i.test(url) || /^\/(?!\/)/.test(url);
 }
 
-/** Checks the fields an owner sends against the shop they belong to. */
-async function checkEditable(ctx: RuleContext, shop: Doc, changes: Changes): Promise<void> {
+/** Checks the fields an owner sends against the shop they belong to; answers them with the description sanitised. */
+async function checkEditable(ctx: RuleContext, shop: Doc, changes: Changes): Promise<Changes> {
   if (changes.name !== undefined && (textField(changes, 'name') as string).trim() === '') throw refused('name must not be empty.');
   for (const field of ['intro', 'content', 'shipPlace', 'productListCategory'])
     if (changes[field] !== undefined) textField(changes, field);
@@ -38,6 +39,7 @@ async function checkEditable(ctx: RuleContext, shop: Doc, changes: Changes): Pro
     const offered = Array.isArray(section?.categories) ? section.categories : [];
     if (!offered.includes(changes.productListCategory)) throw refused("productListCategory is not a category of the shop's section.");
   }
+  return typeof changes.content === 'string' ? { ...changes, content: await sanitizeDescription(changes.content) } : changes;
 }
 
 /**
@@ -59,14 +61,13 @@ export const productRules = defineClass({
   create: async (ctx, body) => {
     const shop = await ownShop(ctx, body.shop, 'create', PRODUCT);
     textField(body, 'name');
-    await checkEditable(ctx, shop, body);
+    const fields = await checkEditable(ctx, shop, body);
     // Listed under the shop's section, last in it until the operator ranks it; unrated.
-    return { enabled: 'off', images: [], categories: [], ...body, shop: pointer('Shop', shop.objectId), tag: shop.tag, topIndex: 0, rank: 0, rankCount: 0 };
+    return { enabled: 'off', images: [], categories: [], ...fields, shop: pointer('Shop', shop.objectId), tag: shop.tag, topIndex: 0, rank: 0, rankCount: 0 };
   },
   update: async (ctx, existing, changes) => {
     const shop = await ownShop(ctx, existing.shop, 'update', PRODUCT);
-    await checkEditable(ctx, shop, changes);
-    return changes;
+    return checkEditable(ctx, shop, changes);
   },
   delete: 'master',
 });
