@@ -27,6 +27,11 @@ export function jsonAt(base: string, path: string[]): string {
   return path.reduce((expression, part) => `${expression}->'${part}'`, base);
 }
 
+/** The field as a text, as its trigram index holds it. */
+export function substringExpression(path: string[]): string {
+  return `(${jsonAt('data', path.slice(0, -1))}->>'${path[path.length - 1]}')`;
+}
+
 // a stored JSON null reads as missing, as json_extract reads it on SQLite
 const valueOf = (json: string) => `NULLIF(${json},'null'::jsonb)`;
 
@@ -70,6 +75,10 @@ export const postgresDialect: Dialect = {
   narrow: (condition, others) => {
     if (condition.params[0] instanceof RegexScan && condition.params.length === 1) condition.params[0].within = others;
   },
+  substring: (_index, path, text) => ({
+    sql: `${substringExpression(path)} LIKE ? AND jsonb_typeof(${jsonAt('data', path)}) = 'string'`,
+    params: [`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`],
+  }),
   contains: (text) => `strpos(${text},?) > 0`,
   json: () => '?::jsonb',
   order: (expression, descending) => `${expression}${descending ? ' DESC NULLS LAST' : ' NULLS FIRST'}`,

@@ -3,7 +3,7 @@ import { apiError } from '../http/errors.js';
 import { indexExpression } from '../query/dialect.js';
 import { columnOf } from '../query/fields.js';
 import { compileOrder } from '../query/order.js';
-import { jsonAt, postgresDialect, RegexScan } from '../query/postgres-dialect.js';
+import { jsonAt, postgresDialect, RegexScan, substringExpression } from '../query/postgres-dialect.js';
 import { compileRegex, ScanBudget } from '../query/regex.js';
 import { compileWhere, type Schema, type Sql } from '../query/where.js';
 import { applyChanges } from './ops.js';
@@ -19,6 +19,8 @@ export interface Runner {
 interface Table {
   quoted: string;
   scalar: Set<string>;
+  /** The fields with a substring index. */
+  substring: Set<string>;
 }
 
 interface Row {
@@ -70,6 +72,7 @@ export class PostgresStore {
       return this.tables.get(className)?.quoted;
     },
     scalarFields: (className) => this.tables.get(className)?.scalar ?? new Set(),
+    substringIndex: (className, field) => (this.tables.get(className)?.substring.has(field) ? field : undefined),
   };
 
   /** Drops what is known of tables, after a rollback may have undone a table or an index. */
@@ -141,7 +144,8 @@ export class PostgresStore {
         );
         for (const spec of DEFAULT_INDEXES) await this.createIndex(r, className, quoted, spec);
       });
-    const table: Table = { quoted, scalar: scalarPaths(await this.indexes(runner, className)) };
+    const table: Table = { quoted, scalar: new Set(), substring: new Set() };
+    this.know(table, await this.indexes(runner, className));
     this.tables.set(className, table);
     return table;
   }
@@ -176,17 +180,31 @@ export class PostgresStore {
    * values first; ordered ones end with seq, so an order's ties need no sort.
    */
   private async createIndex(runner: Runner, className: string, quoted: string, spec: IndexSpec): Promise<void> {
-    const columns = checkIndex(spec).map((path) => `(${indexExpression(postgresDialect, path, columnOf(path))}) NULLS FIRST`);
+    const paths = checkIndex(spec);
+    const columns = paths.map((path) => `(${indexExpression(postgresDialect, path, columnOf(path))}) NULLS FIRST`);
     const definition = indexName(className, spec);
     // index names are limited in length and shared by the schema: a digest names it, a comment holds the spec
     const name = quoteIdent(`i_${createHash('sha256').update(definition).digest('hex').slice(0, 40)}`);
     const keys = spec.unique ? columns : [...columns, 'seq NULLS FIRST'];
     try {
-      await runner.query(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${quoted} (${keys.join(', ')})`);
+      if (spec.substring) {
+        await this.trigrams(runner);
+        await runner.query(`CREATE INDEX IF NOT EXISTS ${name} ON ${quoted} USING gin (${substringExpression(paths[0] as string[])} public.gin_trgm_ops)`);
+      } else await runner.query(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${quoted} (${keys.join(', ')})`);
     } catch (e) {
       throw translate(e);
     }
     await runner.query(`COMMENT ON INDEX ${name} IS ${literal(definition)}`);
+  }
+
+  /** pg_trgm, once per database, where every schema finds its operator class. */
+  private async trigrams(runner: Runner): Promise<void> {
+    const { rows } = await runner.query("SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm'");
+    // another process may make it at the same moment
+    if (rows.length === 0)
+      await runner.atomic((r) => r.query('CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public')).catch((e: { code?: string }) => {
+        if (e.code !== '23505' && e.code !== '42710') throw e;
+      });
   }
 
   async classes(runner: Runner): Promise<string[]> {
@@ -211,7 +229,12 @@ export class PostgresStore {
         if (rows[0]) checkScalars((rows[0] as { data: Record<string, unknown> }).data, new Set([field]));
       }
     });
-    table.scalar = scalarPaths(await this.indexes(runner, className));
+    this.know(table, await this.indexes(runner, className));
+  }
+
+  private know(table: Table, indexes: IndexSpec[]): void {
+    table.scalar = scalarPaths(indexes);
+    table.substring = new Set(indexes.filter((spec) => spec.substring).map((spec) => spec.fields[0] as string));
   }
 
   private where(className: string, where: Where | undefined): Sql {

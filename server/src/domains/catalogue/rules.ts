@@ -14,10 +14,12 @@ export const catalogueRules: ClassRules[] = [
   published('Recommendation'),
   published('Shop', [{ fields: ['tag', 'isAudit', 'status', 'number'] }]),
   published('Product', [
-    // name last: the name search filters on the index entries, not on whole objects
-    { fields: ['tag', 'enabled', 'topIndex', 'name'] },
-    { fields: ['tag', 'enabled', 'productListCategory', 'topIndex', 'name'] },
+    // the order's field last: the row key that breaks its ties follows it in the index, so a page needs no sort
+    { fields: ['tag', 'enabled', 'topIndex'] },
+    { fields: ['tag', 'enabled', 'productListCategory', 'topIndex'] },
     { fields: ['shop.objectId'] },
+    // the name search
+    { fields: ['name'], substring: true },
   ]),
   published('SKU', [{ fields: ['product.objectId'] }]),
   published('category', [{ fields: ['name'] }]),
