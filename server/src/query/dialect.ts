@@ -37,8 +37,11 @@ export interface Dialect {
   regexObjects?(className: string, path: string[], pattern: string, options: string, scalar: boolean, bounded: boolean): Sql;
   /** Tells a condition the others it is joined with by AND, so that the store looks only among the objects they allow. */
   narrow?(condition: Sql, others: Sql): void;
-  /** SQL true when the field's text holds the text, found through the field's substring index. */
-  substring(index: string, path: string[], text: string): Sql;
+  /**
+   * SQL true when the field's text holds the text, found through the field's substring
+   * index; undefined when the index cannot serve that text.
+   */
+  substring(index: string, path: string[], text: string): Sql | undefined;
   /** SQL true when the text holds the bound text. */
   contains(text: string): string;
   /**
@@ -87,8 +90,10 @@ export const sqliteDialect: Dialect = {
   arrayLength: (path) => `json_array_length(data,${jsonPath(path)})`,
   regex: (value) => `re2_match(${value},?,?)`,
   chargeScan: () => 're2_charge(octet_length(data))',
-  // the index holds the field's texts under the object's rowid; a phrase of trigrams is a substring
-  substring: (index, _path, text) => ({ sql: `rowid IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`, params: [`"${text.replaceAll('"', '""')}"`] }),
+  // the index holds the field's texts under the object's rowid; a phrase of trigrams is a substring,
+  // and a text shorter than a trigram has none
+  substring: (index, _path, text) =>
+    [...text].length < 3 ? undefined : { sql: `rowid IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`, params: [`"${text.replaceAll('"', '""')}"`] },
   contains: (value) => `instr(${value},?) > 0`,
   json: () => 'json(?)',
   order: (expression, descending) => (descending ? `${expression} DESC` : expression),

@@ -27,9 +27,9 @@ export function jsonAt(base: string, path: string[]): string {
   return path.reduce((expression, part) => `${expression}->'${part}'`, base);
 }
 
-/** The field as a text, as its trigram index holds it. */
+/** The field's text (NULL when it holds no text), as its trigram index holds it. */
 export function substringExpression(path: string[]): string {
-  return `(${jsonAt('data', path.slice(0, -1))}->>'${path[path.length - 1]}')`;
+  return `(CASE WHEN jsonb_typeof(${jsonAt('data', path)}) = 'string' THEN ${jsonAt('data', path.slice(0, -1))}->>'${path[path.length - 1]}' END)`;
 }
 
 // a stored JSON null reads as missing, as json_extract reads it on SQLite
@@ -75,8 +75,10 @@ export const postgresDialect: Dialect = {
   narrow: (condition, others) => {
     if (condition.params[0] instanceof RegexScan && condition.params.length === 1) condition.params[0].within = others;
   },
+  // LIKE on the index's expression: its statistics tell the planner how many objects match,
+  // so a common text walks the order's index and a rare one the trigrams
   substring: (_index, path, text) => ({
-    sql: `${substringExpression(path)} LIKE ? AND jsonb_typeof(${jsonAt('data', path)}) = 'string'`,
+    sql: `${substringExpression(path)} LIKE ?`,
     params: [`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`],
   }),
   contains: (text) => `strpos(${text},?) > 0`,

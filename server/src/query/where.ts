@@ -2,7 +2,6 @@ import { apiError } from '../http/errors.js';
 import type { Dialect, Target } from './dialect.js';
 import { checkField, columnOf } from './fields.js';
 import { checkOptions, compileRegex, literalText } from './regex.js';
-import { substringSearch } from '../storage/schema.js';
 
 /** A piece of SQL with its bound parameters in order. */
 export interface Sql {
@@ -251,9 +250,9 @@ function operator(path: string[], op: string, v: unknown, all: Obj, ctx: Context
       const options = checkOptions(all.$options);
       compileRegex(v, options);
       const text = literalText(v, options);
-      const search = substringSearch(text);
-      const index = search !== undefined ? ctx.schema.substringIndex(ctx.className, path.join('.')) : undefined;
-      if (index !== undefined && search !== undefined) return d.substring(index, path, search);
+      const index = text !== undefined ? ctx.schema.substringIndex(ctx.className, path.join('.')) : undefined;
+      const found = index !== undefined && text !== undefined ? d.substring(index, path, text) : undefined;
+      if (found) return found;
       const scalar = ctx.scalar.has(path.join('.'));
       // only a field without an index can make one query read a whole class's texts
       const bounded = !scalar && !columnOf(path);

@@ -39,11 +39,6 @@ export function checkIndex(spec: IndexSpec): string[][] {
   return paths;
 }
 
-/** The text a substring index is asked for: it finds texts of three characters or more. */
-export function substringSearch(text: string | undefined): string | undefined {
-  return text !== undefined && [...text].length >= 3 ? text : undefined;
-}
-
 /**
  * The paths that must never hold an array: every indexed field and the
  * objects leading to it. Equality on them can then skip "array contains".
