@@ -22,6 +22,11 @@ export class RegexScan {
   within: Sql | undefined;
 }
 
+/** The LIKE pattern of a substring search. */
+export class SearchText {
+  constructor(readonly pattern: string) {}
+}
+
 /** The JSON at a path below a JSON expression; path parts are validated names. */
 export function jsonAt(base: string, path: string[]): string {
   return path.reduce((expression, part) => `${expression}->'${part}'`, base);
@@ -79,7 +84,7 @@ export const postgresDialect: Dialect = {
   // so a common text walks the order's index and a rare one the trigrams
   substring: (_index, path, text) => ({
     sql: `${substringExpression(path)} LIKE ?`,
-    params: [`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`],
+    params: [new SearchText(`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)],
   }),
   contains: (text) => `strpos(${text},?) > 0`,
   json: () => '?::jsonb',

@@ -3,7 +3,7 @@ import { apiError } from '../http/errors.js';
 import { indexExpression } from '../query/dialect.js';
 import { columnOf } from '../query/fields.js';
 import { compileOrder } from '../query/order.js';
-import { jsonAt, postgresDialect, RegexScan, substringExpression } from '../query/postgres-dialect.js';
+import { jsonAt, postgresDialect, RegexScan, SearchText, substringExpression } from '../query/postgres-dialect.js';
 import { compileRegex, ScanBudget } from '../query/regex.js';
 import { compileWhere, type Schema, type Sql } from '../query/where.js';
 import { applyChanges } from './ops.js';
@@ -12,7 +12,8 @@ import type { Changes, Doc, FindOptions, IndexSpec, UpdateOptions, Where } from 
 
 /** Runs statements on a pool or on one connection; `atomic` groups them (a savepoint inside a transaction). */
 export interface Runner {
-  query<R extends object = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: R[]; rowCount: number | null }>;
+  /** `prepared`: the statement is one of the store's own, run often enough to keep its plan. */
+  query<R extends object = Record<string, unknown>>(text: string, params?: unknown[], prepared?: boolean): Promise<{ rows: R[]; rowCount: number | null }>;
   atomic<T>(fn: (runner: Runner) => Promise<T>): Promise<T>;
 }
 
@@ -43,6 +44,11 @@ const toDoc = (row: Row): Doc => ({ objectId: row.id, createdAt: row.created_at,
 function dataOf(doc: Record<string, unknown>): Record<string, unknown> {
   const { objectId: _id, createdAt: _c, updatedAt: _u, ...rest } = doc;
   return rest;
+}
+
+function whole(n: number): number {
+  if (!Number.isSafeInteger(n) || n < 0) throw apiError('invalidQuery', 'skip and limit are whole numbers.');
+  return n;
 }
 
 const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
@@ -83,9 +89,11 @@ export class PostgresStore {
   private async run<R extends object>(runner: Runner, statement: Sql): Promise<{ rows: R[]; rowCount: number | null }> {
     const params: unknown[] = [];
     const budget = new ScanBudget();
-    for (const p of statement.params) params.push(p instanceof RegexScan ? await this.regexIds(runner, p, budget) : p);
+    for (const p of statement.params) params.push(p instanceof RegexScan ? await this.regexIds(runner, p, budget) : p instanceof SearchText ? p.pattern : p);
+    // a plan made for one search text does not suit another
+    const prepared = !statement.params.some((p) => p instanceof SearchText);
     try {
-      return await runner.query<R>(numbered(statement.sql), params);
+      return await runner.query<R>(numbered(statement.sql), params, prepared);
     } catch (e) {
       throw translate(e);
     }
@@ -248,11 +256,12 @@ export class PostgresStore {
     await this.knowInner(runner, options.where);
     const where = this.where(className, options.where);
     const order = compileOrder(options.order, postgresDialect);
-    const params = [...where.params, options.limit ?? null, options.skip ?? 0];
-    let text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    // the page in the text, so that a prepared statement's plan is made for it
+    const page = `LIMIT ${options.limit === undefined ? 'ALL' : whole(options.limit)} OFFSET ${whole(options.skip ?? 0)}`;
+    let text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} ${page}`;
     // a deep page: skip over row keys (often from the index alone), then read only the page's objects
-    if (options.skip) text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE seq IN (SELECT seq FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`;
-    return { sql: text, params };
+    if (options.skip) text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE seq IN (SELECT seq FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} ${page}) ORDER BY ${order}`;
+    return { sql: text, params: where.params };
   }
 
   async find(runner: Runner, className: string, options: FindOptions = {}): Promise<Doc[]> {
@@ -281,7 +290,7 @@ export class PostgresStore {
   async get(runner: Runner, className: string, objectId: string): Promise<Doc | undefined> {
     const table = await this.table(runner, className, false);
     if (!table) return undefined;
-    const { rows } = await runner.query<Row>(`SELECT ${COLUMNS} FROM ${table.quoted} WHERE id = $1`, [objectId]);
+    const { rows } = await runner.query<Row>(`SELECT ${COLUMNS} FROM ${table.quoted} WHERE id = $1`, [objectId], true);
     return rows[0] && toDoc(rows[0]);
   }
 
