@@ -86,12 +86,13 @@ export class PostgresStore {
     this.tables.clear();
   }
 
-  private async run<R extends object>(runner: Runner, statement: Sql): Promise<{ rows: R[]; rowCount: number | null }> {
+  /** `prepare`: a plan made once suits the statement whatever its values. */
+  private async run<R extends object>(runner: Runner, statement: Sql, prepare = true): Promise<{ rows: R[]; rowCount: number | null }> {
     const params: unknown[] = [];
     const budget = new ScanBudget();
     for (const p of statement.params) params.push(p instanceof RegexScan ? await this.regexIds(runner, p, budget) : p instanceof SearchText ? p.pattern : p);
     // a plan made for one search text does not suit another
-    const prepared = !statement.params.some((p) => p instanceof SearchText);
+    const prepared = prepare && !statement.params.some((p) => p instanceof SearchText);
     try {
       return await runner.query<R>(numbered(statement.sql), params, prepared);
     } catch (e) {
@@ -266,7 +267,8 @@ export class PostgresStore {
 
   async find(runner: Runner, className: string, options: FindOptions = {}): Promise<Doc[]> {
     const statement = await this.findSql(runner, className, options);
-    return statement ? (await this.run<Row>(runner, statement)).rows.map(toDoc) : [];
+    // a deep page's best plan depends on how many objects it skips
+    return statement ? (await this.run<Row>(runner, statement, !options.skip)).rows.map(toDoc) : [];
   }
 
   async count(runner: Runner, className: string, where?: Where): Promise<number> {
