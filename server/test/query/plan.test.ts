@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { catalogueRules } from '../../src/domains/catalogue/rules.js';
 import { SqliteStore } from '../../src/storage/sqlite-store.js';
 import type { FindOptions } from '../../src/storage/types.js';
 
@@ -40,5 +41,34 @@ describe('indexed queries', () => {
     const steps = plan({ where: { enabled: 'yes', tag: 't1' }, order: ['-topIndex'], limit: 10, skip: 500 });
     expect(steps).toContain('SEARCH Product USING COVERING INDEX idx:Product:enabled,tag,topIndex (<expr>=? AND <expr>=?)');
     expect(steps).toContain('SEARCH Product USING INTEGER PRIMARY KEY (rowid=?)');
+  });
+});
+
+// the catalogue's own indexes, as the app's section lists and name search query them
+describe('the catalogue queries', () => {
+  const catalogue = new SqliteStore(':memory:');
+  afterAll(() => catalogue.close());
+  for (const rules of catalogueRules) catalogue.ensureClass(rules.className, rules.indexes);
+  const steps = (options: FindOptions) => {
+    const statement = catalogue.findSql('Product', options) as { sql: string; params: unknown[] };
+    return (catalogue.db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as { detail: string }[]).map((r) => r.detail);
+  };
+  const section = { enabled: 'on', tag: '设计师' };
+
+  it.each<[string, FindOptions]>([
+    ['a section list', { where: section, order: ['-topIndex'], limit: 10 }],
+    ['a deep page of it', { where: section, order: ['-topIndex'], limit: 10, skip: 500 }],
+    ['a category of it', { where: { ...section, productListCategory: '短袖' }, order: ['-topIndex'], limit: 10 }],
+    ['a short name search in it', { where: { ...section, name: { $regex: '卫衣', $options: 'i' } }, order: ['-topIndex'], limit: 10 }],
+  ])('walks %s in the order of an index, sorting nothing but the page', (_name, options) => {
+    const plan = steps(options);
+    expect(plan.join('\n')).toMatch(/USING (COVERING )?INDEX idx:Product:tag,enabled/);
+    // a deep page sorts the page's ten objects again, never the section
+    expect(plan.filter((s) => s.includes('TEMP B-TREE')).length).toBeLessThanOrEqual(options.skip ? 1 : 0);
+    expect(plan.some((s) => s.includes('LAST TERM OF ORDER BY'))).toBe(false);
+  });
+
+  it('finds a name through its substring index', () => {
+    expect(steps({ where: { ...section, name: { $regex: '卫衣 经典' } }, order: ['-topIndex'], limit: 10 })).toContain('SCAN text:Product:name VIRTUAL TABLE INDEX 0:M1');
   });
 });
