@@ -18,6 +18,15 @@ export interface Target {
 
 import type { Sql } from './where.js';
 
+/** A field's substring index, as the store hands it to its dialect. */
+export interface SubstringIndex {
+  /** The row keys of the objects whose field holds the text, or undefined when more than `most` do. */
+  rowKeys?(text: string, most: number): number[] | undefined;
+}
+
+// beyond this many objects holding the text, walking an order's index finds a page sooner
+const MOST_SUBSTRING_ROWS = 500;
+
 /** What differs between SQL engines; paths are validated names, never user text. */
 export interface Dialect {
   name: 'sqlite' | 'postgres';
@@ -41,7 +50,7 @@ export interface Dialect {
    * SQL true when the field's text holds the text, found through the field's substring
    * index; undefined when the index cannot serve that text.
    */
-  substring(index: string, path: string[], text: string): Sql | undefined;
+  substring(index: SubstringIndex, path: string[], text: string): Sql | undefined;
   /** SQL true when the text holds the bound text. */
   contains(text: string): string;
   /**
@@ -90,10 +99,12 @@ export const sqliteDialect: Dialect = {
   arrayLength: (path) => `json_array_length(data,${jsonPath(path)})`,
   regex: (value) => `re2_match(${value},?,?)`,
   chargeScan: () => 're2_charge(octet_length(data))',
-  // the index holds the field's texts under the object's rowid; a phrase of trigrams is a substring,
-  // and a text shorter than a trigram has none
-  substring: (index, _path, text) =>
-    [...text].length < 3 ? undefined : { sql: `rowid IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`, params: [`"${text.replaceAll('"', '""')}"`] },
+  // SQLite knows nothing of how many objects the index finds: a rare text goes by their row keys,
+  // a common (or short) one by the other conditions
+  substring: (index, _path, text) => {
+    const keys = index.rowKeys?.(text, MOST_SUBSTRING_ROWS);
+    return keys && { sql: 'rowid IN (SELECT value FROM json_each(?))', params: [JSON.stringify(keys)] };
+  },
   contains: (value) => `instr(${value},?) > 0`,
   json: () => 'json(?)',
   order: (expression, descending) => (descending ? `${expression} DESC` : expression),

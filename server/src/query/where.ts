@@ -1,5 +1,5 @@
 import { apiError } from '../http/errors.js';
-import type { Dialect, Target } from './dialect.js';
+import type { Dialect, SubstringIndex, Target } from './dialect.js';
 import { checkField, columnOf } from './fields.js';
 import { checkOptions, compileRegex, literalText } from './regex.js';
 
@@ -19,8 +19,8 @@ export interface Schema {
    * comparisons, so that an expression index serves them.
    */
   scalarFields(className: string): ReadonlySet<string>;
-  /** What names the substring index on a field (for the dialect), or undefined when it has none. */
-  substringIndex(className: string, field: string): string | undefined;
+  /** The substring index on a field, or undefined when it has none. */
+  substringIndex(className: string, field: string): SubstringIndex | undefined;
 }
 
 interface Context {

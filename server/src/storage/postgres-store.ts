@@ -78,7 +78,7 @@ export class PostgresStore {
       return this.tables.get(className)?.quoted;
     },
     scalarFields: (className) => this.tables.get(className)?.scalar ?? new Set(),
-    substringIndex: (className, field) => (this.tables.get(className)?.substring.has(field) ? field : undefined),
+    substringIndex: (className, field) => (this.tables.get(className)?.substring.has(field) ? {} : undefined),
   };
 
   /** Drops what is known of tables, after a rollback may have undone a table or an index. */

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { apiError } from '../http/errors.js';
-import { indexExpression, sqliteDialect } from '../query/dialect.js';
+import { indexExpression, sqliteDialect, type SubstringIndex } from '../query/dialect.js';
 import { columnOf } from '../query/fields.js';
 import { compileOrder } from '../query/order.js';
 import { regexMatch, ScanBudget } from '../query/regex.js';
@@ -13,8 +13,8 @@ import type { Changes, Doc, FindOptions, IndexSpec, UpdateOptions, Where } from 
 interface Table {
   quoted: string;
   scalar: Set<string>;
-  /** The quoted full-text table of each field with a substring index. */
-  substring: Map<string, string>;
+  /** The substring index of each field that has one. */
+  substring: Map<string, SubstringIndex>;
 }
 
 interface Row {
@@ -140,7 +140,20 @@ export class SqliteStore {
       .map(parseIndexName)
       .filter((s): s is IndexSpec => s !== undefined);
     table.scalar = scalarPaths(specs);
-    table.substring = new Map(specs.filter((s) => s.substring).map((s) => [s.fields[0] as string, quoteIdent(indexName(className, s))]));
+    table.substring = new Map(specs.filter((s) => s.substring).map((s) => [s.fields[0] as string, this.substringIndex(quoteIdent(indexName(className, s)))]));
+  }
+
+  /** A phrase of trigrams is a substring; a text shorter than a trigram has none to look up. */
+  private substringIndex(fts: string): SubstringIndex {
+    return {
+      rowKeys: (text, most) => {
+        if ([...text].length < 3) return undefined;
+        const rows = this.prepare(`SELECT rowid FROM ${fts} WHERE ${fts} MATCH ? LIMIT ?`)
+          .raw()
+          .all(`"${text.replaceAll('"', '""')}"`, most + 1) as [number][];
+        return rows.length > most ? undefined : rows.map(([rowid]) => rowid);
+      },
+    };
   }
 
   /**

@@ -49,26 +49,33 @@ describe('the catalogue queries', () => {
   const catalogue = new SqliteStore(':memory:');
   afterAll(() => catalogue.close());
   for (const rules of catalogueRules) catalogue.ensureClass(rules.className, rules.indexes);
+  // more products holding the common name than a search looks up one by one
+  for (let n = 0; n < 1000; n++)
+    catalogue.insert('Product', { objectId: `p${n}`, createdAt: '', updatedAt: '', tag: `t${n % 6}`, enabled: 'on', topIndex: n, name: `卫衣 经典款 ${n}` });
+  // the statistics a store keeps by optimizing on close
+  catalogue.db.exec('ANALYZE');
   const steps = (options: FindOptions) => {
     const statement = catalogue.findSql('Product', options) as { sql: string; params: unknown[] };
     return (catalogue.db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as { detail: string }[]).map((r) => r.detail);
   };
-  const section = { enabled: 'on', tag: '设计师' };
+  const section = { enabled: 'on', tag: 't1' };
 
   it.each<[string, FindOptions]>([
     ['a section list', { where: section, order: ['-topIndex'], limit: 10 }],
     ['a deep page of it', { where: section, order: ['-topIndex'], limit: 10, skip: 500 }],
     ['a category of it', { where: { ...section, productListCategory: '短袖' }, order: ['-topIndex'], limit: 10 }],
     ['a short name search in it', { where: { ...section, name: { $regex: '卫衣', $options: 'i' } }, order: ['-topIndex'], limit: 10 }],
-  ])('walks %s in the order of an index, sorting nothing but the page', (_name, options) => {
+    ['a common name search in it', { where: { ...section, name: { $regex: '卫衣 经典' } }, order: ['-topIndex'], limit: 10 }],
+  ])('walks %s in the order of an index', (_name, options) => {
     const plan = steps(options);
     expect(plan.join('\n')).toMatch(/USING (COVERING )?INDEX idx:Product:tag,enabled/);
-    // a deep page sorts the page's ten objects again, never the section
-    expect(plan.filter((s) => s.includes('TEMP B-TREE')).length).toBeLessThanOrEqual(options.skip ? 1 : 0);
-    expect(plan.some((s) => s.includes('LAST TERM OF ORDER BY'))).toBe(false);
+    // only ties of the order are sorted as they come, and a deep page sorts its own ten objects again
+    expect(plan.filter((s) => s === 'USE TEMP B-TREE FOR ORDER BY')).toHaveLength(options.skip ? 1 : 0);
   });
 
-  it('finds a name through its substring index', () => {
-    expect(steps({ where: { ...section, name: { $regex: '卫衣 经典' } }, order: ['-topIndex'], limit: 10 })).toContain('SCAN text:Product:name VIRTUAL TABLE INDEX 0:M1');
+  it('finds a rare name through its substring index', () => {
+    const plan = steps({ where: { ...section, name: { $regex: '经典款 123' } }, order: ['-topIndex'], limit: 10 });
+    expect(plan).toContain('SEARCH Product USING INTEGER PRIMARY KEY (rowid=?)');
+    expect(plan.join('\n')).not.toMatch(/^SCAN Product/m);
   });
 });

@@ -105,8 +105,10 @@ describe.skipIf(!testDatabase)('the catalogue queries on PostgreSQL', () => {
     ['a section list', { where: section, order: ['-topIndex'], limit: 10 }],
     ['a common name in it', { where: { ...section, name: { $regex: '卫衣 经典' } }, order: ['-topIndex'], limit: 10 }],
   ])('walks %s in the order of its index', async (_name, options) => {
-    expect(await plan(options)).toMatch(/^\s*->\s+Index Scan Backward/m);
-    expect(await plan(options)).not.toMatch(/Sort|Seq Scan/);
+    const steps = await plan(options);
+    expect(steps).toMatch(/^\s*->\s+Index Scan Backward/m);
+    // only ties of the order are sorted as they come
+    expect(steps).not.toMatch(/(?<!Incremental )Sort  |Seq Scan/);
   });
 
   it('finds a rare name through its trigram index', async () => {

@@ -14,11 +14,11 @@ export const catalogueRules: ClassRules[] = [
   published('Recommendation'),
   published('Shop', [{ fields: ['tag', 'isAudit', 'status', 'number'] }]),
   published('Product', [
-    // the order's field last: the row key that breaks its ties follows it in the index, so a page needs no sort
-    { fields: ['tag', 'enabled', 'topIndex'] },
-    { fields: ['tag', 'enabled', 'productListCategory', 'topIndex'] },
+    // name last: a short name search filters on the index entries, not on whole objects
+    { fields: ['tag', 'enabled', 'topIndex', 'name'] },
+    { fields: ['tag', 'enabled', 'productListCategory', 'topIndex', 'name'] },
     { fields: ['shop.objectId'] },
-    // the name search
+    // a longer one finds its few products through their trigrams
     { fields: ['name'], substring: true },
   ]),
   published('SKU', [{ fields: ['product.objectId'] }]),
