@@ -197,7 +197,7 @@ export class PostgresStore {
     const keys = spec.unique ? columns : [...columns, 'seq NULLS FIRST'];
     try {
       if (spec.substring) {
-        await this.trigrams(runner);
+        if (!(await this.trigrams(runner))) return;
         await runner.query(`CREATE INDEX IF NOT EXISTS ${name} ON ${quoted} USING gin (${substringExpression(paths[0] as string[])} public.gin_trgm_ops)`);
       } else await runner.query(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${quoted} (${keys.join(', ')})`);
     } catch (e) {
@@ -206,14 +206,24 @@ export class PostgresStore {
     await runner.query(`COMMENT ON INDEX ${name} IS ${literal(definition)}`);
   }
 
-  /** pg_trgm, once per database, where every schema finds its operator class. */
-  private async trigrams(runner: Runner): Promise<void> {
+  /**
+   * pg_trgm, once per database, where every schema finds its operator class. Without the right
+   * to create it, substring indexes are left out (searches then run as on an unindexed field).
+   */
+  private async trigrams(runner: Runner): Promise<boolean> {
     const { rows } = await runner.query("SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm'");
-    // another process may make it at the same moment
-    if (rows.length === 0)
-      await runner.atomic((r) => r.query('CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public')).catch((e: { code?: string }) => {
-        if (e.code !== '23505' && e.code !== '42710') throw e;
-      });
+    if (rows.length > 0) return true;
+    try {
+      await runner.atomic((r) => r.query('CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public'));
+      return true;
+    } catch (e) {
+      const { code } = e as { code?: string };
+      // another process may make it at the same moment
+      if (code === '23505' || code === '42710') return true;
+      if (code !== '42501' && code !== '0A000' && code !== '58P01') throw e;
+      console.error(`PostgreSQL: no substring indexes without the pg_trgm extension (${(e as Error).message})`);
+      return false;
+    }
   }
 
   async classes(runner: Runner): Promise<string[]> {
