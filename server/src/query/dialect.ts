@@ -25,7 +25,7 @@ export interface SubstringIndex {
 }
 
 // beyond this many objects holding the text, walking an order's index finds a page sooner
-const MOST_SUBSTRING_ROWS = 500;
+const MOST_SUBSTRING_ROWS = 200;
 
 /** What differs between SQL engines; paths are validated names, never user text. */
 export interface Dialect {
