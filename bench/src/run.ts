@@ -19,6 +19,7 @@ if (process.argv[2] === 'chat') process.exit(await chatBench(process.argv.slice(
 if (process.argv[2] === 'app') process.exit(await appBench());
 
 const { values } = parseArgs({
+  args: process.argv.slice(process.argv[2] === 'api' ? 3 : 2),
   options: {
     products: { type: 'string', default: '10000' },
     shops: { type: 'string', default: '200' },
@@ -65,17 +66,22 @@ const sectionList = (tag: string, skip: number, extra: Record<string, unknown> =
 
 const perSection = (make: (tag: string) => string): Request[] => SECTION_TAGS.map((tag) => ({ path: make(tag) }));
 
-const targets: { name: string; requests: Request[] }[] = [
+/** Each request with its goal: the least share of the ceiling route's throughput in the same run. */
+const targets: { name: string; requests: Request[]; goal?: number }[] = [
   { name: 'fixed 2 KB JSON route', requests: [{ path: '/bench/fixed' }] },
-  { name: 'section list, skip 0', requests: perSection((tag) => sectionList(tag, 0)) },
-  { name: 'section list, skip 500', requests: perSection((tag) => sectionList(tag, 500)) },
-  { name: 'name search ($regex)', requests: perSection((tag) => sectionList(tag, 0, { name: { $regex: '卫衣', $options: 'i' } })) },
+  { name: 'a section list, skip 0', requests: perSection((tag) => sectionList(tag, 0)), goal: 0.2 },
+  { name: 'b section list, skip 500', requests: perSection((tag) => sectionList(tag, 500)), goal: 0.16 },
+  { name: 'c name search ($regex)', requests: perSection((tag) => sectionList(tag, 0, { name: { $regex: '卫衣', $options: 'i' } })), goal: 0.2 },
   {
-    name: 'product by id, include shop',
+    name: 'd product by id, include shop',
     requests: Array.from({ length: 50 }, (_, i) => ({ path: `/1.1/classes/Product/${productId(Math.floor((i * products) / 50))}?include=shop` })),
+    goal: 0.5,
   },
-  { name: 'section count', requests: perSection((tag) => query('Product', { where: { enabled: 'on', tag }, count: 1, limit: 0 })) },
+  { name: 'e section count', requests: perSection((tag) => query('Product', { where: { enabled: 'on', tag }, count: 1, limit: 0 })), goal: 0.5 },
 ];
+
+const verdict = (ratio: number, goal: number | undefined) =>
+  goal === undefined ? '' : ratio >= goal ? `≥ ${goal.toFixed(2)} met` : `≥ ${goal.toFixed(2)} MISSED by ${(goal - ratio).toFixed(2)}`;
 
 
 const headers = { 'X-LC-Id': DEMO_APP_ID, 'X-LC-Key': DEMO_APP_KEY };
@@ -95,19 +101,19 @@ async function main(): Promise<void> {
 
   const server = await startBenchServer(dataDir, databaseUrl);
   try {
-    const rows: { name: string; rps: number; p50: number; p99: number; failed: number }[] = [];
+    const rows: { name: string; goal?: number; rps: number; p50: number; p99: number; failed: number }[] = [];
     for (const target of targets) {
       await measure(server.url, target.requests, 1); // warm-up, not counted
       const { result: r, failed } = await measure(server.url, target.requests, duration);
-      rows.push({ name: target.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed });
+      rows.push({ name: target.name, goal: target.goal, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed });
       console.log(`  measured ${target.name}${failed ? ` (${failed} requests failed or timed out)` : ''}`);
     }
     const ceiling = rows[0]?.rps ?? 1;
     console.log(`\n${products} products on ${storage.dialect}, ${connections} connections, ${duration} s each\n`);
-    console.log(`${'target'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)} ${'failed'.padStart(6)}`);
+    console.log(`${'target'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)} ${'failed'.padStart(6)}  goal (÷ ceiling)`);
     for (const row of rows)
       console.log(
-        `${row.name.padEnd(30)} ${row.rps.toFixed(0).padStart(8)} ${String(row.p50).padStart(7)} ${String(row.p99).padStart(7)} ${(row.rps / ceiling).toFixed(2).padStart(6)} ${String(row.failed).padStart(6)}`,
+        `${row.name.padEnd(30)} ${row.rps.toFixed(0).padStart(8)} ${String(row.p50).padStart(7)} ${String(row.p99).padStart(7)} ${(row.rps / ceiling).toFixed(2).padStart(6)} ${String(row.failed).padStart(6)}  ${verdict(row.rps / ceiling, row.goal)}`,
       );
     if (rows.some((row) => row.failed > 0)) process.exitCode = 1;
   } finally {
@@ -118,5 +124,7 @@ async function main(): Promise<void> {
 }
 
 await main();
+// `npm run bench -- api …` measures the API alone
+if (process.argv[2] === 'api') process.exit();
 if ((await chatBench(values.database ? ['--database', values.database] : [])) !== 0) process.exitCode = 1;
 if ((await appBench()) !== 0) process.exitCode = 1;

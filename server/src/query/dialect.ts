@@ -18,6 +18,15 @@ export interface Target {
 
 import type { Sql } from './where.js';
 
+/** A field's substring index, as the store hands it to its dialect. */
+export interface SubstringIndex {
+  /** The row keys of the objects whose field holds the text, or undefined when more than `most` do. */
+  rowKeys?(text: string, most: number): number[] | undefined;
+}
+
+// beyond this many objects holding the text, walking an order's index finds a page sooner
+const MOST_SUBSTRING_ROWS = 200;
+
 /** What differs between SQL engines; paths are validated names, never user text. */
 export interface Dialect {
   name: 'sqlite' | 'postgres';
@@ -37,6 +46,11 @@ export interface Dialect {
   regexObjects?(className: string, path: string[], pattern: string, options: string, scalar: boolean, bounded: boolean): Sql;
   /** Tells a condition the others it is joined with by AND, so that the store looks only among the objects they allow. */
   narrow?(condition: Sql, others: Sql): void;
+  /**
+   * SQL true when the field's text holds the text, found through the field's substring
+   * index; undefined when the index cannot serve that text.
+   */
+  substring(index: SubstringIndex, path: string[], text: string): Sql | undefined;
   /** SQL true when the text holds the bound text. */
   contains(text: string): string;
   /**
@@ -85,6 +99,12 @@ export const sqliteDialect: Dialect = {
   arrayLength: (path) => `json_array_length(data,${jsonPath(path)})`,
   regex: (value) => `re2_match(${value},?,?)`,
   chargeScan: () => 're2_charge(octet_length(data))',
+  // SQLite knows nothing of how many objects the index finds: a rare text goes by their row keys,
+  // a common (or short) one by the other conditions
+  substring: (index, _path, text) => {
+    const keys = index.rowKeys?.(text, MOST_SUBSTRING_ROWS);
+    return keys && { sql: 'rowid IN (SELECT value FROM json_each(?))', params: [JSON.stringify(keys)] };
+  },
   contains: (value) => `instr(${value},?) > 0`,
   json: () => 'json(?)',
   order: (expression, descending) => (descending ? `${expression} DESC` : expression),

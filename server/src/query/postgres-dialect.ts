@@ -22,9 +22,19 @@ export class RegexScan {
   within: Sql | undefined;
 }
 
+/** The LIKE pattern of a substring search. */
+export class SearchText {
+  constructor(readonly pattern: string) {}
+}
+
 /** The JSON at a path below a JSON expression; path parts are validated names. */
 export function jsonAt(base: string, path: string[]): string {
   return path.reduce((expression, part) => `${expression}->'${part}'`, base);
+}
+
+/** The field's text (NULL when it holds no text), as its trigram index holds it. */
+export function substringExpression(path: string[]): string {
+  return `(CASE WHEN jsonb_typeof(${jsonAt('data', path)}) = 'string' THEN ${jsonAt('data', path.slice(0, -1))}->>'${path[path.length - 1]}' END)`;
 }
 
 // a stored JSON null reads as missing, as json_extract reads it on SQLite
@@ -70,6 +80,12 @@ export const postgresDialect: Dialect = {
   narrow: (condition, others) => {
     if (condition.params[0] instanceof RegexScan && condition.params.length === 1) condition.params[0].within = others;
   },
+  // LIKE on the index's expression: its statistics tell the planner how many objects match,
+  // so a common text walks the order's index and a rare one the trigrams
+  substring: (_index, path, text) => ({
+    sql: `${substringExpression(path)} LIKE ?`,
+    params: [new SearchText(`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)],
+  }),
   contains: (text) => `strpos(${text},?) > 0`,
   json: () => '?::jsonb',
   order: (expression, descending) => `${expression}${descending ? ' DESC NULLS LAST' : ' NULLS FIRST'}`,

@@ -1,5 +1,5 @@
 import { apiError } from '../http/errors.js';
-import type { Dialect, Target } from './dialect.js';
+import type { Dialect, SubstringIndex, Target } from './dialect.js';
 import { checkField, columnOf } from './fields.js';
 import { checkOptions, compileRegex, literalText } from './regex.js';
 
@@ -19,6 +19,8 @@ export interface Schema {
    * comparisons, so that an expression index serves them.
    */
   scalarFields(className: string): ReadonlySet<string>;
+  /** The substring index on a field, or undefined when it has none. */
+  substringIndex(className: string, field: string): SubstringIndex | undefined;
 }
 
 interface Context {
@@ -248,6 +250,9 @@ function operator(path: string[], op: string, v: unknown, all: Obj, ctx: Context
       const options = checkOptions(all.$options);
       compileRegex(v, options);
       const text = literalText(v, options);
+      const index = text !== undefined ? ctx.schema.substringIndex(ctx.className, path.join('.')) : undefined;
+      const found = index !== undefined && text !== undefined ? d.substring(index, path, text) : undefined;
+      if (found) return found;
       const scalar = ctx.scalar.has(path.join('.'));
       // only a field without an index can make one query read a whole class's texts
       const bounded = !scalar && !columnOf(path);

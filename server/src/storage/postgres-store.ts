@@ -3,7 +3,7 @@ import { apiError } from '../http/errors.js';
 import { indexExpression } from '../query/dialect.js';
 import { columnOf } from '../query/fields.js';
 import { compileOrder } from '../query/order.js';
-import { jsonAt, postgresDialect, RegexScan } from '../query/postgres-dialect.js';
+import { jsonAt, postgresDialect, RegexScan, SearchText, substringExpression } from '../query/postgres-dialect.js';
 import { compileRegex, ScanBudget } from '../query/regex.js';
 import { compileWhere, type Schema, type Sql } from '../query/where.js';
 import { applyChanges } from './ops.js';
@@ -12,13 +12,16 @@ import type { Changes, Doc, FindOptions, IndexSpec, UpdateOptions, Where } from 
 
 /** Runs statements on a pool or on one connection; `atomic` groups them (a savepoint inside a transaction). */
 export interface Runner {
-  query<R extends object = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: R[]; rowCount: number | null }>;
+  /** `prepared`: the statement is one of the store's own, run often enough to keep its plan. */
+  query<R extends object = Record<string, unknown>>(text: string, params?: unknown[], prepared?: boolean): Promise<{ rows: R[]; rowCount: number | null }>;
   atomic<T>(fn: (runner: Runner) => Promise<T>): Promise<T>;
 }
 
 interface Table {
   quoted: string;
   scalar: Set<string>;
+  /** The fields with a substring index. */
+  substring: Set<string>;
 }
 
 interface Row {
@@ -41,6 +44,11 @@ const toDoc = (row: Row): Doc => ({ objectId: row.id, createdAt: row.created_at,
 function dataOf(doc: Record<string, unknown>): Record<string, unknown> {
   const { objectId: _id, createdAt: _c, updatedAt: _u, ...rest } = doc;
   return rest;
+}
+
+function whole(n: number): number {
+  if (!Number.isSafeInteger(n) || n < 0) throw apiError('invalidQuery', 'skip and limit are whole numbers.');
+  return n;
 }
 
 const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
@@ -70,6 +78,7 @@ export class PostgresStore {
       return this.tables.get(className)?.quoted;
     },
     scalarFields: (className) => this.tables.get(className)?.scalar ?? new Set(),
+    substringIndex: (className, field) => (this.tables.get(className)?.substring.has(field) ? {} : undefined),
   };
 
   /** Drops what is known of tables, after a rollback may have undone a table or an index. */
@@ -77,12 +86,15 @@ export class PostgresStore {
     this.tables.clear();
   }
 
-  private async run<R extends object>(runner: Runner, statement: Sql): Promise<{ rows: R[]; rowCount: number | null }> {
+  /** `prepare`: a plan made once suits the statement whatever its values. */
+  private async run<R extends object>(runner: Runner, statement: Sql, prepare = true): Promise<{ rows: R[]; rowCount: number | null }> {
     const params: unknown[] = [];
     const budget = new ScanBudget();
-    for (const p of statement.params) params.push(p instanceof RegexScan ? await this.regexIds(runner, p, budget) : p);
+    for (const p of statement.params) params.push(p instanceof RegexScan ? await this.regexIds(runner, p, budget) : p instanceof SearchText ? p.pattern : p);
+    // a plan made for one search text does not suit another
+    const prepared = prepare && !statement.params.some((p) => p instanceof SearchText);
     try {
-      return await runner.query<R>(numbered(statement.sql), params);
+      return await runner.query<R>(numbered(statement.sql), params, prepared);
     } catch (e) {
       throw translate(e);
     }
@@ -141,7 +153,8 @@ export class PostgresStore {
         );
         for (const spec of DEFAULT_INDEXES) await this.createIndex(r, className, quoted, spec);
       });
-    const table: Table = { quoted, scalar: scalarPaths(await this.indexes(runner, className)) };
+    const table: Table = { quoted, scalar: new Set(), substring: new Set() };
+    this.know(table, await this.indexes(runner, className));
     this.tables.set(className, table);
     return table;
   }
@@ -176,17 +189,41 @@ export class PostgresStore {
    * values first; ordered ones end with seq, so an order's ties need no sort.
    */
   private async createIndex(runner: Runner, className: string, quoted: string, spec: IndexSpec): Promise<void> {
-    const columns = checkIndex(spec).map((path) => `(${indexExpression(postgresDialect, path, columnOf(path))}) NULLS FIRST`);
+    const paths = checkIndex(spec);
+    const columns = paths.map((path) => `(${indexExpression(postgresDialect, path, columnOf(path))}) NULLS FIRST`);
     const definition = indexName(className, spec);
     // index names are limited in length and shared by the schema: a digest names it, a comment holds the spec
     const name = quoteIdent(`i_${createHash('sha256').update(definition).digest('hex').slice(0, 40)}`);
     const keys = spec.unique ? columns : [...columns, 'seq NULLS FIRST'];
     try {
-      await runner.query(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${quoted} (${keys.join(', ')})`);
+      if (spec.substring) {
+        if (!(await this.trigrams(runner))) return;
+        await runner.query(`CREATE INDEX IF NOT EXISTS ${name} ON ${quoted} USING gin (${substringExpression(paths[0] as string[])} public.gin_trgm_ops)`);
+      } else await runner.query(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${quoted} (${keys.join(', ')})`);
     } catch (e) {
       throw translate(e);
     }
     await runner.query(`COMMENT ON INDEX ${name} IS ${literal(definition)}`);
+  }
+
+  /**
+   * pg_trgm, once per database, where every schema finds its operator class. Without the right
+   * to create it, substring indexes are left out (searches then run as on an unindexed field).
+   */
+  private async trigrams(runner: Runner): Promise<boolean> {
+    const { rows } = await runner.query("SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm'");
+    if (rows.length > 0) return true;
+    try {
+      await runner.atomic((r) => r.query('CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public'));
+      return true;
+    } catch (e) {
+      const { code } = e as { code?: string };
+      // another process may make it at the same moment
+      if (code === '23505' || code === '42710') return true;
+      if (code !== '42501' && code !== '0A000' && code !== '58P01') throw e;
+      console.error(`PostgreSQL: no substring indexes without the pg_trgm extension (${(e as Error).message})`);
+      return false;
+    }
   }
 
   async classes(runner: Runner): Promise<string[]> {
@@ -211,7 +248,12 @@ export class PostgresStore {
         if (rows[0]) checkScalars((rows[0] as { data: Record<string, unknown> }).data, new Set([field]));
       }
     });
-    table.scalar = scalarPaths(await this.indexes(runner, className));
+    this.know(table, await this.indexes(runner, className));
+  }
+
+  private know(table: Table, indexes: IndexSpec[]): void {
+    table.scalar = scalarPaths(indexes);
+    table.substring = new Set(indexes.filter((spec) => spec.substring).map((spec) => spec.fields[0] as string));
   }
 
   private where(className: string, where: Where | undefined): Sql {
@@ -225,16 +267,18 @@ export class PostgresStore {
     await this.knowInner(runner, options.where);
     const where = this.where(className, options.where);
     const order = compileOrder(options.order, postgresDialect);
-    const params = [...where.params, options.limit ?? null, options.skip ?? 0];
-    let text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    // the page in the text, so that a prepared statement's plan is made for it
+    const page = `LIMIT ${options.limit === undefined ? 'ALL' : whole(options.limit)} OFFSET ${whole(options.skip ?? 0)}`;
+    let text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} ${page}`;
     // a deep page: skip over row keys (often from the index alone), then read only the page's objects
-    if (options.skip) text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE seq IN (SELECT seq FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`;
-    return { sql: text, params };
+    if (options.skip) text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE seq IN (SELECT seq FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} ${page}) ORDER BY ${order}`;
+    return { sql: text, params: where.params };
   }
 
   async find(runner: Runner, className: string, options: FindOptions = {}): Promise<Doc[]> {
     const statement = await this.findSql(runner, className, options);
-    return statement ? (await this.run<Row>(runner, statement)).rows.map(toDoc) : [];
+    // a deep page's best plan depends on how many objects it skips
+    return statement ? (await this.run<Row>(runner, statement, !options.skip)).rows.map(toDoc) : [];
   }
 
   async count(runner: Runner, className: string, where?: Where): Promise<number> {
@@ -258,7 +302,7 @@ export class PostgresStore {
   async get(runner: Runner, className: string, objectId: string): Promise<Doc | undefined> {
     const table = await this.table(runner, className, false);
     if (!table) return undefined;
-    const { rows } = await runner.query<Row>(`SELECT ${COLUMNS} FROM ${table.quoted} WHERE id = $1`, [objectId]);
+    const { rows } = await runner.query<Row>(`SELECT ${COLUMNS} FROM ${table.quoted} WHERE id = $1`, [objectId], true);
     return rows[0] && toDoc(rows[0]);
   }
 

@@ -7,6 +7,32 @@ const POOL_SIZE = 20;
 // a busy object can make several transactions wait on each other in turn
 const TRIES = 20;
 
+// statements kept prepared on each connection: the store's own shapes are few, a client's
+// lists of values of every length are not
+const MAX_PREPARED = 500;
+const seen = new Map<string, number>();
+const prepared = new Map<string, string>();
+
+/**
+ * The query as pg runs it: a statement run a second time gets a name, so each connection
+ * parses and plans it once (planning costs more than running the indexed queries).
+ */
+function statement(text: string, values: unknown[] | undefined, prepare: boolean | undefined): pg.QueryConfig {
+  if (!prepare) return { text, values };
+  let name = prepared.get(text);
+  if (!name && prepared.size < MAX_PREPARED) {
+    const times = (seen.get(text) ?? 0) + 1;
+    if (times < 2) {
+      if (seen.size >= 10 * MAX_PREPARED) seen.clear();
+      seen.set(text, times);
+    } else {
+      seen.delete(text);
+      prepared.set(text, (name = `cm${prepared.size}`));
+    }
+  }
+  return name ? { name, text, values } : { text, values };
+}
+
 /** Serialization failures and deadlocks: the transaction can simply run again. */
 const isConflict = (e: unknown) => ['40001', '40P01'].includes((e as { code?: string }).code ?? '');
 
@@ -14,7 +40,7 @@ const isConflict = (e: unknown) => ['40001', '40P01'].includes((e as { code?: st
 function connectionRunner(client: pg.PoolClient): Runner {
   let savepoints = 0;
   const runner: Runner = {
-    query: (text, params) => client.query(text, params),
+    query: (text, params, prepare) => client.query(statement(text, params, prepare)),
     async atomic(fn) {
       const name = `op${++savepoints}`;
       await client.query(`SAVEPOINT ${name}`);
@@ -107,7 +133,7 @@ export class PostgresStorage extends StoreCalls implements Storage {
     this.pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
     const forget = () => this.store.forgetTables();
     this.runner = {
-      query: (text, params) => this.pool.query(text, params),
+      query: (text, params, prepare) => this.pool.query(statement(text, params, prepare)),
       atomic: (fn) => inTransaction(this.pool, 'BEGIN', (client) => fn(connectionRunner(client)), forget),
     };
     this.ready = schema ? this.createSchema(schema) : Promise.resolve();

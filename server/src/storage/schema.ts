@@ -16,18 +16,27 @@ export function quoteIdent(name: string): string {
 
 /** Index names carry their definition, so the store can read it back from the database. */
 export function indexName(className: string, spec: IndexSpec): string {
-  return `${spec.unique ? 'unique' : 'idx'}:${className}:${spec.fields.join(',')}`;
+  return `${spec.substring ? 'text' : spec.unique ? 'unique' : 'idx'}:${className}:${spec.fields.join(',')}`;
 }
 
 export function parseIndexName(name: string): IndexSpec | undefined {
   const [kind, , fields] = name.split(':');
-  if ((kind !== 'idx' && kind !== 'unique') || !fields) return undefined;
-  return { fields: fields.split(','), unique: kind === 'unique' };
+  if ((kind !== 'idx' && kind !== 'unique' && kind !== 'text') || !fields) return undefined;
+  return kind === 'text' ? { fields: [fields], substring: true } : { fields: fields.split(','), unique: kind === 'unique' };
+}
+
+/** The class a substring index's name belongs to. */
+export function substringIndexClass(name: string): string | undefined {
+  const [kind, className] = name.split(':');
+  return kind === 'text' ? className : undefined;
 }
 
 export function checkIndex(spec: IndexSpec): string[][] {
   if (spec.fields.length === 0) throw apiError('badRequest', 'An index needs at least one field.');
-  return spec.fields.map(checkField);
+  const paths = spec.fields.map(checkField);
+  if (spec.substring && (paths.length !== 1 || spec.unique || columnOf(paths[0] as string[])))
+    throw apiError('badRequest', 'A substring index covers one field of the object, and is not unique.');
+  return paths;
 }
 
 /**

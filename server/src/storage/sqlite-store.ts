@@ -1,18 +1,20 @@
 import Database from 'better-sqlite3';
 import { apiError } from '../http/errors.js';
-import { indexExpression, sqliteDialect } from '../query/dialect.js';
+import { indexExpression, sqliteDialect, type SubstringIndex } from '../query/dialect.js';
 import { columnOf } from '../query/fields.js';
 import { compileOrder } from '../query/order.js';
 import { regexMatch, ScanBudget } from '../query/regex.js';
 import { compileWhere, type Schema, type Sql } from '../query/where.js';
 import { applyChanges } from './ops.js';
 import { openSqliteDatabase } from './sqlite-open.js';
-import { checkClassName, checkIndex, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
+import { checkClassName, checkIndex, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths, substringIndexClass } from './schema.js';
 import type { Changes, Doc, FindOptions, IndexSpec, UpdateOptions, Where } from './types.js';
 
 interface Table {
   quoted: string;
   scalar: Set<string>;
+  /** The substring index of each field that has one. */
+  substring: Map<string, SubstringIndex>;
 }
 
 interface Row {
@@ -22,6 +24,7 @@ interface Row {
   data: string;
 }
 
+const CLASS_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const DEFAULT_INDEXES: IndexSpec[] = [{ fields: ['createdAt'] }, { fields: ['updatedAt'] }];
 const STATEMENT_CACHE = 1000;
 
@@ -51,6 +54,7 @@ export class SqliteStore {
   private readonly schema: Schema = {
     table: (className) => this.table(className, false)?.quoted,
     scalarFields: (className) => this.table(className, false)?.scalar ?? new Set(),
+    substringIndex: (className, field) => this.table(className, false)?.substring.get(field),
   };
 
   constructor(file: string) {
@@ -116,20 +120,64 @@ export class SqliteStore {
     if (!found) {
       this.db.exec(`CREATE TABLE IF NOT EXISTS ${quoted} (id TEXT PRIMARY KEY, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, data TEXT NOT NULL)`);
     }
-    const table: Table = { quoted, scalar: new Set() };
+    const table: Table = { quoted, scalar: new Set(), substring: new Map() };
     this.tables.set(className, table);
     if (!found) for (const spec of DEFAULT_INDEXES) this.createIndex(className, table, spec);
     this.loadIndexes(className, table);
     return table;
   }
 
+  /** The names of the class's indexes, its substring indexes (full-text tables) among them. */
+  private indexNames(className: string): string[] {
+    const rows = this.prepare("SELECT name FROM sqlite_master WHERE (type = 'index' AND tbl_name = ?) OR (type = 'table' AND name LIKE 'text:%')").all(
+      className,
+    ) as { name: string }[];
+    return rows.map((r) => r.name).filter((name) => !name.startsWith('text:') || substringIndexClass(name) === className);
+  }
+
   private loadIndexes(className: string, table: Table): void {
-    const rows = this.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?").all(className) as { name: string }[];
-    const specs = rows.map((r) => parseIndexName(r.name)).filter((s): s is IndexSpec => s !== undefined);
+    const specs = this.indexNames(className)
+      .map(parseIndexName)
+      .filter((s): s is IndexSpec => s !== undefined);
     table.scalar = scalarPaths(specs);
+    table.substring = new Map(specs.filter((s) => s.substring).map((s) => [s.fields[0] as string, this.substringIndex(quoteIdent(indexName(className, s)))]));
+  }
+
+  /** A phrase of trigrams is a substring; a text shorter than a trigram has none to look up. */
+  private substringIndex(fts: string): SubstringIndex {
+    return {
+      rowKeys: (text, most) => {
+        if ([...text].length < 3) return undefined;
+        const rows = this.prepare(`SELECT rowid FROM ${fts} WHERE ${fts} MATCH ? LIMIT ?`)
+          .raw()
+          .all(`"${text.replaceAll('"', '""')}"`, most + 1) as [number][];
+        return rows.length > most ? undefined : rows.map(([rowid]) => rowid);
+      },
+    };
+  }
+
+  /**
+   * A substring index: an FTS5 table with the trigram tokenizer holding the field's texts under
+   * the object's rowid, kept in step by triggers in the same transaction as each write.
+   */
+  private createSubstringIndex(className: string, table: Table, spec: IndexSpec): void {
+    const path = checkIndex(spec)[0] as string[];
+    const name = indexName(className, spec);
+    const fts = quoteIdent(name);
+    const at = `'$.${path.join('.')}'`;
+    const text = (row: string) => `SELECT ${row}.rowid, json_extract(${row}.data,${at}) WHERE json_type(${row}.data,${at}) = 'text'`;
+    this.db.exec(`CREATE VIRTUAL TABLE ${fts} USING fts5(value, tokenize = 'trigram case_sensitive 1')`);
+    this.db.exec(`INSERT INTO ${fts} (rowid, value) SELECT rowid, json_extract(data,${at}) FROM ${table.quoted} WHERE json_type(data,${at}) = 'text'`);
+    this.db.exec(`CREATE TRIGGER ${quoteIdent(`${name}:insert`)} AFTER INSERT ON ${table.quoted} BEGIN INSERT INTO ${fts} (rowid, value) ${text('new')}; END`);
+    this.db.exec(`CREATE TRIGGER ${quoteIdent(`${name}:delete`)} AFTER DELETE ON ${table.quoted} BEGIN DELETE FROM ${fts} WHERE rowid = old.rowid; END`);
+    this.db.exec(
+      `CREATE TRIGGER ${quoteIdent(`${name}:update`)} AFTER UPDATE OF data ON ${table.quoted} BEGIN ` +
+        `DELETE FROM ${fts} WHERE rowid = old.rowid; INSERT INTO ${fts} (rowid, value) ${text('new')}; END`,
+    );
   }
 
   private createIndex(className: string, table: Table, spec: IndexSpec): void {
+    if (spec.substring) return this.createSubstringIndex(className, table, spec);
     const columns = checkIndex(spec).map((path) => indexExpression(sqliteDialect, path, columnOf(path)));
     const name = quoteIdent(indexName(className, spec));
     try {
@@ -143,12 +191,13 @@ export class SqliteStore {
     const rows = this.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name").all() as {
       name: string;
     }[];
-    return rows.map((r) => r.name);
+    // substring indexes are tables too, under names no class can have
+    return rows.map((r) => r.name).filter((name) => CLASS_NAME.test(name));
   }
 
   ensureClass(className: string, indexes: IndexSpec[] = []): void {
     const table = this.table(className, true) as Table;
-    const existing = new Set((this.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?").all(className) as { name: string }[]).map((r) => r.name));
+    const existing = new Set(this.indexNames(className));
     const added = indexes.filter((spec) => !existing.has(indexName(className, spec)));
     if (added.length === 0) return;
     // stored arrays in a field about to be indexed would break the scalar rule

@@ -31,6 +31,12 @@ export interface IndexSpec {
   /** Field names (dotted paths reach into objects, e.g. `authData.qq.openid`). */
   fields: string[];
   unique?: boolean;
+  /**
+   * A substring (trigram) index on one field: a `$regex` that is a literal text of three
+   * characters or more finds its objects through it. The field, like every indexed one,
+   * never holds an array.
+   */
+  substring?: boolean;
 }
 
 export interface UpdateOptions {

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { catalogueRules } from '../../src/domains/catalogue/rules.js';
 import { SqliteStore } from '../../src/storage/sqlite-store.js';
 import type { FindOptions } from '../../src/storage/types.js';
 
@@ -40,5 +41,41 @@ describe('indexed queries', () => {
     const steps = plan({ where: { enabled: 'yes', tag: 't1' }, order: ['-topIndex'], limit: 10, skip: 500 });
     expect(steps).toContain('SEARCH Product USING COVERING INDEX idx:Product:enabled,tag,topIndex (<expr>=? AND <expr>=?)');
     expect(steps).toContain('SEARCH Product USING INTEGER PRIMARY KEY (rowid=?)');
+  });
+});
+
+// the catalogue's own indexes, as the app's section lists and name search query them
+describe('the catalogue queries', () => {
+  const catalogue = new SqliteStore(':memory:');
+  afterAll(() => catalogue.close());
+  for (const rules of catalogueRules) catalogue.ensureClass(rules.className, rules.indexes);
+  // more products holding the common name than a search looks up one by one
+  for (let n = 0; n < 1000; n++)
+    catalogue.insert('Product', { objectId: `p${n}`, createdAt: '', updatedAt: '', tag: `t${n % 6}`, enabled: 'on', topIndex: n, name: `卫衣 经典款 ${n}` });
+  // the statistics a store keeps by optimizing on close
+  catalogue.db.exec('ANALYZE');
+  const steps = (options: FindOptions) => {
+    const statement = catalogue.findSql('Product', options) as { sql: string; params: unknown[] };
+    return (catalogue.db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as { detail: string }[]).map((r) => r.detail);
+  };
+  const section = { enabled: 'on', tag: 't1' };
+
+  it.each<[string, FindOptions]>([
+    ['a section list', { where: section, order: ['-topIndex'], limit: 10 }],
+    ['a deep page of it', { where: section, order: ['-topIndex'], limit: 10, skip: 500 }],
+    ['a category of it', { where: { ...section, productListCategory: '短袖' }, order: ['-topIndex'], limit: 10 }],
+    ['a short name search in it', { where: { ...section, name: { $regex: '卫衣', $options: 'i' } }, order: ['-topIndex'], limit: 10 }],
+    ['a common name search in it', { where: { ...section, name: { $regex: '卫衣 经典' } }, order: ['-topIndex'], limit: 10 }],
+  ])('walks %s in the order of an index', (_name, options) => {
+    const plan = steps(options);
+    expect(plan.join('\n')).toMatch(/USING (COVERING )?INDEX idx:Product:tag,enabled/);
+    // only ties of the order are sorted as they come, and a deep page sorts its own ten objects again
+    expect(plan.filter((s) => s === 'USE TEMP B-TREE FOR ORDER BY')).toHaveLength(options.skip ? 1 : 0);
+  });
+
+  it('finds a rare name through its substring index', () => {
+    const plan = steps({ where: { ...section, name: { $regex: '经典款 123' } }, order: ['-topIndex'], limit: 10 });
+    expect(plan).toContain('SEARCH Product USING INTEGER PRIMARY KEY (rowid=?)');
+    expect(plan.join('\n')).not.toMatch(/^SCAN Product/m);
   });
 });

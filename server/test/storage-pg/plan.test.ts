@@ -1,5 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogueRules } from '../../src/domains/catalogue/rules.js';
+import { SearchText } from '../../src/query/postgres-dialect.js';
 import { numbered, PostgresStore, type Runner } from '../../src/storage/postgres-store.js';
 import type { FindOptions } from '../../src/storage/types.js';
 import { testDatabase } from '../database.js';
@@ -63,5 +65,53 @@ describe.skipIf(!testDatabase)('indexed queries on PostgreSQL', () => {
     expect(skipped).toContain(`Index Scan Backward using ${await indexOf('enabled,tag,topIndex')}`);
     expect(skipped).not.toMatch(/Sort|Seq Scan/);
     expect(steps).toContain('Index Scan using "Product_pkey"');
+  });
+});
+
+// the catalogue's own indexes with statistics, as the app's section lists and name search query them
+describe.skipIf(!testDatabase)('the catalogue queries on PostgreSQL', () => {
+  const schema = `catalogue_plan_${process.pid}`;
+  let pool: pg.Pool;
+  let runner: Runner;
+  const store = new PostgresStore();
+  const section = { enabled: 'on', tag: 't1' };
+
+  beforeAll(async () => {
+    pool = new pg.Pool({ connectionString: testDatabase, max: 1, options: `-c search_path=${schema}` });
+    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    runner = { query: (text, params) => pool.query(text, params), atomic: (fn) => fn(runner) };
+    const product = catalogueRules.find((rules) => rules.className === 'Product');
+    await store.ensureClass(runner, 'Product', product?.indexes);
+    // six sections, a common name among others
+    await pool.query(`INSERT INTO "Product" (id, created_at, updated_at, data) SELECT 'p' || n, '', '',
+      jsonb_build_object('tag', 't' || (n % 6), 'enabled', 'on', 'topIndex', n, 'name', CASE WHEN n % 4 = 0 THEN '卫衣 经典款 ' ELSE 'T恤 ' END || n)
+      FROM generate_series(1, 20000) AS n`);
+    await pool.query('ANALYZE "Product"');
+  });
+  afterAll(async () => {
+    await pool.query(`DROP SCHEMA ${schema} CASCADE`);
+    await pool.end();
+  });
+
+  async function plan(options: FindOptions): Promise<string> {
+    const statement = await store.findSql(runner, 'Product', options);
+    if (!statement) throw new Error('no table');
+    const params = statement.params.map((p) => (p instanceof SearchText ? p.pattern : p));
+    const { rows } = await pool.query(`EXPLAIN ${numbered(statement.sql)}`, params);
+    return rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n');
+  }
+
+  it.each<[string, FindOptions]>([
+    ['a section list', { where: section, order: ['-topIndex'], limit: 10 }],
+    ['a common name in it', { where: { ...section, name: { $regex: '卫衣 经典' } }, order: ['-topIndex'], limit: 10 }],
+  ])('walks %s in the order of its index', async (_name, options) => {
+    const steps = await plan(options);
+    expect(steps).toMatch(/^\s*->\s+Index Scan Backward/m);
+    // only ties of the order are sorted as they come
+    expect(steps).not.toMatch(/(?<!Incremental )Sort  |Seq Scan/);
+  });
+
+  it('finds a rare name through its trigram index', async () => {
+    expect(await plan({ where: { ...section, name: { $regex: '经典款 1234' } }, order: ['-topIndex'], limit: 10 })).toMatch(/Bitmap Index Scan/);
   });
 });

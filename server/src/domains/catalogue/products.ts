@@ -49,10 +49,12 @@ async function checkEditable(ctx: RuleContext, shop: Doc, changes: Changes): Pro
 export const productRules = defineClass({
   className: PRODUCT,
   indexes: [
-    // name last: the name search filters on the index entries, not on whole objects
+    // name last: a short name search filters on the index entries, not on whole objects
     { fields: ['tag', 'enabled', 'topIndex', 'name'] },
     { fields: ['tag', 'enabled', 'productListCategory', 'topIndex', 'name'] },
     { fields: ['shop.objectId'] },
+    // a longer one finds its few products through their trigrams
+    { fields: ['name'], substring: true },
   ],
   read: 'anyone',
   writableFields: { create: [...EDITABLE, 'shop'], update: EDITABLE },
