@@ -89,6 +89,17 @@ describe.each(['ALI_APP', 'WECHAT_APP'] as const)('paying with %s', (payType) =>
   });
 });
 
+describe('a gateway path that is not a gateway', () => {
+  it.each(['constructor', 'toString', '__proto__', 'unknown'])('/payments/notify/%s is not there, even with a signed notice', async (gateway) => {
+    const { orderId, couponIds, attempt } = await started('WECHAT_APP');
+    const before = await state(orderId, couponIds);
+    const raw = notice('WECHAT_APP', attempt);
+    const res = await w.s.app.inject({ method: 'POST', url: `/payments/notify/${gateway}`, headers: raw.headers as Record<string, string>, payload: raw.body });
+    expect(res.statusCode).toBe(404);
+    expect(await state(orderId, couponIds)).toEqual(before);
+  });
+});
+
 describe('the simulated gateway', () => {
   it('refuses parameters that are not the server’s', async () => {
     const { payment } = await started('ALI_APP');

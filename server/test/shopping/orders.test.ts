@@ -77,6 +77,9 @@ describe('order status and type', () => {
     [{ status: '2' }, { totalPrice: 0.01 }, false],
     [{ status: '2' }, { products: [] }, false],
     [{ status: '3' }, { deliveryCode: 'SF1' }, false],
+    // imported types that name what every object inherits
+    [{ status: '3', type: 'constructor' }, { type: 'customerService', customerServiceInfo: '尺码不对' }, false],
+    [{ status: '3', type: 'toString' }, { type: 'representations', representationsInfo: '商家不回复' }, false],
   ])('from %j, %j is allowed: %s', async (stored, change, allowed) => {
     const id = await f.put('Order', { ...newOrder(), ...stored });
     const before = (await f.as('master', 'GET', `/1.1/classes/Order/${id}`)).body;
@@ -87,6 +90,7 @@ describe('order status and type', () => {
       expect(after).toMatchObject(change);
     } else {
       expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
       expect(res.body).toEqual({ code: expect.any(Number), error: expect.any(String) });
       expect(after).toEqual(before);
     }

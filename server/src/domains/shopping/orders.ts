@@ -83,7 +83,9 @@ function checkOrderChanges(existing: Doc, changes: Changes): Changes {
   }
   if (['buyerInfo', ...ADDRESS_FIELDS].some((field) => field in out) && existing.status !== '2')
     throw refused('The address and the message change only while the order awaits payment.');
-  if (out.type !== undefined && !(NEXT_TYPES[typeof existing.type === 'string' ? existing.type : 'none'] ?? []).includes(out.type as string))
+  const from = typeof existing.type === 'string' ? existing.type : 'none';
+  // a stored type is whatever an import brought: only the table's own entries lead anywhere
+  if (out.type !== undefined && !(Object.hasOwn(NEXT_TYPES, from) ? NEXT_TYPES[from] ?? [] : []).includes(out.type as string))
     throw refused(`An order of type "${String(existing.type ?? '')}" cannot become "${String(out.type)}".`);
   for (const [field, type] of Object.entries(TYPE_INFO))
     if (field in out && out.type !== type) throw refused(`${field} is written with type "${type}".`);

@@ -23,7 +23,7 @@ export const paymentNoticeRoutes: FastifyPluginAsync = async (app) => {
     app.addContentTypeParser(type, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body));
 
   app.post<{ Params: { gateway: string } }>('/payments/notify/:gateway', async (request, reply) => {
-    const payType = GATEWAYS[request.params.gateway];
+    const payType = Object.hasOwn(GATEWAYS, request.params.gateway) ? GATEWAYS[request.params.gateway] : undefined;
     if (!payType) return reply.status(404).send({ code: 'FAIL', message: 'no such gateway' });
     const { settings, storage } = app.services;
     const headers = Object.fromEntries(Object.entries(request.headers).map(([key, value]) => [key, Array.isArray(value) ? value[0] : value]));
