@@ -1,6 +1,7 @@
 import { checkChanges, isObject } from '../access/validate.js';
 import { TEXT_LENGTHS } from '../access/writes.js';
 import { ApiError, apiError } from '../http/errors.js';
+import { checkKeysWithin } from '../query/fields.js';
 import {
   MAX_CONTENT_BYTES,
   MAX_FRAME_BYTES,
@@ -105,6 +106,8 @@ export function parseFrame(raw: string): ParsedFrame {
   let id: CommandId | undefined;
   try {
     id = commandId(value.id);
+    // stored messages are read back by phones and the console: no key of a frame may name a prototype
+    checkKeysWithin(value);
     return { command: command(value, id) };
   } catch (error) {
     if (error instanceof ApiError) return { error, id };
