@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { flag } from '../access/params.js';
 import { checkChanges, isObject } from '../access/validate.js';
-import { checkTextLengths } from '../access/writes.js';
+import { checkObjectSize, checkTextLengths, checkWritable } from '../access/writes.js';
 import { apiError } from '../http/errors.js';
 import { checkSendAllowed, codeDeps, sendCode } from '../sms/codes.js';
 import { isoNow } from '../storage/ids.js';
@@ -54,7 +54,11 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
    */
   async function signUp(request: FastifyRequest, reply: FastifyReply, fields: Changes, serverFields: () => Promise<Changes>, now: Date) {
     checkSignUpFields(fields);
-    checkTextLengths(services.rulesFor(USER_CLASS), fields);
+    // a new user holds what the user may write later, within the same sizes
+    const rules = services.rulesFor(USER_CLASS);
+    checkWritable(rules, 'update', fields, 'before');
+    checkTextLengths(rules, fields);
+    checkObjectSize(rules, fields);
     const { changes, newNumber } = await checkUserFields(storage, fields);
     if (newNumber) await checkSendAllowed(codeDeps(services, now), newNumber, request.ip);
     if (!request.caller.master) await countSignUp(storage, services.settings.limits, request.ip, now);

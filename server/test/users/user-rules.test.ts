@@ -65,6 +65,16 @@ describe('writing users', () => {
     expect(await s.storage.count('_User', { username: 'sneaky' })).toBe(0);
   });
 
+  it.each([
+    ['a field the user could never write', { role: 'admin' }, 403],
+    ['an ACL', { ACL: { '*': { write: true } } }, 403],
+    ['a record larger than a user may keep', { favorite: Array.from({ length: 2000 }, () => ({ name: 'y'.repeat(900) })) }, 413],
+  ])('refuses a sign-up with %s and makes no user', async (_, fields, status) => {
+    const username = `newcomer-${status}-${Object.keys(fields)[0]}`;
+    expect((await call(s, 'POST', '/1.1/users', { username, password: 'secret-1', ...fields })).status).toBe(status);
+    expect(await s.storage.count('_User', { username })).toBe(0);
+  });
+
   it('lets a user change the own record only, and nobody delete one', async () => {
     expect((await call(s, 'PUT', `/1.1/users/${bob.id}`, { nickName: 'Bobby' }, { session: bob.token })).status).toBe(200);
     expect((await call(s, 'PUT', `/1.1/classes/_User/${bob.id}`, { nickName: 'Robert' }, { session: bob.token })).status).toBe(200);
