@@ -15,6 +15,8 @@ export interface QueryParams {
 }
 
 const MAX_LIMIT = 1000;
+/** Each level of an include is one more read per class: the app goes two deep. */
+const MAX_INCLUDE_DEPTH = 8;
 
 function list(value: unknown): string[] | undefined {
   if (value === undefined || value === '') return undefined;
@@ -25,6 +27,13 @@ function list(value: unknown): string[] | undefined {
     .filter(Boolean);
   for (const name of names) checkKeyParts(name.replace(/^-/, ''));
   return names;
+}
+
+function includes(value: unknown): string[] | undefined {
+  const paths = list(value);
+  for (const path of paths ?? [])
+    if (path.split('.').length > MAX_INCLUDE_DEPTH) throw apiError('invalidQuery', `include goes at most ${MAX_INCLUDE_DEPTH} pointers deep.`);
+  return paths;
 }
 
 function whole(name: string, value: unknown, fallback: number, max: number): number {
@@ -59,7 +68,7 @@ export function parseQuery(raw: Record<string, unknown>): QueryParams {
     skip: whole('skip', raw.skip, 0, Number.MAX_SAFE_INTEGER),
     limit: whole('limit', raw.limit, 100, MAX_LIMIT),
     keys: list(raw.keys),
-    include: list(raw.include),
+    include: includes(raw.include),
     count,
   };
 }

@@ -230,6 +230,18 @@ describe('bad input', () => {
     expect(await s.storage.count('Shelf')).toBe(before);
   });
 
+  it.each([
+    ['through fields that hold nothing', 'a.'.repeat(5000) + 'b'],
+    ['around a pointer cycle', 'refs.'.repeat(40) + 'refs'],
+  ])('refuses an include that goes too deep %s with 102', async (_, include) => {
+    // a shelf that refers to itself: each level of the include finds it again
+    const id = (await call('POST', '/1.1/classes/Shelf', { n: 1 })).body.objectId as string;
+    await s.storage.update('Shelf', id, { refs: ptr('Shelf', id) }, { updatedAt: new Date().toISOString() });
+    for (const url of [`/1.1/classes/Shelf?include=${include}`, `/1.1/classes/Shelf/${id}?include=${include}`])
+      expect(await call('GET', url)).toMatchObject({ status: 400, body: { code: 102 } });
+    await call('DELETE', `/1.1/classes/Shelf/${id}`);
+  });
+
   it('answers a body over the size cap with 413', async () => {
     const big = JSON.stringify({ text: 'x'.repeat(s.settings.bodyLimit + 10) });
     const res = await s.app.inject({ method: 'POST', url: '/1.1/classes/Shelf', headers: s.headers(alice.token), payload: big });
