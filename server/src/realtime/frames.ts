@@ -54,11 +54,18 @@ function optionalObject(value: unknown, field: string): Record<string, unknown> 
   return value;
 }
 
+/** An object kept with a message: plain keys, nested no deeper than any stored object. */
+function storedObject(value: unknown, field: string): Record<string, unknown> | undefined {
+  const object = optionalObject(value, field);
+  if (object) checkChanges({ attr: object });
+  return object;
+}
+
 /** A message content as a client sends it; an image's address is filled in later from its file record. */
 export function messageContent(value: unknown): MessageContent {
   if (!isObject(value)) throw bad('content must be an object.');
   if (Buffer.byteLength(JSON.stringify(value)) > MAX_CONTENT_BYTES) throw apiError('imTooLarge');
-  const attrs = optionalObject(value._lcattrs, '_lcattrs');
+  const attrs = storedObject(value._lcattrs, '_lcattrs');
   if (value._lctype === -1) {
     if (typeof value._lctext !== 'string' || value._lctext === '') throw bad('A text message needs a non-empty _lctext.');
     return { _lctype: -1, _lctext: messageText(value._lctext), ...(attrs ? { _lcattrs: attrs } : {}) };
@@ -67,7 +74,7 @@ export function messageContent(value: unknown): MessageContent {
     const file = optionalObject(value._lcfile, '_lcfile');
     if (!file) throw bad('An image message needs _lcfile.');
     const objId = text(file.objId, '_lcfile.objId', 128);
-    const metaData = optionalObject(file.metaData, '_lcfile.metaData');
+    const metaData = storedObject(file.metaData, '_lcfile.metaData');
     const caption = value._lctext === undefined ? undefined : messageText(text(value._lctext, '_lctext', MAX_CONTENT_BYTES));
     return {
       _lctype: -2,

@@ -117,16 +117,17 @@ describe('conversations', () => {
 
 describe('keys that reach the prototype', () => {
   it.each([
-    ['a text message’s _lcattrs', (c: string) => `{"op":"send","id":"p","conversationId":"${c}","content":{"_lctype":-1,"_lctext":"hi","_lcattrs":{"__proto__":{"polluted":1}}}}`],
-    ['a picture’s metaData', (c: string) => `{"op":"send","id":"p","conversationId":"${c}","content":{"_lctype":-2,"_lcfile":{"objId":"f","metaData":{"constructor":{"prototype":{"polluted":1}}}}}}`],
-    ['a dotted attribute key', (c: string) => `{"op":"send","id":"p","conversationId":"${c}","content":{"_lctype":-1,"_lctext":"hi","_lcattrs":{"a.__proto__.b":1}}}`],
-  ])('refuses %s with 105 and sends nothing', async (_, frame) => {
+    ['a text message’s _lcattrs', (c: string) => `{"op":"send","id":"p","conversationId":"${c}","content":{"_lctype":-1,"_lctext":"hi","_lcattrs":{"__proto__":{"polluted":1}}}}`, 105],
+    ['a picture’s metaData', (c: string) => `{"op":"send","id":"p","conversationId":"${c}","content":{"_lctype":-2,"_lcfile":{"objId":"f","metaData":{"constructor":{"prototype":{"polluted":1}}}}}}`, 105],
+    ['a dotted attribute key', (c: string) => `{"op":"send","id":"p","conversationId":"${c}","content":{"_lctype":-1,"_lctext":"hi","_lcattrs":{"a.__proto__.b":1}}}`, 105],
+    ['a key below seventy levels of _lcattrs', (c: string) => `{"op":"send","id":"p","conversationId":"${c}","content":{"_lctype":-1,"_lctext":"hi","_lcattrs":${'{"a":'.repeat(70)}{"__proto__":{"polluted":1}}${'}'.repeat(70)}}}`, 107],
+  ])('refuses %s and sends nothing', async (_, frame, code) => {
     const [a, b] = [await chat.user(), await chat.user()];
     const [a1, b1] = [await chat.connect(a), await chat.connect(b)];
     const conversation = await conversationOf(a1, [b.id]);
     const count = a1.frames.length;
     a1.socket.send(frame(conversation.id));
-    expect(await a1.next((f) => a1.frames.indexOf(f) >= count && 'id' in f && f.id === 'p')).toMatchObject({ op: 'error', code: 105 });
+    expect(await a1.next((f) => a1.frames.indexOf(f) >= count && 'id' in f && f.id === 'p')).toMatchObject({ op: 'error', code });
     expect((await b1.request({ op: 'queryMessages', conversationId: conversation.id })).messages).toEqual([]);
   });
 });
