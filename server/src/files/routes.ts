@@ -15,9 +15,10 @@ import { sniffPicture } from './sniff.js';
 import { countUpload, countUploadBytes } from './upload-limit.js';
 
 const UPLOAD_TTL_MS = 15 * 60 * 1000;
-const EXT_BY_TYPE: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp', 'image/bmp': 'bmp' };
+// Maps, not objects: the caller names the type, and `constructor` must find nothing
+const EXT_BY_TYPE = new Map([['image/png', 'png'], ['image/jpeg', 'jpg'], ['image/gif', 'gif'], ['image/webp', 'webp'], ['image/bmp', 'bmp']]);
 /** Served types; SVG only ever comes from the server's own demo pictures, never from an upload. */
-const TYPE_BY_EXT: Record<string, string> = { ...Object.fromEntries(Object.entries(EXT_BY_TYPE).map(([t, e]) => [e, t])), svg: 'image/svg+xml' };
+const TYPE_BY_EXT = new Map([...[...EXT_BY_TYPE].map(([t, e]) => [e, t] as const), ['svg', 'image/svg+xml']]);
 
 
 function requireUser(request: FastifyRequest): string {
@@ -114,7 +115,7 @@ export const filesRoutes: FastifyPluginAsync = async (api) => {
     const body = isObject(request.body) ? request.body : {};
     const name = cleanName(typeof body.name === 'string' ? body.name : 'file');
     const mimeType = typeof body.mime_type === 'string' ? body.mime_type : '';
-    const ext = EXT_BY_TYPE[mimeType];
+    const ext = EXT_BY_TYPE.get(mimeType);
     if (!ext) throw apiError('invalidFileName', 'Only pictures (PNG, JPEG, GIF, WebP, BMP) may be uploaded.');
     await countUpload(storage, settings.limits, owner, 0, new Date());
     const token = randomBytes(24).toString('base64url');
@@ -157,7 +158,7 @@ export const fileServingRoutes: FastifyPluginAsync = async (app) => {
     // demo pictures); whatever the bytes are, they are never run as a page or a script.
     const ext = request.params.key.split('.').pop() ?? '';
     return reply
-      .type(TYPE_BY_EXT[ext] ?? 'application/octet-stream')
+      .type(TYPE_BY_EXT.get(ext) ?? 'application/octet-stream')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Content-Disposition', 'inline')

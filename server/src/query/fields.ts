@@ -19,9 +19,10 @@ export function checkKeyParts(key: string): void {
     if (PROTOTYPE_KEYS.has(part)) throw apiError('invalidKeyName', `Invalid key name '${key.slice(0, 64)}': '${part}' is not allowed in a key.`);
 }
 
-/** Refuses such keys anywhere inside a value: in its objects and lists, at any depth. */
+/** Refuses such keys anywhere inside a value: in its objects and lists, at any depth (deeper than 64 is refused whole). */
 export function checkKeysWithin(value: unknown, depth = 0): void {
-  if (depth > 64 || typeof value !== 'object' || value === null) return;
+  if (typeof value !== 'object' || value === null) return;
+  if (depth > 64) throw apiError('invalidJson', 'Values may nest at most 64 levels deep.');
   if (Array.isArray(value)) {
     for (const item of value) checkKeysWithin(item, depth + 1);
     return;

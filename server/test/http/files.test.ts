@@ -109,6 +109,17 @@ describe('files', () => {
     expect(JSON.parse(res.body)).toMatchObject({ url: 'https://example.com/logo.png', objectId: expect.any(String) });
   });
 
+  it.each(['constructor', 'toString', '__proto__'])('refuses an upload token for the type %j', async (mimeType) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/1.1/fileTokens',
+      headers: s.headers(user.token),
+      payload: JSON.stringify({ name: 'a.png', mime_type: mimeType }),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body)).toMatchObject({ code: 122 });
+  });
+
   it('takes the two-step upload of the SDKs', async () => {
     const token = JSON.parse(
       (

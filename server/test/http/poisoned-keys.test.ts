@@ -64,9 +64,11 @@ describe('keys that reach the prototype', () => {
     ['keys', 'keys=nickName,__proto__.user'],
     ['include', 'include=constructor.prototype'],
     ['order', 'order=-prototype'],
+    ['where, deeper than the key check looks', `where=${encodeURIComponent(`{"nickName": {"$in": [${'['.repeat(70)}{"__proto__": 1}${']'.repeat(70)}]}}`)}`],
   ])('refuses a query whose %s names such a key', async (_, query) => {
     const answer = await call(s, 'GET', `/1.1/classes/_User?${query}`, undefined, { session: attacker.token });
-    expect(answer).toMatchObject({ status: 400, body: { code: 105 } });
+    expect(answer.status).toBe(400);
+    expect([105, 107]).toContain(answer.body.code);
     expectNoPollution();
   });
 
