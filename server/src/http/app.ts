@@ -55,6 +55,7 @@ function makeServices(settings: Settings, storage: Storage, domains: Domain[]): 
     functions,
     rulesFor: (className) => rules.get(className) ?? masterOnly(className),
     objects: undefined as never,
+    pictures: pictureAddresses(settings, [DEMO_PICTURE_PREFIX]),
   };
   services.objects = new Objects(services);
   return services;
@@ -147,8 +148,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   await app.register(
     async (api) => {
       api.addHook('onRequest', authenticate);
-      const pictures = pictureAddresses(settings, [DEMO_PICTURE_PREFIX]);
-      api.addHook('preSerialization', async (request, _reply, payload) => pictures(payload, baseUrl(settings, request)));
+      api.addHook('preSerialization', async (request, _reply, payload) => services.pictures(payload, baseUrl(settings, request)));
       await api.register(classesRoutes);
       await api.register(batchRoutes);
       await api.register(functionsRoutes);

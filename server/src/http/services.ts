@@ -16,6 +16,8 @@ export interface Services {
   functions: Map<string, CloudFunction>;
   /** Objects of every class with the access rules applied. */
   objects: Objects;
+  /** An answer with the pictures of our file store (and the demo's) addressed under a reader's base. */
+  pictures(value: unknown, base: string): unknown;
 }
 
 declare module 'fastify' {

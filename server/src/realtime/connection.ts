@@ -33,6 +33,8 @@ export class Connection implements Peer {
     private readonly socket: WebSocket,
     private readonly service: ChatService,
     private readonly log: FastifyBaseLogger,
+    /** The frame as this socket's reader sees it: pictures under the host it reached us at. */
+    private readonly forReader: (frame: ServerFrame) => unknown,
   ) {
     socket.on('message', (data, isBinary) => this.received(data, isBinary));
     socket.on('pong', () => (this.alive = true));
@@ -43,18 +45,14 @@ export class Connection implements Peer {
     }, LOGIN_TIMEOUT_MS);
   }
 
-  send(text: string): void {
+  send(frame: ServerFrame): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A client that stops reading would otherwise hold its undelivered frames in our memory.
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
       return;
     }
-    this.socket.send(text);
-  }
-
-  private reply(frame: ServerFrame): void {
-    this.send(JSON.stringify(frame));
+    this.socket.send(JSON.stringify(this.forReader(frame)));
   }
 
   /** A token bucket: bursts pass, a steady flood is refused. */
@@ -69,13 +67,13 @@ export class Connection implements Peer {
 
   private received(data: RawData, isBinary: boolean): void {
     if (!this.allowed()) {
-      this.reply(errorFrame(apiError('tooManyRequests')));
+      this.send(errorFrame(apiError('tooManyRequests')));
       return;
     }
     const raw = isBinary ? '' : Array.isArray(data) ? Buffer.concat(data).toString() : data.toString();
     const parsed = parseFrame(raw);
     if ('error' in parsed) {
-      this.reply(errorFrame(parsed.error, parsed.id));
+      this.send(errorFrame(parsed.error, parsed.id));
       return;
     }
     this.queue = this.queue.then(() => this.run(parsed.command));
@@ -86,7 +84,7 @@ export class Connection implements Peer {
       await this.handle(command);
     } catch (error) {
       if (!(error instanceof ApiError)) this.log.error({ err: error, op: command.op }, 'chat command failed');
-      this.reply(errorFrame(error instanceof ApiError ? error : apiError('imInternal'), command.id));
+      this.send(errorFrame(error instanceof ApiError ? error : apiError('imInternal'), command.id));
     }
   }
 
@@ -106,25 +104,25 @@ export class Connection implements Peer {
         this.sessionToken = command.sessionToken;
         clearTimeout(this.loginTimer);
         service.fanout.attach(userId, this);
-        return this.reply({ op: 'loggedIn', ...id, clientId: userId });
+        return this.send({ op: 'loggedIn', ...id, clientId: userId });
       }
       case 'ping':
-        return this.reply({ op: 'pong', ...id });
+        return this.send({ op: 'pong', ...id });
       case 'createConversation': {
         const conversation = await service.createConversation(this.loggedIn(), command);
-        return this.reply({ op: 'conversation', ...id, conversation });
+        return this.send({ op: 'conversation', ...id, conversation });
       }
       case 'getConversation': {
         const doc = await service.memberConversation(this.loggedIn(), command.conversationId, 'imHistoryRejected');
-        return this.reply({ op: 'conversation', ...id, conversation: toConversation(doc) });
+        return this.send({ op: 'conversation', ...id, conversation: toConversation(doc) });
       }
       case 'queryMessages': {
         const messages = await service.queryMessages(this.loggedIn(), command);
-        return this.reply({ op: 'messages', ...id, conversationId: command.conversationId, messages });
+        return this.send({ op: 'messages', ...id, conversationId: command.conversationId, messages });
       }
       case 'send': {
         const { message, conversation } = await service.send(this.loggedIn(), command.conversationId, command.content, this);
-        this.reply({ op: 'sent', ...id, message });
+        this.send({ op: 'sent', ...id, message });
         void service.pushOffline(conversation, message).catch((error: unknown) => this.log.error({ err: error }, 'push to offline members failed'));
         // The message stands whatever becomes of the automatic replies.
         return service.autoReply(conversation, message).catch((error: unknown) => this.log.error({ err: error }, 'automatic reply failed'));

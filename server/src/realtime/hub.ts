@@ -3,7 +3,8 @@ import type { ServerFrame } from './protocol.js';
 
 /** One open connection as the hub sees it. */
 export interface Peer {
-  send(text: string): void;
+  /** Sends the frame as this connection's reader sees it (picture addresses under its host). */
+  send(frame: ServerFrame): void;
 }
 
 /**
@@ -38,13 +39,8 @@ export class LocalFanout implements Fanout {
   }
 
   deliver(userIds: readonly string[], frame: ServerFrame, except?: Peer): void {
-    let text: string | undefined;
     for (const userId of new Set(userIds)) {
-      for (const peer of this.peers.get(userId) ?? []) {
-        if (peer === except) continue;
-        text ??= JSON.stringify(frame);
-        peer.send(text);
-      }
+      for (const peer of this.peers.get(userId) ?? []) if (peer !== except) peer.send(frame);
     }
   }
 

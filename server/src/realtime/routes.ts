@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { baseUrl } from '../files/addresses.js';
 import { authenticate } from '../http/auth.js';
 import { apiError } from '../http/errors.js';
 import { Connection } from './connection.js';
@@ -46,7 +47,7 @@ function pageOf(query: HistoryQuery): HistoryPage {
 
 /** The chat WebSocket, and the history export of a conversation for operators' tools. */
 export const realtimeRoutes: FastifyPluginAsync = async (app) => {
-  const { storage, settings } = app.services;
+  const { storage, settings, pictures } = app.services;
   // several processes on one PostgreSQL database deliver to each other's connections
   if (storage instanceof PostgresStorage) {
     const shared = await PostgresFanout.start(storage);
@@ -86,7 +87,8 @@ export const realtimeRoutes: FastifyPluginAsync = async (app) => {
       throw apiError('badRequest', 'This address takes WebSocket connections only.', 426);
     },
     wsHandler: (socket, request) => {
-      const connection = new Connection(socket, service, request.log);
+      const base = baseUrl(settings, request);
+      const connection = new Connection(socket, service, request.log, (frame) => pictures(frame, base));
       connections.add(connection);
       socket.on('close', () => connections.delete(connection));
     },

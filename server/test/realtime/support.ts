@@ -19,8 +19,9 @@ export class ChatClient {
     });
   }
 
-  static async open(url: string): Promise<ChatClient> {
-    const socket = new WebSocket(url);
+  /** A socket to the url, naming `host` as the host it reaches the server at when given. */
+  static async open(url: string, host?: string): Promise<ChatClient> {
+    const socket = new WebSocket(url, host ? { headers: { host } } : {});
     const client = new ChatClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
@@ -60,8 +61,8 @@ export interface ChatServer {
   url: string;
   /** A new user with a session. */
   user(fields?: Record<string, unknown>): Promise<{ id: string; token: string }>;
-  /** A client logged in as the user. */
-  connect(user: { id: string; token: string }): Promise<ChatClient>;
+  /** A client logged in as the user (reaching the server under `host` when given). */
+  connect(user: { id: string; token: string }, host?: string): Promise<ChatClient>;
   close(): Promise<void>;
 }
 
@@ -75,8 +76,8 @@ export async function chatServer(env: Record<string, string> = {}): Promise<Chat
     s,
     url,
     user: (fields = {}) => signedInUser(s.storage, { nickName: '用户', ...fields }),
-    async connect(user) {
-      const client = await ChatClient.open(url);
+    async connect(user, host) {
+      const client = await ChatClient.open(url, host);
       clients.push(client);
       const reply = await client.request({ op: 'login', appId: s.settings.appId, clientId: user.id, sessionToken: user.token });
       if (reply.op !== 'loggedIn') throw new Error(`login failed: ${JSON.stringify(reply)}`);
