@@ -1,36 +1,13 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeSystem, type System } from '../harness.js';
+import { landsOn, path, pointer, session, settled, signIn, toast } from '../phone-steps.js';
 
-const DEMO_BUYER = { mobilePhoneNumber: '13800000000', password: 'demo1234' };
 // The demo catalogue's first shop and its crew T-shirt.
 const SHOP_A = 'de7000000000000000005c01';
 const CREW_TEE = 'de70000000000000000ab001';
 
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 const where = (condition: object) => `where=${encodeURIComponent(JSON.stringify(condition))}`;
-const path = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0];
-
-async function landsOn(page: Page, target: string): Promise<void> {
-  await page.waitForURL((url) => url.hash.replace(/^#/, '').split('?')[0] === target);
-}
-
-async function toast(page: Page, message: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: message }).first().waitFor();
-}
-
-/** Toasts and the busy indicator gone, so a picture shows the screen alone. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((node) => getComputedStyle(node).display === 'none'));
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/#/login');
-  await page.locator('input[placeholder="手机号"]').fill(DEMO_BUYER.mobilePhoneNumber);
-  await page.locator('input[placeholder="密码"]').fill(DEMO_BUYER.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await landsOn(page, '/dashboard');
-}
 
 describeSystem('checking out', { app: true }, (system: System) => {
   let buyer: { id: string; sessionToken: string };
@@ -81,8 +58,7 @@ describeSystem('checking out', { app: true }, (system: System) => {
   const status = async (className: string, id: string) => (await system.api(`classes/${className}/${id}`, { master: true })).body.status;
 
   beforeAll(async () => {
-    const me = await system.api('login', { body: DEMO_BUYER });
-    buyer = { id: me.body.objectId as string, sessionToken: me.body.sessionToken as string };
+    buyer = await session(system);
     const address = { consignee: '林晓', phone: '13800000000', block: '天河路385号', province: 19, city: 197, district: 1954, ProvinceText: '广东省', CityText: '广州市', DistrictText: '天河区' };
     expect((await system.api(`users/${buyer.id}`, { method: 'PUT', body: { shipping: [address], defaultShipping: 0 }, master: true })).status).toBe(200);
     const skus = await system.api(`classes/SKU?${where({ shop: pointer('Shop', SHOP_A), product: pointer('Product', CREW_TEE) })}`);

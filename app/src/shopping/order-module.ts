@@ -1,6 +1,6 @@
-import { BackendError } from '../backend/errors';
 import type { DateValue } from '../backend/records';
 import { defineModule, type Context } from '../core/store/module';
+import { found } from '../core/utils/record-found';
 import {
   APPEND_ORDER_LIST,
   APPEND_ORDER_PRODUCTS_LIST,
@@ -86,10 +86,7 @@ export const order = defineModule({
     },
     /** Fails with the backend's error: 101 when there is no such order of the user's. */
     async getOrderDetail({ commit }: Ctx, arg: { id: string }): Promise<void> {
-      const found = await api.getOrderDetail(arg);
-      // The backend answers an empty object for an id it does not know.
-      if (!found.objectId) throw new BackendError(101, '订单不存在');
-      commit(RECEIVE_ORDER_DETAIL, { orderDetail: found });
+      commit(RECEIVE_ORDER_DETAIL, { orderDetail: found(await api.getOrderDetail(arg)) });
     },
     clearOrderDetail({ commit }: Ctx): void {
       commit(RECEIVE_ORDER_DETAIL, { orderDetail: emptyOrderDetail() });

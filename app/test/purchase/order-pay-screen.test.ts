@@ -86,15 +86,17 @@ describe('order payment: the order', () => {
   it.each([
     ['an order that is not there (or not the user’s)', { actions: { getOrderDetail: () => Promise.reject(new BackendError(101, 'Could not find object.')) } }, '订单不存在'],
     ['an order paid already', { detail: { ...order, status: '3' } }, '该订单已支付'],
-  ])('says so for %s, and goes back', async (_case, options, message) => {
-    vi.useFakeTimers();
+  ])('says so for %s, and leaves (to the dashboard, as the first screen opened)', async (_case, options, message) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       screen = await open(options);
-      const back = vi.spyOn(screen.router, 'back');
       expect(screen.toasts).toEqual([message]);
       expect(payButton().attributes('disabled')).toBeDefined();
-      vi.advanceTimersByTime(1500);
-      expect(back).toHaveBeenCalledOnce();
+      vi.advanceTimersByTime(1499);
+      expect(screen.router.currentRoute.value.path).toBe('/orderPay');
+      vi.advanceTimersByTime(1);
+      await flushPromises();
+      expect(screen.router.currentRoute.value.path).toBe('/dashboard');
     } finally {
       vi.useRealTimers();
     }

@@ -33,6 +33,3 @@ const REASONED = [101, 142];
 export function payInfoFailure(error: unknown): string {
   return error instanceof BackendError && REASONED.includes(error.code) ? `支付信息获取失败：${error.error}` : '支付信息获取失败';
 }
-
-/** A link to an order that is not there, or not the user's. */
-export const isMissingOrder = (error: unknown): boolean => error instanceof BackendError && error.code === 101;
