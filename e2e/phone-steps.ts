@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import type { System } from './harness.js';
 
 /** Steps a person takes on the phone, shared by the screen specs. */
@@ -61,4 +61,39 @@ export async function drawnPng(page: Page, colour = '#f759ab', width = 240, heig
     { colour, width, height },
   );
   return Buffer.from(data, 'base64');
+}
+
+/** The code of the payment screen, which the app loads when it first opens it. */
+const PAY_SCREEN_CODE = /\/assets\/OrderPayScreen-[^/]*\.js$/;
+
+/** When the second of two taps comes: 40 ms after the first, or once the page has begun opening the payment screen. */
+export const secondTaps: [string, (page: Page, opening: Promise<unknown>) => Promise<unknown>][] = [
+  ['40 ms apart', (page) => page.waitForTimeout(40)],
+  ['while the payment screen opens', (_page, opening) => opening],
+];
+
+/**
+ * Taps the button that reads `label` twice (a disabled one takes no tap), the payment screen
+ * coming late as on a slow phone; once the payment screen shows, answers how many orders were sent.
+ */
+export async function tapTwiceToOrder(page: Page, label: string, second: (typeof secondTaps)[number][1]): Promise<number> {
+  await page.route(PAY_SCREEN_CODE, async (route) => {
+    await new Promise((done) => setTimeout(done, 400));
+    await route.continue();
+  });
+  const sent: Promise<unknown>[] = [];
+  const count = (request: Request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/1.1/classes/Order') sent.push(request.response());
+  };
+  page.on('request', count);
+  const opening = page.waitForRequest(PAY_SCREEN_CODE);
+  const tap = () => page.evaluate((text) => ([...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement).click(), label);
+  await tap();
+  await second(page, opening);
+  await tap();
+  await landsOn(page, '/orderPay');
+  await page.locator('.order-pay__meta', { hasText: '订单编号' }).waitFor();
+  await Promise.all(sent);
+  page.off('request', count);
+  return sent.length;
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeSystem, type System } from '../harness.js';
-import { landsOn, path, pointer, session, settled, signIn, toast } from '../phone-steps.js';
+import { landsOn, path, pointer, secondTaps, session, settled, signIn, tapTwiceToOrder, toast } from '../phone-steps.js';
 
 // The demo catalogue's first shop and its crew T-shirt.
 const SHOP_A = 'de7000000000000000005c01';
@@ -66,7 +66,7 @@ describeSystem('checking out', { app: true }, (system: System) => {
     variant = { specification, price };
   });
 
-  it('two taps on “下单” 40 ms apart make one order of the cart lines', async () => {
+  it.each(secondTaps)('two taps on “下单” %s make one order of the cart lines', async (_case, second) => {
     for (let i = 0; i < 2; i += 1)
       await created('ShopCart', { creator: pointer('_User', buyer.id), shop: pointer('Shop', SHOP_A), product: pointer('Product', CREW_TEE), ...variant, productCount: 1 }, false);
     const orders = async () => (await asBuyer(`classes/Order?count=1&limit=0&${where({ creator: pointer('_User', buyer.id) })}`)).body.count as number;
@@ -75,14 +75,7 @@ describeSystem('checking out', { app: true }, (system: System) => {
     await signIn(page);
     await page.goto('/#/shopping_cart');
     await page.locator('[data-test="cart-shop"]').first().getByRole('checkbox', { name: '选择店铺' }).click();
-    await page.evaluate(async () => {
-      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '下单') as HTMLButtonElement;
-      button.click();
-      await new Promise((done) => setTimeout(done, 40));
-      button.click();
-    });
-    await landsOn(page, '/orderPay');
-    await page.locator('.order-pay__meta', { hasText: '订单编号' }).waitFor();
+    expect(await tapTwiceToOrder(page, '下单', second)).toBe(1);
     expect(await orders()).toBe(before + 1);
   });
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeSystem, type System } from '../harness.js';
+import { secondTaps, tapTwiceToOrder } from '../phone-steps.js';
 
 const DEMO_BUYER = { mobilePhoneNumber: '13800000000', password: 'demo1234' };
 
@@ -104,6 +105,21 @@ describeSystem('product and customisation pages', { app: true }, (system) => {
       sessionToken: fixture.buyer.sessionToken,
     });
     expect(orderProducts.body.results).toMatchObject([{ isComment: '0', status: '2', product: { specification: '白色 M', productCount: 2 } }]);
+  });
+
+  it.each(secondTaps)('two taps on “立即购买” %s make one order', async (_case, second) => {
+    const orders = async () =>
+      (await system.api(`classes/Order?count=1&limit=0&where=${encodeURIComponent(JSON.stringify({ creator: pointer('_User', fixture.buyer.id) }))}`, { sessionToken: fixture.buyer.sessionToken })).body
+        .count as number;
+    const page = await system.phone();
+    await signIn(page);
+    await page.goto(`/#/product?id=${fixture.productId}&storeId=${fixture.shopId}`);
+    await page.getByText('发货地点：广东广州').waitFor();
+    await page.locator('.product-page__variant-row').click();
+    await page.locator('.variant', { hasText: '黑色 L' }).click();
+    const before = await orders();
+    expect(await tapTwiceToOrder(page, '立即购买', second)).toBe(1);
+    expect(await orders()).toBe(before + 1);
   });
 
   it('collects the product and shows its comments tab', async () => {

@@ -230,6 +230,22 @@ describe('product page: buying now', () => {
     expect(screen.indicator.at(-1)).toBe('hide');
   });
 
+  it('ignores taps on "立即购买" while its order is being placed, and takes them again after a failure', async () => {
+    let fail = (_: unknown) => undefined as void;
+    screen = await open({ actions: { createOrder: () => new Promise((_, reject) => (fail = reject)) } });
+    await chooseVariant(0);
+    await tap('立即购买');
+    await tap('立即购买');
+    const buyButton = () => screen.wrapper.findAll('.van-action-bar-button').find((node) => node.text().trim() === '立即购买')!;
+    expect(buyButton().attributes('disabled')).toBeDefined();
+    expect(screen.names().filter((name) => name === 'createOrder')).toHaveLength(1);
+    fail(undefined);
+    await flushPromises();
+    expect(buyButton().attributes('disabled')).toBeUndefined();
+    await tap('立即购买');
+    expect(screen.names().filter((name) => name === 'createOrder')).toHaveLength(2);
+  });
+
   it('a failed order toasts "订单生成失败"; a failed order product stays on the page without a toast', async () => {
     screen = await open({ actions: { createOrder: () => Promise.reject(new Error('refused')) } });
     await chooseVariant(0);

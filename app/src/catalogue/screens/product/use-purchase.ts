@@ -2,6 +2,7 @@ import { computed, ref } from 'vue';
 import type { Router } from 'vue-router';
 import { bus } from '../../../core/event-bus';
 import type { AppStore } from '../../../core/store';
+import { oneAtATime } from '../../../core/utils/one-at-a-time';
 import type { SKU } from '../../records';
 import { buyNowLine, buyNowOrder, cartLine, orderProductRequest, shippingOf, type Choice } from './purchase';
 
@@ -45,7 +46,7 @@ export function usePurchase(store: AppStore, router: Router, id: string, storeId
     }
   }
 
-  async function buyNow() {
+  async function placeBuyNowOrder() {
     // The address comes first: without one there is nothing to send an order to.
     if (!shippingOf(user.value)) {
       bus.emit('show-toast', { message: '请完善收货地址！' });
@@ -68,13 +69,18 @@ export function usePurchase(store: AppStore, router: Router, id: string, storeId
     try {
       const line = buyNowLine(purchase(), choice.value);
       await store.dispatch('batchOperation', { requests: [orderProductRequest(line, user.value.objectId ?? '', orderId)] });
-      bus.emit('hide-indicator');
-      void router.push({ path: '/orderPay', query: { orderId } });
     } catch {
       // The order stays as created; it waits for payment in the orders list.
       bus.emit('hide-indicator');
+      return;
     }
+    bus.emit('hide-indicator');
+    // This page shows until the payment screen has loaded: a tap meanwhile must not place another order.
+    await router.push({ path: '/orderPay', query: { orderId } });
   }
 
-  return { productStyle, selectedSKU, productCount, choice, chooseVariant, addToCart, buyNow };
+  /** Further taps on "立即购买" do nothing until the order is placed (or has failed). */
+  const { busy: placing, run: buyNow } = oneAtATime(placeBuyNowOrder);
+
+  return { productStyle, selectedSKU, productCount, choice, placing, chooseVariant, addToCart, buyNow };
 }
