@@ -200,6 +200,8 @@ describeSystem('account screens after a reload', { app: true }, (system) => {
     const { page, release } = await reloadedPhone(system, bound);
     release();
     await page.goto('/#/user/myInfo');
+    // the form is filled from the user once it has come; clearing it before would be undone
+    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('input[placeholder="请设置昵称"]')?.value === '小林');
     await field(page, '请设置昵称').fill('');
     await page.getByText('保存', { exact: true }).click();
     await page.locator('.van-toast__text', { hasText: '昵称不能为空' }).waitFor();
