@@ -1,13 +1,12 @@
 import { isDeepStrictEqual } from 'node:util';
-import { apiError } from '../http/errors.js';
-import type { Services } from '../http/services.js';
+import { apiError } from '../errors.js';
 import { refuseSubqueries } from '../query/subqueries.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import { applyChanges } from '../storage/ops.js';
 import type { Changes, Doc, Where } from '../storage/types.js';
 import { isInternalField, withoutInternal } from './output.js';
 import type { QueryParams } from './params.js';
-import { forbidden, type Caller, type ClassRules, type RuleContext } from './rules.js';
+import { forbidden, type Caller, type ClassRules, type RuleContext, type RuleServices } from './rules.js';
 import { isPointer, pathTree, selectKeys, type PathTree } from './shape.js';
 import { checkChanges, checkClassName, isObject, whereFields } from './validate.js';
 import { checkObjectSize, checkTextLengths, checkWritable } from './writes.js';
@@ -21,16 +20,23 @@ export interface WriteOptions {
   fetchWhenSave?: boolean;
 }
 
+/** What the objects are made of: the parts lent to every rule, and the rules of the loaded domains. */
+export interface ObjectsParts {
+  lent: RuleServices;
+  domains: readonly { classes?: readonly ClassRules[] }[];
+  /** Rules of a class; a class no domain declares is reachable with the master key only. */
+  rulesFor(className: string): ClassRules;
+}
+
 /**
  * Objects of every class as a client reaches them: the class's access rules
  * applied over the store. Routes, batch and cloud functions all go through here.
  */
 export class Objects {
-  constructor(private readonly services: Services) {}
+  constructor(private readonly services: ObjectsParts) {}
 
   private context(caller: Caller): RuleContext {
-    const { storage, sms, settings } = this.services;
-    return { caller, storage, sms, settings, now: new Date() };
+    return { ...this.services.lent, caller, now: new Date() };
   }
 
   /** Classes seen to exist; a class never stops existing, so only misses ask the store. */
@@ -40,7 +46,7 @@ export class Objects {
     checkClassName(className);
     if (this.known.has(className)) return true;
     const declared = this.services.domains.some((d) => d.classes?.some((r) => r.className === className));
-    if (declared || (await this.services.storage.classes()).includes(className)) this.known.add(className);
+    if (declared || (await this.services.lent.storage.classes()).includes(className)) this.known.add(className);
     return this.known.has(className);
   }
 
@@ -77,7 +83,7 @@ export class Objects {
     this.checkQueryFields(rules, caller, params.order ?? []);
     const scope = await this.readScope(rules, ctx, 'find');
     const where = scope && params.where ? { $and: [params.where, scope] } : (scope ?? params.where);
-    const { storage } = this.services;
+    const { storage } = this.services.lent;
     const docs =
       params.limit === 0 ? [] : await storage.find(className, { where, order: params.order, skip: params.skip, limit: params.limit });
     let results = docs.map((d) => this.view(rules, ctx, d));
@@ -126,7 +132,7 @@ export class Objects {
         const idList = [...ids];
         for (let i = 0; i < idList.length; i += 1000) {
           const where: Where = { objectId: { $in: idList.slice(i, i + 1000) } };
-          const rows = await this.services.storage.find(className, { where: scope ? { $and: [where, scope] } : where, limit: 1000 });
+          const rows = await this.services.lent.storage.find(className, { where: scope ? { $and: [where, scope] } : where, limit: 1000 });
           for (const row of rows) found.set(`${className}/${row.objectId}`, { __type: 'Pointer', className, ...this.view(rules, ctx, row) });
         }
       }
@@ -160,7 +166,7 @@ export class Objects {
     let changes = checkChanges(body);
     const rules = this.services.rulesFor(className);
     const ctx = this.context(caller);
-    const { storage } = this.services;
+    const { storage } = this.services.lent;
     if (!caller.master) {
       changes = this.guardProtected(rules, caller, changes);
       checkWritable(rules, 'create', changes, 'before');
@@ -181,7 +187,7 @@ export class Objects {
 
   private async existing(className: string, objectId: string): Promise<Doc> {
     if (!(await this.knownClass(className))) throw apiError('objectNotFound');
-    const doc = await this.services.storage.get(className, objectId);
+    const doc = await this.services.lent.storage.get(className, objectId);
     if (!doc) throw apiError('objectNotFound', `Could not find object by id '${objectId.slice(0, 64)}'.`);
     return doc;
   }
@@ -202,7 +208,7 @@ export class Objects {
       checkObjectSize(rules, applyChanges(existing, changes));
     }
     const updatedAt = isoNow(ctx.now);
-    const doc = await this.services.storage.update(className, objectId, changes, { where: options.where, updatedAt });
+    const doc = await this.services.lent.storage.update(className, objectId, changes, { where: options.where, updatedAt });
     if (!doc) throw apiError('objectNotFound', `Could not find object by id '${objectId.slice(0, 64)}'.`);
     await rules.afterSave?.(ctx, doc, false);
     const answer: Record<string, unknown> = { objectId, updatedAt: doc.updatedAt };
@@ -223,7 +229,7 @@ export class Objects {
     const rules = this.services.rulesFor(className);
     const ctx = this.context(caller);
     if (!caller.master) await rules.delete(ctx, existing);
-    await this.services.storage.delete(className, objectId, { where: options.where });
+    await this.services.lent.storage.delete(className, objectId, { where: options.where });
     await rules.afterDelete?.(ctx, existing);
   }
 }

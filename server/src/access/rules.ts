@@ -1,6 +1,5 @@
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 import type { Settings } from '../settings.js';
-import type { SmsSender } from '../sms/types.js';
 import type { Changes, Doc, IndexSpec, Storage, Where } from '../storage/types.js';
 
 /** Who sends a request. */
@@ -14,14 +13,19 @@ export interface Caller {
   ip: string;
 }
 
-/** What a rule may consult. */
-export interface RuleContext {
-  caller: Caller;
+/**
+ * The server's parts lent to every rule. Parts of higher floors add themselves
+ * by declaration merging (the SMS sender, in sms/types.ts), so this floor names none of them.
+ */
+export interface RuleServices {
   /** The whole store, without rules, for lookups of other objects. */
   storage: Storage;
-  /** For rules whose writes send a code (a newly set mobile number is sent one). */
-  sms: SmsSender;
   settings: Settings;
+}
+
+/** What a rule may consult. */
+export interface RuleContext extends RuleServices {
+  caller: Caller;
   now: Date;
 }
 

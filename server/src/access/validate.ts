@@ -1,4 +1,4 @@
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 import { checkKeyParts, checkKeysWithin } from '../query/fields.js';
 import type { Changes } from '../storage/types.js';
 

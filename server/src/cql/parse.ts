@@ -1,4 +1,4 @@
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 import type { Where } from '../storage/types.js';
 import { syntaxError, tokenize, type Token } from './tokens.js';
 

@@ -1,4 +1,4 @@
-import { ApiError, apiError } from '../http/errors.js';
+import { ApiError, apiError } from '../errors.js';
 
 export type TokenKind = 'word' | 'number' | 'text' | 'symbol' | 'end';
 

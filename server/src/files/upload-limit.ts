@@ -1,4 +1,4 @@
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 import { giveBack, take } from '../limits/counter.js';
 import type { Limits } from '../settings.js';
 import type { Storage } from '../storage/types.js';

@@ -3,34 +3,30 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { Objects } from '../access/objects.js';
-import { masterOnly, type ClassRules } from '../access/rules.js';
-import { DEMO_PICTURE_PREFIX } from '../domains/account/demo-pictures.js';
 import { accountRootRoutes } from '../domains/account/root-routes.js';
 import { paymentNoticeRoutes } from '../domains/shopping/payment/notice-routes.js';
 import { domains as allDomains } from '../domains/index.js';
-import type { CloudFunction, Domain } from '../domains/types.js';
-import { baseUrl, pictureAddresses } from '../files/addresses.js';
+import type { Domain } from '../domains/types.js';
+import { baseUrl } from '../files/addresses.js';
 import { fileServingRoutes, filesRoutes } from '../files/routes.js';
 import { schemasRoutes } from '../migration/schemas-route.js';
 import { realtimeRoutes } from '../realtime/routes.js';
 import type { Settings } from '../settings.js';
-import { createSmsSender } from '../sms/senders.js';
 import { smsRoutes } from '../sms/routes.js';
 import type { Storage } from '../storage/types.js';
 import { usersRoutes } from '../users/routes.js';
 import { SESSION_CLASS, sessionIndexes } from '../users/sessions.js';
-import { authenticate } from './auth.js';
+import { authenticate } from '../users/authenticate.js';
 import { batchRoutes } from './batch.js';
 import { classesRoutes, MAX_PARAM_LENGTH } from './classes.js';
 import { cloudQueryRoutes } from './cloud-query.js';
 import { scanRoutes } from './scan.js';
 import { appPageRoutes } from './app-page.js';
-import { ApiError, apiError } from './errors.js';
+import { ApiError, apiError } from '../errors.js';
 import { functionsRoutes } from './functions.js';
 import { corsAllows, securityHeaders, trustedProxies } from './network.js';
 import { requestLogger } from './request-log.js';
-import type { Services } from './services.js';
+import { makeServices } from '../services.js';
 import { startPage } from './start-page.js';
 
 export interface AppOptions {
@@ -38,27 +34,6 @@ export interface AppOptions {
   domains?: Domain[];
   /** Where the request log goes (standard output by default). */
   logStream?: Writable;
-}
-
-function makeServices(settings: Settings, storage: Storage, domains: Domain[]): Services {
-  const rules = new Map<string, ClassRules>();
-  const functions = new Map<string, CloudFunction>();
-  for (const domain of domains) {
-    for (const r of domain.classes ?? []) rules.set(r.className, r);
-    for (const [name, fn] of Object.entries(domain.functions ?? {})) functions.set(name, fn);
-  }
-  const services: Services = {
-    settings,
-    storage,
-    sms: createSmsSender(settings),
-    domains,
-    functions,
-    rulesFor: (className) => rules.get(className) ?? masterOnly(className),
-    objects: undefined as never,
-    pictures: pictureAddresses(settings, [DEMO_PICTURE_PREFIX]),
-  };
-  services.objects = new Objects(services);
-  return services;
 }
 
 /** Maps any error to the provider's `{code, error}` body; internals never leak from a 5xx. */

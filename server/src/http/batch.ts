@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { isObject } from '../access/validate.js';
-import { apiError } from './errors.js';
+import { apiError } from '../errors.js';
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE']);
 /** What a batch entry may reach: objects and users, never another batch. */

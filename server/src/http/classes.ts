@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { flag, parseQuery, parseWhere } from '../access/params.js';
-import { apiError } from './errors.js';
+import { apiError } from '../errors.js';
 
 /** The SDK's destroyAll deletes a group of objects with their ids joined by commas in one path. */
 const MAX_DELETE_IDS = 50;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parseQuery } from '../access/params.js';
 import { parseCql } from '../cql/parse.js';
-import { apiError } from './errors.js';
+import { apiError } from '../errors.js';
 
 /** The provider's bound on a statement's length. */
 const MAX_STATEMENT = 4096;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isObject } from '../access/validate.js';
 import { checkKeysWithin } from '../query/fields.js';
-import { apiError } from './errors.js';
+import { apiError } from '../errors.js';
 
 /** Cloud functions by name; `/call` is the same for our plain-JSON functions. */
 export const functionsRoutes: FastifyPluginAsync = async (api) => {

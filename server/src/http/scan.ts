@@ -4,7 +4,7 @@ import { selectKeys } from '../access/shape.js';
 import { isObject } from '../access/validate.js';
 import { checkField } from '../query/fields.js';
 import type { Doc, Where } from '../storage/types.js';
-import { apiError } from './errors.js';
+import { apiError } from '../errors.js';
 
 type Value = string | number | { __type: 'Date'; iso: string };
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../errors.js';
 import { isoNow } from '../storage/ids.js';
 import type { Changes, Storage, Where } from '../storage/types.js';
 

@@ -1,4 +1,4 @@
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../errors.js';
 import { checkChanges, isObject } from '../access/validate.js';
 import { cleanName } from '../files/store.js';
 import type { Doc } from '../storage/types.js';

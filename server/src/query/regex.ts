@@ -1,5 +1,5 @@
 import { RE2JS } from 're2js';
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 
 const FLAGS: Record<string, number> = { i: RE2JS.CASE_INSENSITIVE, m: RE2JS.MULTILINE, s: RE2JS.DOTALL, x: 0 };
 // a search text, escaped, is far shorter; matching costs grow with the pattern too

@@ -1,4 +1,4 @@
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 
 const SUBQUERIES = new Set(['$inQuery', '$notInQuery', '$select', '$dontSelect']);
 

@@ -1,4 +1,4 @@
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 import type { Dialect, SubstringIndex, Target } from './dialect.js';
 import { checkField, columnOf } from './fields.js';
 import { checkOptions, compileRegex, literalText } from './regex.js';

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { ApiError, apiError } from '../http/errors.js';
+import { ApiError, apiError } from '../errors.js';
 import { errorFrame, parseFrame } from './frames.js';
 import type { Peer } from './hub.js';
 import type { ClientCommand, CommandId, ServerFrame } from './protocol.js';

@@ -1,6 +1,6 @@
 import { checkChanges, isObject } from '../access/validate.js';
 import { TEXT_LENGTHS } from '../access/writes.js';
-import { ApiError, apiError } from '../http/errors.js';
+import { ApiError, apiError } from '../errors.js';
 import { checkKeysWithin } from '../query/fields.js';
 import {
   MAX_CONTENT_BYTES,

@@ -1,6 +1,5 @@
-import { masterOnly, type ClassRules } from '../access/rules.js';
-import { apiError } from '../http/errors.js';
-import type { CloudFunction } from '../domains/types.js';
+import { masterOnly, type ClassRules, type RuleContext } from '../access/rules.js';
+import { apiError } from '../errors.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import type { Storage } from '../storage/types.js';
 import { hashToken, SESSION_CLASS } from '../users/sessions.js';
@@ -22,7 +21,8 @@ const MAX_DEVICES = 5;
  * the last user who registered it, so someone signing in on a shared phone takes the notices over;
  * it stays registered as long as the session it registered with (signing out ends both).
  */
-export const registerPushDevice: CloudFunction = async ({ caller, params, storage, now }) => {
+// Given as the messaging domain's cloud function; typed by what it reads, as this floor is below the domains.
+export const registerPushDevice = async ({ caller, params, storage, now }: Pick<RuleContext, 'caller' | 'storage' | 'now'> & { params: Record<string, unknown> }): Promise<unknown> => {
   const userId = caller.user?.objectId;
   if (!userId || !caller.sessionToken) throw apiError('sessionMissing', '请先登录');
   const session = hashToken(caller.sessionToken);

@@ -1,8 +1,8 @@
 import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { baseUrl } from '../files/addresses.js';
-import { authenticate } from '../http/auth.js';
-import { apiError } from '../http/errors.js';
+import { authenticate } from '../users/authenticate.js';
+import { apiError } from '../errors.js';
 import { Connection } from './connection.js';
 import { MAX_HISTORY } from './frames.js';
 import { historyPage, type HistoryPage } from './history.js';

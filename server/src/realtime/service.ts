@@ -1,4 +1,4 @@
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 import { newObjectId } from '../storage/ids.js';
 import type { Doc, Storage } from '../storage/types.js';
 import { userForSession } from '../users/sessions.js';

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../errors.js';
 import { isoNow } from '../storage/ids.js';
 import type { Doc, IndexSpec, Storage, Where } from '../storage/types.js';
 import type { Conversation, Message, MessageContent } from './protocol.js';

@@ -1,6 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { ApiError, apiError } from '../http/errors.js';
-import type { Services } from '../http/services.js';
+import { ApiError, apiError } from '../errors.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import { counterOf, giveBack, take } from '../limits/counter.js';
 import type { Settings } from '../settings.js';
@@ -28,7 +27,14 @@ export interface CodeDeps {
   now: Date;
 }
 
-export function codeDeps(services: Pick<Services, 'storage' | 'sms' | 'settings'>, now: Date): CodeDeps {
+/** The server's parts a code is sent and checked with. */
+export interface CodeServices {
+  storage: Storage;
+  sms: SmsSender;
+  settings: Settings;
+}
+
+export function codeDeps(services: CodeServices, now: Date): CodeDeps {
   return { storage: services.storage, sms: services.sms, secret: services.settings.masterKey, settings: services.settings, now };
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isObject } from '../access/validate.js';
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 import type { Doc } from '../storage/types.js';
 import { setPassword, userBy } from '../users/accounts.js';
 import { newPassword } from '../users/passwords.js';

@@ -22,3 +22,10 @@ export interface SmsSender {
   /** Resolves once the provider accepted the message; throws when it refused. */
   send(message: SmsMessage, ctx: SmsContext): Promise<void>;
 }
+
+declare module '../access/rules.js' {
+  interface RuleServices {
+    /** For rules whose writes send a code (a newly set mobile number is sent one). */
+    sms: SmsSender;
+  }
+}

@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 import { checkKeyParts } from '../query/fields.js';
 import type { Changes } from './types.js';
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 import { indexExpression } from '../query/dialect.js';
 import { columnOf } from '../query/fields.js';
 import { compileOrder } from '../query/order.js';

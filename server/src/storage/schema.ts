@@ -1,4 +1,4 @@
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 import { checkField, columnOf } from '../query/fields.js';
 import type { IndexSpec } from './types.js';
 

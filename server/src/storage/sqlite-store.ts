@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 import { indexExpression, sqliteDialect, type SubstringIndex } from '../query/dialect.js';
 import { columnOf } from '../query/fields.js';
 import { compileOrder } from '../query/order.js';

@@ -1,5 +1,5 @@
 import { withoutInternal } from '../access/output.js';
-import { ApiError, apiError } from '../http/errors.js';
+import { ApiError, apiError } from '../errors.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import type { Doc, Storage } from '../storage/types.js';
 import { hashPassword, newPassword, PASSWORD_FIELD } from './passwords.js';

@@ -1,5 +1,5 @@
 import { isObject } from '../access/validate.js';
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 import { normalizePhone } from '../sms/phone.js';
 import type { Changes, Doc, Storage } from '../storage/types.js';
 import { checkPhoneFree, checkUsernameFree } from './accounts.js';

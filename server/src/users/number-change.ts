@@ -1,6 +1,6 @@
 import { isoNow } from '../storage/ids.js';
 import type { Changes, Doc, Storage } from '../storage/types.js';
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 import { releaseNumber, userBy, USER_CLASS } from './accounts.js';
 
 /**

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 
 /** The internal field that holds a user's password hash. */
 export const PASSWORD_FIELD = '_password';

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { flag } from '../access/params.js';
 import { checkChanges, isObject } from '../access/validate.js';
 import { checkObjectSize, checkTextLengths, checkWritable } from '../access/writes.js';
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 import { checkSendAllowed, codeDeps, sendCode } from '../sms/codes.js';
 import { isoNow } from '../storage/ids.js';
 import type { Changes, Doc } from '../storage/types.js';

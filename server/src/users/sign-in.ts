@@ -1,6 +1,5 @@
-import { apiError } from '../http/errors.js';
-import type { Services } from '../http/services.js';
-import { codeDeps, consumeCode } from '../sms/codes.js';
+import { apiError } from '../errors.js';
+import { codeDeps, consumeCode, type CodeServices } from '../sms/codes.js';
 import { normalizePhone } from '../sms/phone.js';
 import type { Doc } from '../storage/types.js';
 import { createUser, randomUsername, releaseNumber, requiredText, userBy, USER_CLASS, withSession } from './accounts.js';
@@ -19,7 +18,7 @@ function loginNumber(value: string): string {
 }
 
 /** Checks a password against the user's hash, under the login back-off; replaces an old scheme's hash. */
-export async function checkPassword(services: Services, ip: string, user: Doc, password: string, now: Date): Promise<void> {
+export async function checkPassword(services: CodeServices, ip: string, user: Doc, password: string, now: Date): Promise<void> {
   const { storage, settings } = services;
   await beginLoginTry(storage, settings.limits, ip, user.objectId, now);
   const check = await verifyPassword(password, user[PASSWORD_FIELD]);
@@ -32,7 +31,7 @@ export async function checkPassword(services: Services, ip: string, user: Doc, p
 }
 
 /** `POST /login`: by user name or number with a password, or by number with an SMS code. */
-export async function login(services: Services, ip: string, body: Record<string, unknown>, now: Date): Promise<Doc> {
+export async function login(services: CodeServices, ip: string, body: Record<string, unknown>, now: Date): Promise<Doc> {
   const { storage } = services;
   const username = typeof body.username === 'string' && body.username !== '' ? body.username : undefined;
   const number = typeof body.mobilePhoneNumber === 'string' && body.mobilePhoneNumber !== '' ? body.mobilePhoneNumber : undefined;
@@ -60,7 +59,7 @@ export async function login(services: Services, ip: string, body: Record<string,
  * `POST /usersByMobilePhone`: signs up or in with an SMS code; answers whether a user was created.
  * Whoever proves the number by SMS owns it: an account holding it unverified loses it.
  */
-export async function signInByPhone(services: Services, ip: string, body: Record<string, unknown>, now: Date): Promise<{ created: boolean; user: Doc }> {
+export async function signInByPhone(services: CodeServices, ip: string, body: Record<string, unknown>, now: Date): Promise<{ created: boolean; user: Doc }> {
   const { storage } = services;
   const number = normalizePhone(body.mobilePhoneNumber);
   await consumeCode(codeDeps(services, now), { code: body.smsCode, purposes: ['sms', 'login'], mobilePhoneNumber: number, ip });

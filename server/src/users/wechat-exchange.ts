@@ -1,4 +1,4 @@
-import { apiError } from '../http/errors.js';
+import { apiError } from '../errors.js';
 import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/types.js';
 import { simulatedPlatformsEnabled } from './auth-data.js';

@@ -1,4 +1,4 @@
-import { apiError } from '../../src/http/errors.js';
+import { apiError } from '../../src/errors.js';
 import { defineClass, forbidden, pointer } from '../../src/access/rules.js';
 import type { Domain } from '../../src/domains/types.js';
 import { isoNow, newObjectId } from '../../src/storage/ids.js';

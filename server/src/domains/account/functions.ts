@@ -1,4 +1,4 @@
-import { apiError } from '../../http/errors.js';
+import { apiError } from '../../errors.js';
 import type { CloudFunction } from '../types.js';
 import { normalizePhone } from '../../sms/phone.js';
 import { userBy, USER_CLASS } from '../../users/accounts.js';

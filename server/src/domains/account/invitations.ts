@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { apiError, ApiError } from '../../http/errors.js';
+import { apiError, ApiError } from '../../errors.js';
 import { isoNow } from '../../storage/ids.js';
 import type { Doc, Storage } from '../../storage/types.js';
 import { USER_CLASS } from '../../users/accounts.js';

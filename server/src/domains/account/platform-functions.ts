@@ -1,4 +1,4 @@
-import { apiError } from '../../http/errors.js';
+import { apiError } from '../../errors.js';
 import { simulatedAccessToken, simulatedPlatformsEnabled } from '../../users/auth-data.js';
 import { OpenPlatformError } from '../../users/open-platform.js';
 import { mintWeChatCode, simulatedOpenid } from '../../users/simulated-oauth.js';

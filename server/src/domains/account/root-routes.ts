@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { apiError } from '../../http/errors.js';
+import { apiError } from '../../errors.js';
 import { simulatedPlatformsEnabled } from '../../users/auth-data.js';
 import { DEMO_PICTURE_PREFIX, DEMO_PICTURES } from './demo-pictures.js';
 import { simulatedPlatformRoutes } from './simulated-platforms.js';

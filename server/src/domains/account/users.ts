@@ -1,6 +1,6 @@
 import { defineClass, forbidden, masterOnly, type ClassRules, type RuleContext } from '../../access/rules.js';
 import { TEXT_LENGTHS } from '../../access/writes.js';
-import { apiError } from '../../http/errors.js';
+import { apiError } from '../../errors.js';
 import { COUNTER_CLASS, counterIndexes } from '../../limits/counter.js';
 import { checkSendAllowed, codeDeps, sendCode, SMS_CODE_CLASS, smsCodeIndexes } from '../../sms/codes.js';
 import { OUTBOX_CLASS, outboxIndexes } from '../../sms/senders.js';

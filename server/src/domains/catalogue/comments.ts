@@ -1,6 +1,6 @@
 import { defineClass, forbidden, pointer, type RuleContext } from '../../access/rules.js';
 import { TEXT_LENGTHS } from '../../access/writes.js';
-import { apiError } from '../../http/errors.js';
+import { apiError } from '../../errors.js';
 import type { Doc } from '../../storage/types.js';
 import { callerField, pointedId, pointerField, referenced, refused, textField, wholeNumber } from '../shopping/checks.js';
 import { RECEIVED } from '../shopping/order-products.js';

@@ -1,6 +1,6 @@
 import { defineClass, pointer, type RuleContext } from '../../access/rules.js';
 import { TEXT_LENGTHS } from '../../access/writes.js';
-import { apiError } from '../../http/errors.js';
+import { apiError } from '../../errors.js';
 import type { Changes, Doc } from '../../storage/types.js';
 import { refused, textField, wholeNumber } from '../shopping/checks.js';
 import { sanitizeDescription } from './description.js';

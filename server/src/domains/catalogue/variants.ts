@@ -1,5 +1,5 @@
 import { defineClass, forbidden, pointer, type RuleContext } from '../../access/rules.js';
-import { apiError } from '../../http/errors.js';
+import { apiError } from '../../errors.js';
 import { isoNow } from '../../storage/ids.js';
 import type { Changes, Doc } from '../../storage/types.js';
 import { pointedId, pointerField, referenced, refused, textField, wholeNumber } from '../shopping/checks.js';

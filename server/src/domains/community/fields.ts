@@ -1,4 +1,4 @@
-import { apiError } from '../../http/errors.js';
+import { apiError } from '../../errors.js';
 import type { Changes } from '../../storage/types.js';
 import { textField } from '../shopping/checks.js';
 

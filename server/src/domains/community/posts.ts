@@ -1,7 +1,7 @@
 import { defineClass } from '../../access/rules.js';
 import { TEXT_LENGTHS } from '../../access/writes.js';
 import { isObject } from '../../access/validate.js';
-import { apiError } from '../../http/errors.js';
+import { apiError } from '../../errors.js';
 import { callerField, callerId, checkOwner } from '../shopping/checks.js';
 import { contentOf, imagesOf } from './fields.js';
 

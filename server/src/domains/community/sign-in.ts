@@ -1,4 +1,4 @@
-import { ApiError, apiError, codes } from '../../http/errors.js';
+import { ApiError, apiError, codes } from '../../errors.js';
 import { isoNow } from '../../storage/ids.js';
 import { USER_CLASS } from '../../users/accounts.js';
 import type { CloudFunction } from '../types.js';

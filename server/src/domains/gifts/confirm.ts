@@ -1,4 +1,4 @@
-import { ApiError, apiError, codes, type ErrorName } from '../../http/errors.js';
+import { ApiError, apiError, codes, type ErrorName } from '../../errors.js';
 import { isoNow } from '../../storage/ids.js';
 import type { Storage } from '../../storage/types.js';
 import { USER_CLASS } from '../../users/accounts.js';

@@ -1,7 +1,7 @@
 import { defineClass, type RuleContext } from '../../access/rules.js';
 import { TEXT_LENGTHS } from '../../access/writes.js';
 import { isObject } from '../../access/validate.js';
-import { apiError } from '../../http/errors.js';
+import { apiError } from '../../errors.js';
 import type { Changes, Doc } from '../../storage/types.js';
 import { callerField, checkOwner, countOf, findVariant, onlyFields, ownedBy, pointedId, pointerField, referenced, refused, textField } from '../shopping/checks.js';
 import { GIFT } from './gifts.js';

@@ -1,5 +1,5 @@
 import { pointer } from '../../access/rules.js';
-import { ApiError, codes } from '../../http/errors.js';
+import { ApiError, codes } from '../../errors.js';
 import { isoNow } from '../../storage/ids.js';
 import { USER_CLASS } from '../../users/accounts.js';
 import { DEMO_BUYER_ID, insertMissing } from '../account/seed.js';

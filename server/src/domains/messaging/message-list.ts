@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { TEXT_LENGTHS } from '../../access/writes.js';
 import { defineClass, forbidden, type RuleContext } from '../../access/rules.js';
-import { apiError } from '../../http/errors.js';
+import { apiError } from '../../errors.js';
 import type { Changes, Doc } from '../../storage/types.js';
 import { callerField, callerId, pointedId, pointerField, referenced, refused, textField } from '../shopping/checks.js';
 

@@ -1,4 +1,4 @@
-import { apiError } from '../../http/errors.js';
+import { apiError } from '../../errors.js';
 import { autoReplyText } from '../../realtime/auto-reply.js';
 import { fanoutFor } from '../../realtime/hub.js';
 import type { CloudFunction } from '../types.js';

@@ -1,6 +1,6 @@
 import type { RuleContext } from '../../access/rules.js';
 import { isObject } from '../../access/validate.js';
-import { ApiError, apiError, codes } from '../../http/errors.js';
+import { ApiError, apiError, codes } from '../../errors.js';
 import { pointedId } from './checks.js';
 
 const CART = 'ShopCart';

@@ -1,6 +1,6 @@
 import { forbidden, pointer, type RuleContext } from '../../access/rules.js';
 import { isObject } from '../../access/validate.js';
-import { apiError } from '../../http/errors.js';
+import { apiError } from '../../errors.js';
 import type { Changes, Doc, Where } from '../../storage/types.js';
 
 /** The signed-in caller's id; anybody else may not do this. */

@@ -1,5 +1,5 @@
 import { pointer } from '../../access/rules.js';
-import { ApiError, apiError } from '../../http/errors.js';
+import { ApiError, apiError } from '../../errors.js';
 import { isoNow } from '../../storage/ids.js';
 import { normalizePhone } from '../../sms/phone.js';
 import { userBy } from '../../users/accounts.js';

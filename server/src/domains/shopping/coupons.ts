@@ -1,6 +1,6 @@
 import { defineClass, forbidden, pointer, type RuleContext } from '../../access/rules.js';
 import { isObject } from '../../access/validate.js';
-import { apiError } from '../../http/errors.js';
+import { apiError } from '../../errors.js';
 import type { Doc } from '../../storage/types.js';
 import { displayName, publicName } from '../../users/fields.js';
 import { callerField, callerId, onlyFields, ownedBy, pointedId, pointerField, referenced, refused } from './checks.js';

@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { TEXT_LENGTHS } from '../../access/writes.js';
 import { defineClass, forbidden, pointer, type RuleContext } from '../../access/rules.js';
-import { ApiError, codes } from '../../http/errors.js';
+import { ApiError, codes } from '../../errors.js';
 import { callerField, checkOwner, onlyFields, ownedBy, pointedId, pointerField, referenced, refused } from './checks.js';
 
 const ORDER_PRODUCT = 'OrderProduct';

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { TEXT_LENGTHS } from '../../access/writes.js';
 import { defineClass, type RuleContext } from '../../access/rules.js';
 import { isObject } from '../../access/validate.js';
-import { apiError } from '../../http/errors.js';
+import { apiError } from '../../errors.js';
 import type { Changes, Doc } from '../../storage/types.js';
 import { cartLineIds, releaseCartLines, takeCartLines } from './cart-lines.js';
 import { callerField, checkOwner, countOf, findVariant, onlyFields, ownedBy, pointerField, refused, textField } from './checks.js';

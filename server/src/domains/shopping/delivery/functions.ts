@@ -1,5 +1,5 @@
 import { pointer } from '../../../access/rules.js';
-import { apiError } from '../../../http/errors.js';
+import { apiError } from '../../../errors.js';
 import type { CloudFunction } from '../../types.js';
 import { deliveryProvider } from './provider.js';
 import { ship, shippableOrder } from './shipping.js';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { apiError } from '../../../http/errors.js';
+import { apiError } from '../../../errors.js';
 import type { DeliveryProvider } from './provider.js';
 import type { TraceEntry } from './traces.js';
 

@@ -1,4 +1,4 @@
-import { apiError } from '../../../http/errors.js';
+import { apiError } from '../../../errors.js';
 import { isoNow } from '../../../storage/ids.js';
 import type { Doc, Storage } from '../../../storage/types.js';
 import type { Caller } from '../../../access/rules.js';

@@ -1,5 +1,5 @@
 import { AlipaySdk } from 'alipay-sdk';
-import { apiError } from '../../../http/errors.js';
+import { apiError } from '../../../errors.js';
 import { beijingTime } from '../delivery/beijing-time.js';
 import { pemSetting, requiredSetting } from './key-setting.js';
 import { fenToYuanText, yuanTextToFen } from './money.js';

@@ -1,5 +1,5 @@
 import { pointer } from '../../../access/rules.js';
-import { ApiError, codes } from '../../../http/errors.js';
+import { ApiError, codes } from '../../../errors.js';
 import { isoNow } from '../../../storage/ids.js';
 import type { Doc, Storage, Where } from '../../../storage/types.js';
 import { pointedId } from '../checks.js';

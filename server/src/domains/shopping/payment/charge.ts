@@ -1,5 +1,5 @@
 import { isObject } from '../../../access/validate.js';
-import { apiError } from '../../../http/errors.js';
+import { apiError } from '../../../errors.js';
 import type { Doc, Storage } from '../../../storage/types.js';
 import { MIN_CHARGE_FEN, yuanToFen } from './money.js';
 import { holdingAttempt } from './attempts.js';

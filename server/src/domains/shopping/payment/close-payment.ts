@@ -1,5 +1,5 @@
 import { pointer } from '../../../access/rules.js';
-import { apiError } from '../../../http/errors.js';
+import { apiError } from '../../../errors.js';
 import type { CloudFunction } from '../../types.js';
 import { pointedId } from '../checks.js';
 import { closeOpenAttempts, live } from './attempts.js';

@@ -1,4 +1,4 @@
-import { apiError } from '../../../http/errors.js';
+import { apiError } from '../../../errors.js';
 import { alipayAdapter, alipaySettings } from './alipay-provider.js';
 import type { CreatedPayment, PaymentNotice, PaymentProvider, PaymentRequest, PayType, RawNotice } from './provider.js';
 import { weChatPayAdapter } from './wechatpay-provider.js';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { ApiError } from '../../../http/errors.js';
+import { ApiError } from '../../../errors.js';
 import { applyNotice } from './notices.js';
 import type { PayType } from './provider.js';
 import { paymentProvider } from './providers.js';

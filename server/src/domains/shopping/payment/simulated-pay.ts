@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { apiError } from '../../../http/errors.js';
+import { apiError } from '../../../errors.js';
 import type { Doc, Storage } from '../../../storage/types.js';
 import type { CloudFunction, FunctionContext } from '../../types.js';
 import { beijingTime } from '../delivery/beijing-time.js';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isObject } from '../../../access/validate.js';
-import { apiError } from '../../../http/errors.js';
+import { apiError } from '../../../errors.js';
 import { beijingTime } from '../delivery/beijing-time.js';
 import { fenToYuanText, yuanTextToFen } from './money.js';
 import type { PaymentNotice, PaymentProvider, PaymentRequest, PayType, RawNotice } from './provider.js';

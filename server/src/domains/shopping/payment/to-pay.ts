@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { pointer } from '../../../access/rules.js';
-import { apiError } from '../../../http/errors.js';
+import { apiError } from '../../../errors.js';
 import { isoNow, newObjectId } from '../../../storage/ids.js';
 import type { CloudFunction } from '../../types.js';
 import { beijingTime } from '../delivery/beijing-time.js';

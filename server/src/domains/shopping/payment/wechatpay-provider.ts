@@ -1,6 +1,6 @@
 import { createPrivateKey, createPublicKey, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
 import { isObject } from '../../../access/validate.js';
-import { apiError } from '../../../http/errors.js';
+import { apiError } from '../../../errors.js';
 import type { PayTypeAdapter } from './live-provider.js';
 import type { PaymentNotice, RawNotice } from './provider.js';
 import { decryptResource } from './simulated-keys.js';

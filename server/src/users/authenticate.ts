@@ -1,8 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from '../access/rules.js';
-import { userForSession } from '../users/sessions.js';
-import { apiError } from './errors.js';
+import { userForSession } from './sessions.js';
+import { apiError } from '../errors.js';
 
 function same(a: string, b: string): boolean {
   const x = Buffer.from(a);

@@ -1,0 +1,47 @@
+import { Objects } from './access/objects.js';
+import { masterOnly, type ClassRules } from './access/rules.js';
+import { DEMO_PICTURE_PREFIX } from './domains/account/demo-pictures.js';
+import type { CloudFunction, Domain } from './domains/types.js';
+import { pictureAddresses } from './files/addresses.js';
+import type { Settings } from './settings.js';
+import { createSmsSender } from './sms/senders.js';
+import type { SmsSender } from './sms/types.js';
+import type { Storage } from './storage/types.js';
+
+/** The server's shared parts, made once at start and decorated on the Fastify instance. */
+export interface Services {
+  settings: Settings;
+  storage: Storage;
+  sms: SmsSender;
+  domains: Domain[];
+  /** Rules of a class; a class no domain declares is reachable with the master key only. */
+  rulesFor(className: string): ClassRules;
+  functions: Map<string, CloudFunction>;
+  /** Objects of every class with the access rules applied. */
+  objects: Objects;
+  /** An answer with the pictures of our file store (and the demo's) addressed under a reader's base. */
+  pictures(value: unknown, base: string): unknown;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+  interface FastifyRequest {
+    caller: import('./access/rules.js').Caller;
+  }
+}
+
+/** Builds every service once, from the settings, the store and the loaded domains. */
+export function makeServices(settings: Settings, storage: Storage, domains: Domain[]): Services {
+  const rules = new Map<string, ClassRules>();
+  const functions = new Map<string, CloudFunction>();
+  for (const domain of domains) {
+    for (const r of domain.classes ?? []) rules.set(r.className, r);
+    for (const [name, fn] of Object.entries(domain.functions ?? {})) functions.set(name, fn);
+  }
+  const sms = createSmsSender(settings);
+  const rulesFor = (className: string): ClassRules => rules.get(className) ?? masterOnly(className);
+  const objects = new Objects({ lent: { storage, sms, settings }, domains, rulesFor });
+  return { settings, storage, sms, domains, functions, rulesFor, objects, pictures: pictureAddresses(settings, [DEMO_PICTURE_PREFIX]) };
+}
