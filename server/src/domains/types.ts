@@ -1,3 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify';
 import type { Objects } from '../access/objects.js';
 import type { Caller, ClassRules } from '../access/rules.js';
 import type { Settings } from '../settings.js';
@@ -31,6 +32,8 @@ export interface Domain {
   name: string;
   classes?: ClassRules[];
   functions?: Record<string, CloudFunction>;
+  /** Paths the domain answers beside `/1.1`, without the application's headers. */
+  routes?: FastifyPluginAsync;
   /** Loads the domain's demo data into an empty store. */
   seed?(ctx: SeedContext): Promise<void>;
 }

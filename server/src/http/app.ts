@@ -3,13 +3,10 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { accountRootRoutes } from '../domains/account/root-routes.js';
-import { paymentNoticeRoutes } from '../domains/shopping/payment/notice-routes.js';
 import { domains as allDomains } from '../domains/index.js';
 import type { Domain } from '../domains/types.js';
 import { baseUrl } from '../files/addresses.js';
 import { fileServingRoutes, filesRoutes } from '../files/routes.js';
-import { schemasRoutes } from '../migration/schemas-route.js';
 import { realtimeRoutes } from '../realtime/routes.js';
 import type { Settings } from '../settings.js';
 import { smsRoutes } from '../sms/routes.js';
@@ -21,6 +18,7 @@ import { batchRoutes } from './batch.js';
 import { classesRoutes, MAX_PARAM_LENGTH } from './classes.js';
 import { cloudQueryRoutes } from './cloud-query.js';
 import { scanRoutes } from './scan.js';
+import { schemasRoutes } from './schemas.js';
 import { appPageRoutes } from './app-page.js';
 import { ApiError, apiError } from '../errors.js';
 import { functionsRoutes } from './functions.js';
@@ -139,8 +137,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
 
   await app.register(fileServingRoutes);
   await app.register(realtimeRoutes);
-  await app.register(accountRootRoutes);
-  await app.register(paymentNoticeRoutes);
+  for (const domain of services.domains) if (domain.routes) await app.register(domain.routes);
 
   if (settings.consoleDir && existsSync(join(settings.consoleDir, 'index.html'))) {
     await app.register(appPageRoutes(settings.consoleDir, '/merchant/'));

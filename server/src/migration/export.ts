@@ -6,7 +6,7 @@ import { filesDir } from '../files/store.js';
 import { HISTORY_FILE_CLASS, toHistoryItem } from '../realtime/history.js';
 import { MESSAGE_CLASS } from '../realtime/store.js';
 import type { Doc, Storage } from '../storage/types.js';
-import { isMigratedClass } from './classes.js';
+import { isMigratedClass } from '../http/schemas.js';
 import { storedKey } from './file-contents.js';
 import { HEADER_PREFIX } from './reader.js';
 import { toExport } from './records.js';

@@ -1,7 +1,8 @@
 import type { Readable } from 'node:stream';
 import type { Storage } from '../storage/types.js';
 import { HISTORY_FILE_CLASS, importHistory, indexConversations } from './chat-history.js';
-import { isMigratedClass, prepareStore } from './classes.js';
+import { isMigratedClass } from '../http/schemas.js';
+import { prepareStore } from './classes.js';
 import { fileContentsStep, folderSource } from './file-contents.js';
 import { MovedFiles, repointed } from './moved-files.js';
 import { fromExport } from './records.js';

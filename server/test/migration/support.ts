@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
 import { pack } from 'tar-stream';
-import { isMigratedClass } from '../../src/migration/classes.js';
+import { isMigratedClass } from '../../src/http/schemas.js';
 import type { Reporter } from '../../src/migration/report.js';
 import type { Doc, Storage } from '../../src/storage/types.js';
 import { SESSION_CLASS } from '../../src/users/sessions.js';

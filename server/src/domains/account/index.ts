@@ -1,5 +1,6 @@
 import type { Domain } from '../types.js';
 import { checkMobilePhone, checkNickName } from './functions.js';
+import { accountRootRoutes } from './root-routes.js';
 import { invitedBy, invitedCode } from './invitations.js';
 import { simulatedOAuth, weixinAccessToken } from './platform-functions.js';
 import { seedAccount } from './seed.js';
@@ -10,5 +11,6 @@ export const accountDomain: Domain = {
   name: 'account',
   classes: [userRules, ...internalRules],
   functions: { checkMobilePhone, checkNickName, invitedCode, invitedBy, simulatedOAuth, weixinAccessToken },
+  routes: accountRootRoutes,
   seed: seedAccount,
 };

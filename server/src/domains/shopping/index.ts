@@ -7,12 +7,14 @@ import { orderProductRules } from './order-products.js';
 import { orderRules } from './orders.js';
 import { seedShopping } from './seed.js';
 import { payment } from './payment/index.js';
+import { paymentNoticeRoutes } from './payment/notice-routes.js';
 
 /** Carts, orders and their products, coupons and the coupons users hold. */
 export const shoppingDomain: Domain = {
   name: 'shopping',
   classes: [cartRules, orderRules, orderProductRules, couponRules, userCouponRules, ...payment.classes, ...delivery.classes],
   functions: { ...payment.functions, ...delivery.functions, sendCouponToUser },
+  routes: paymentNoticeRoutes,
   seed: async (ctx) => {
     await seedShopping(ctx);
     await delivery.seed(ctx);
