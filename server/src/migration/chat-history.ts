@@ -2,7 +2,7 @@ import { isObject } from '../access/validate.js';
 import { fromHistoryItem, HISTORY_FILE_CLASS, keepHistory, type HistoryItem } from '../realtime/history.js';
 import { CONVERSATION_CLASS, indexConversations } from '../realtime/store.js';
 import type { Doc, Storage } from '../storage/types.js';
-import { pages } from './export.js';
+import { pages } from './pages.js';
 import type { ExportFile } from './sources.js';
 import { exportLines } from './reader.js';
 import type { Tally } from './report.js';

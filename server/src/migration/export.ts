@@ -9,10 +9,10 @@ import type { Doc, Storage } from '../storage/types.js';
 import { isMigratedClass } from '../http/schemas.js';
 import { storedKey } from './file-contents.js';
 import { HEADER_PREFIX } from './reader.js';
+import { pages } from './pages.js';
 import { toExport } from './records.js';
 import type { Reporter } from './report.js';
 
-const PAGE = 1000;
 /** Lines per part file, as the provider splits large classes. */
 export const PART_LINES = 100_000;
 
@@ -22,16 +22,6 @@ export interface ExportSummary {
   contents: number;
 }
 
-/** Every object of a class in objectId order, a page at a time. */
-export async function* pages(storage: Storage, className: string): AsyncGenerator<Doc[]> {
-  let last: string | undefined;
-  for (;;) {
-    const page = await storage.find(className, { where: last ? { objectId: { $gt: last } } : undefined, order: ['objectId'], limit: PAGE });
-    if (page.length > 0) yield page;
-    if (page.length < PAGE) return;
-    last = page[page.length - 1]?.objectId;
-  }
-}
 
 class PartWriter {
   private out: WriteStream | undefined;

@@ -3,7 +3,7 @@ import { FILE_CLASS } from '../files/store.js';
 import { HISTORY_FILE_CLASS } from '../realtime/history.js';
 import { CONVERSATION_CLASS, MESSAGE_CLASS } from '../realtime/store.js';
 import type { Doc, Storage } from '../storage/types.js';
-import { pages } from './export.js';
+import { pages } from './pages.js';
 import type { Reporter } from './report.js';
 
 /** Of the classes a run brought in, those whose objects may name files: all but the files' own records. */

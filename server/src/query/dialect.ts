@@ -16,7 +16,11 @@ export interface Target {
   bind(v: unknown): unknown;
 }
 
-import type { Sql } from './where.js';
+/** A piece of SQL with its bound parameters in order. */
+export interface Sql {
+  sql: string;
+  params: unknown[];
+}
 
 /** A field's substring index, as the store hands it to its dialect. */
 export interface SubstringIndex {

@@ -1,5 +1,5 @@
 import type { Dialect, Target } from './dialect.js';
-import type { Sql } from './where.js';
+import type { Sql } from './dialect.js';
 
 /**
  * A `$regex` to be matched by the store in the process: PostgreSQL's own

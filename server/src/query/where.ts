@@ -1,13 +1,7 @@
 import { apiError } from '../errors.js';
-import type { Dialect, SubstringIndex, Target } from './dialect.js';
+import type { Dialect, Sql, SubstringIndex, Target } from './dialect.js';
 import { checkField, columnOf } from './fields.js';
 import { checkOptions, compileRegex, literalText } from './regex.js';
-
-/** A piece of SQL with its bound parameters in order. */
-export interface Sql {
-  sql: string;
-  params: unknown[];
-}
 
 /** What the compiler needs to know of the stored classes. */
 export interface Schema {

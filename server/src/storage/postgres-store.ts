@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { apiError } from '../errors.js';
-import { indexExpression } from '../query/dialect.js';
+import { indexExpression, type Sql } from '../query/dialect.js';
 import { columnOf } from '../query/fields.js';
 import { compileOrder } from '../query/order.js';
 import { jsonAt, postgresDialect, RegexScan, SearchText, substringExpression } from '../query/postgres-dialect.js';
 import { compileRegex, ScanBudget } from '../query/regex.js';
-import { compileWhere, type Schema, type Sql } from '../query/where.js';
+import { compileWhere, type Schema } from '../query/where.js';
 import { applyChanges } from './ops.js';
 import { checkClassName, checkIndex, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
 import type { Changes, Doc, FindOptions, IndexSpec, UpdateOptions, Where } from './types.js';

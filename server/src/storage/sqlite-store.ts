@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { apiError } from '../errors.js';
-import { indexExpression, sqliteDialect, type SubstringIndex } from '../query/dialect.js';
+import { indexExpression, sqliteDialect, type Sql, type SubstringIndex } from '../query/dialect.js';
 import { columnOf } from '../query/fields.js';
 import { compileOrder } from '../query/order.js';
 import { regexMatch, ScanBudget } from '../query/regex.js';
-import { compileWhere, type Schema, type Sql } from '../query/where.js';
+import { compileWhere, type Schema } from '../query/where.js';
 import { applyChanges } from './ops.js';
 import { openSqliteDatabase } from './sqlite-open.js';
 import { checkClassName, checkIndex, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths, substringIndexClass } from './schema.js';

@@ -47,3 +47,12 @@ export function checkWeChatAnswer(answer: Record<string, unknown>): void {
     throw new OpenPlatformError(`WeChat refused: ${answer.errcode} ${String(answer.errmsg ?? '').slice(0, 200)}`, answer.errcode);
   }
 }
+
+/** What the app's WeChat login reads of a code exchange. */
+export interface WeChatToken {
+  access_token: string;
+  expires_in: number;
+  refresh_token: string;
+  openid: string;
+  scope: string;
+}

@@ -2,9 +2,8 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import type { Storage } from '../storage/types.js';
 import { simulatedAccessToken, type AuthPlatform } from './auth-data.js';
-import { OpenPlatformError } from './open-platform.js';
+import { OpenPlatformError, type WeChatToken } from './open-platform.js';
 import { hashToken } from './sessions.js';
-import type { WeChatToken } from './wechat-exchange.js';
 
 /**
  * The simulated phones' accounts on the simulated open platforms: one per phone and platform, so

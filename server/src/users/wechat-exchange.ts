@@ -2,17 +2,8 @@ import { apiError } from '../errors.js';
 import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/types.js';
 import { simulatedPlatformsEnabled } from './auth-data.js';
-import { checkWeChatAnswer, getPlatformJson, OpenPlatformError } from './open-platform.js';
+import { checkWeChatAnswer, getPlatformJson, OpenPlatformError, type WeChatToken } from './open-platform.js';
 import { redeemWeChatCode } from './simulated-oauth.js';
-
-/** What the app's WeChat login reads of a code exchange. */
-export interface WeChatToken {
-  access_token: string;
-  expires_in: number;
-  refresh_token: string;
-  openid: string;
-  scope: string;
-}
 
 /** Turns a WeChat authorisation code into the user's token and openid; fails with OpenPlatformError. */
 export interface WeChatCodeExchange {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { apiError } from '../../../errors.js';
-import type { DeliveryProvider } from './provider.js';
+import type { DeliveryProvider } from './types.js';
 import type { TraceEntry } from './traces.js';
 
 export interface Kuaidi100Config {

@@ -1,14 +1,8 @@
 import { baseSetting, requiredSetting, type Settings } from '../../../settings.js';
 import type { Storage } from '../../../storage/types.js';
 import { kuaidi100Provider } from './kuaidi100.js';
-import { tracesOf, type TraceEntry } from './traces.js';
-
-/** Where parcel traces come from: the shops' own records here, a tracking service through the same shape. */
-export interface DeliveryProvider {
-  name: string;
-  /** `phone`: the consignee's number, which some carriers require. */
-  query(com: string, num: string, phone?: string): Promise<TraceEntry[]>;
-}
+import { tracesOf } from './traces.js';
+import type { DeliveryProvider } from './types.js';
 
 export function localDeliveryProvider(storage: Storage): DeliveryProvider {
   return { name: 'local', query: (com, num) => tracesOf(storage, com, num) };

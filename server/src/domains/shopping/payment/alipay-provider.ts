@@ -3,7 +3,7 @@ import { apiError } from '../../../errors.js';
 import { beijingTime } from '../delivery/beijing-time.js';
 import { pemSetting, requiredSetting } from './key-setting.js';
 import { fenToYuanText, yuanTextToFen } from './money.js';
-import type { PayTypeAdapter } from './live-provider.js';
+import type { PayTypeAdapter } from './provider.js';
 
 export interface AlipaySettings {
   appId: string;

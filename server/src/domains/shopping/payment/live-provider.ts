@@ -1,15 +1,8 @@
 import { apiError } from '../../../errors.js';
 import { alipayAdapter, alipaySettings } from './alipay-provider.js';
-import type { CreatedPayment, PaymentNotice, PaymentProvider, PaymentRequest, PayType, RawNotice } from './provider.js';
+import type { PaymentProvider, PayType, PayTypeAdapter } from './provider.js';
 import { weChatPayAdapter } from './wechatpay-provider.js';
 import { weChatPaySettings } from './wechatpay-settings.js';
-
-/** One pay service behind one pay type. */
-export interface PayTypeAdapter {
-  createPayment(request: PaymentRequest): Promise<CreatedPayment>;
-  parseNotice(notice: RawNotice): Promise<PaymentNotice>;
-  closePayment(outTradeNo: string): Promise<boolean>;
-}
 
 interface AdapterKind {
   payType: PayType;

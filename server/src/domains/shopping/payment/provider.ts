@@ -46,3 +46,10 @@ export interface PaymentProvider {
   /** Asks the gateway to close the trade: true once it says the trade is closed, false when it does not (or cannot be reached). */
   closePayment(payType: PayType, outTradeNo: string): Promise<boolean>;
 }
+
+/** One pay service behind one pay type. */
+export interface PayTypeAdapter {
+  createPayment(request: PaymentRequest): Promise<CreatedPayment>;
+  parseNotice(notice: RawNotice): Promise<PaymentNotice>;
+  closePayment(outTradeNo: string): Promise<boolean>;
+}

@@ -1,7 +1,7 @@
 import { createPrivateKey, createPublicKey, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
 import { isObject } from '../../../access/validate.js';
 import { apiError } from '../../../errors.js';
-import type { PayTypeAdapter } from './live-provider.js';
+import type { PayTypeAdapter } from './provider.js';
 import type { PaymentNotice, RawNotice } from './provider.js';
 import { decryptResource } from './simulated-keys.js';
 import { rsaSign, rsaVerifies } from './wechatpay-signing.js';
