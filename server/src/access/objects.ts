@@ -3,12 +3,13 @@ import { apiError } from '../errors.js';
 import { refuseSubqueries } from '../query/subqueries.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import { applyChanges } from '../storage/ops.js';
+import { checkClassName } from '../storage/schema.js';
 import type { Changes, Doc, Where } from '../storage/types.js';
 import { isInternalField, withoutInternal } from './output.js';
 import type { QueryParams } from './params.js';
 import { forbidden, type Caller, type ClassRules, type RuleContext, type RuleServices } from './rules.js';
 import { isPointer, pathTree, selectKeys, type PathTree } from './shape.js';
-import { checkChanges, checkClassName, isObject, whereFields } from './validate.js';
+import { checkChanges, isObject, whereFields } from './validate.js';
 import { checkObjectSize, checkTextLengths, checkWritable } from './writes.js';
 
 const RESERVED = new Set(['objectId', 'createdAt', 'updatedAt']);

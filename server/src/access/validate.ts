@@ -1,16 +1,12 @@
 import { apiError } from '../errors.js';
 import { checkKeyParts, checkKeysWithin } from '../query/fields.js';
+import { CLASS_NAME } from '../storage/schema.js';
 import type { Changes } from '../storage/types.js';
 
-export const CLASS_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
 /** A field a client may write: starts with a letter; dotted paths reach into objects. */
 const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,127}(\.[A-Za-z0-9_]{1,128})*$/;
 const RESERVED = new Set(['objectId', 'createdAt', 'updatedAt']);
 const OPS = new Set(['Increment', 'Decrement', 'Add', 'AddUnique', 'Remove', 'Delete', 'BitAnd', 'BitOr', 'BitXor']);
-
-export function checkClassName(className: string): void {
-  if (!CLASS_NAME.test(className)) throw apiError('invalidClassName', `Invalid class name '${className.slice(0, 64)}'.`);
-}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

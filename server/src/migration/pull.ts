@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { CLASS_NAME } from '../access/validate.js';
+import { CLASS_NAME } from '../storage/schema.js';
 import { DEMO_PICTURE_PREFIX } from '../domains/account/demo-pictures.js';
 import { withoutBase } from '../files/addresses.js';
 import { FILE_CLASS } from '../files/store.js';

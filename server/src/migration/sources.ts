@@ -4,7 +4,7 @@ import { basename, join, relative, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { extract } from 'tar-stream';
-import { CLASS_NAME } from '../access/validate.js';
+import { CLASS_NAME } from '../storage/schema.js';
 
 /** One file of an export: its path inside the export and its bytes, read once, in order. */
 export interface ExportFile {

@@ -7,7 +7,7 @@ import { jsonAt, postgresDialect, RegexScan, SearchText, substringExpression } f
 import { compileRegex, ScanBudget } from '../query/regex.js';
 import { compileWhere, type Schema } from '../query/where.js';
 import { applyChanges } from './ops.js';
-import { checkClassName, checkIndex, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
+import { checkIndex, checkTableName, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
 import type { Changes, Doc, FindOptions, IndexSpec, UpdateOptions, Where } from './types.js';
 
 /** Runs statements on a pool or on one connection; `atomic` groups them (a savepoint inside a transaction). */
@@ -74,7 +74,7 @@ export class PostgresStore {
   private readonly tables = new Map<string, Table>();
   private readonly schema: Schema = {
     table: (className) => {
-      checkClassName(className);
+      checkTableName(className);
       return this.tables.get(className)?.quoted;
     },
     scalarFields: (className) => this.tables.get(className)?.scalar ?? new Set(),
@@ -137,7 +137,7 @@ export class PostgresStore {
   private async table(runner: Runner, className: string, create: boolean): Promise<Table | undefined> {
     const known = this.tables.get(className);
     if (known) return known;
-    checkClassName(className);
+    checkTableName(className);
     if (Buffer.byteLength(className) > MAX_NAME_BYTES) throw apiError('invalidClassName', `Class names hold at most ${MAX_NAME_BYTES} characters here.`);
     const found = await this.existing(runner, className);
     if (!found && !create) return undefined;

@@ -2,12 +2,17 @@ import { apiError } from '../errors.js';
 import { checkField, columnOf } from '../query/fields.js';
 import type { IndexSpec } from './types.js';
 
-const CLASS_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
+export const CLASS_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
+
+/** Refuses a class name that could never name a class. */
+export function checkClassName(className: string): void {
+  if (!CLASS_NAME.test(className)) throw apiError('invalidClassName', `Invalid class name '${className.slice(0, 64)}'.`);
+}
 
 /** Class names become table names: checked again here, and never an engine's own. */
-export function checkClassName(className: string): void {
-  if (!CLASS_NAME.test(className) || /^(sqlite_|pg_)/i.test(className))
-    throw apiError('invalidClassName', `Invalid class name '${className.slice(0, 64)}'.`);
+export function checkTableName(className: string): void {
+  checkClassName(className);
+  if (/^(sqlite_|pg_)/i.test(className)) throw apiError('invalidClassName', `Invalid class name '${className.slice(0, 64)}'.`);
 }
 
 export function quoteIdent(name: string): string {

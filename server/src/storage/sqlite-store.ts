@@ -7,7 +7,7 @@ import { regexMatch, ScanBudget } from '../query/regex.js';
 import { compileWhere, type Schema } from '../query/where.js';
 import { applyChanges } from './ops.js';
 import { openSqliteDatabase } from './sqlite-open.js';
-import { checkClassName, checkIndex, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths, substringIndexClass } from './schema.js';
+import { checkIndex, checkTableName, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths, substringIndexClass } from './schema.js';
 import type { Changes, Doc, FindOptions, IndexSpec, UpdateOptions, Where } from './types.js';
 
 interface Table {
@@ -109,7 +109,7 @@ export class SqliteStore {
   private table(className: string, create: boolean): Table | undefined {
     const known = this.tables.get(className);
     if (known) return known;
-    checkClassName(className);
+    checkTableName(className);
     const found = this.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ? COLLATE NOCASE").get(className) as
       | { name: string }
       | undefined;
