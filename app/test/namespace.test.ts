@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { modules } from '../src/core/store';
+import { storeModules as modules } from '../src/domains';
 import { duplicateNames } from '../src/core/store/namespace';
 import { sharedActions } from '../src/core/store/shared-actions';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { guardRedirect, notTabRoute, OPEN_PATHS } from '../src/core/routes';
+import { appRoutes, guardRedirect, notTabRoute, OPEN_PATHS, TAB_ROUTES } from '../src/core/routes';
+import { layoutRoutes, outsideRoutes } from '../src/domains';
 
 describe('tab-route test', () => {
   it.each([
@@ -44,5 +45,19 @@ describe('route guard', () => {
     token = true;
     await router.push('/user/orders');
     expect(router.currentRoute.value.path).toBe('/user/orders');
+  });
+});
+
+describe('route table assembled from the domains', () => {
+  const router = createRouter({ history: createMemoryHistory(), routes: appRoutes(layoutRoutes, outsideRoutes) });
+
+  it('has a screen for every open path and every tab', () => {
+    for (const path of OPEN_PATHS) expect(router.resolve(path).matched.length, path).toBeGreaterThan(0);
+    for (const name of TAB_ROUTES) expect(router.hasRoute(name), name).toBe(true);
+  });
+
+  it('frames the layout screens by the main layout and leaves the sign-in screens outside it', () => {
+    expect(router.resolve('/user/orders').matched.map((record) => record.path)).toEqual(['/', '/user/orders']);
+    expect(router.resolve('/login').matched.map((record) => record.path)).toEqual(['/login']);
   });
 });

@@ -19,9 +19,10 @@ export async function appAgainst(base: string) {
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${base}/`);
   vi.stubEnv('VITE_API_BASE', '');
   vi.resetModules();
-  const { createAppStore } = await import('../src/core/store');
+  const { createAppStore: create } = await import('../src/core/store');
+  const { storeModules } = await import('../src/domains');
   const keys = await import('../src/core/keys');
-  return { createAppStore, keys };
+  return { createAppStore: () => create(storeModules), keys };
 }
 
 /** Calls the server as an operator would, with the master key. */

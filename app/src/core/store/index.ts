@@ -1,19 +1,11 @@
 import { createStore, useStore, type Store } from 'vuex';
-import { user } from '../../account/user-module';
-import { product } from '../../catalogue/product-module';
-import { store } from '../../catalogue/store-module';
-import { community } from '../../community/community-module';
-import { gift } from '../../gifts/gift-module';
-import { message } from '../../messaging/message-module';
-import { cart } from '../../shopping/cart-module';
-import { order } from '../../shopping/order-module';
 import { duplicateNames } from './namespace';
 import { sharedActions } from './shared-actions';
 
-/** The eight domain modules; adding one is one entry here. */
-export const modules = { gift, cart, user, order, store, message, product, community };
+/** The domains' store modules by name: each domain's index.ts adds its own, and main.ts hands them in. */
+export interface StoreModules {}
 
-type Modules = typeof modules;
+type Modules = StoreModules;
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
 
 export type RootState = { [K in keyof Modules]: ReturnType<Modules[K]['state']> };
@@ -47,7 +39,7 @@ function wrap(vuex: Store<RootState>): AppStore {
 }
 
 /** Creates the store; refuses to when a getter or action name is defined twice. */
-export function createAppStore(): AppStore {
+export function createAppStore(modules: StoreModules): AppStore {
   const duplicates = duplicateNames({ root: { actions: sharedActions }, ...modules });
   if (duplicates.length) throw new Error(`store names defined twice: ${duplicates.join('; ')}`);
   const vuex = createStore<RootState>({
