@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import WebSocket from 'ws';
-import type { ServerFrame } from '../../server/src/realtime/protocol.js';
+import type { ServerFrame } from '@custom-made/protocol';
 import { DEMO_APP_ID } from '../../server/src/settings.js';
 import { isoNow, newObjectId } from '../../server/src/storage/ids.js';
 import { openStorage } from '../../server/src/storage/index.js';

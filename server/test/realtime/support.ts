@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { makeServer, type TestServer } from '../helpers.js';
 import { signedInUser } from '../http/fixtures.js';
-import type { ClientCommand, ServerFrame } from '../../src/realtime/protocol.js';
+import type { ClientCommand, ServerFrame } from '@custom-made/protocol';
 
 type Frame = ServerFrame & Record<string, any>;
 

@@ -5,7 +5,7 @@ import {
   type Message,
   type MessageContent,
   type ServerFrame,
-} from '../../../../server/src/realtime/protocol';
+} from '@custom-made/protocol';
 import { openConnection, RealtimeError, type Command } from './connection';
 
 /** A message as the screens read it. */

@@ -1,4 +1,4 @@
-import type { MessageContent } from '../../../../server/src/realtime/protocol';
+import type { MessageContent } from '@custom-made/protocol';
 import { saveFileWithUrl } from '../operations';
 import { imageMessage } from './client';
 
