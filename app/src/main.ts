@@ -3,6 +3,7 @@ import { device } from './core/device';
 import { cookies, REGISTRATIONID, sessionToken } from './core/keys';
 import { createAppRouter } from './core/router';
 import AppShell from './core/shell/AppShell.vue';
+import './core/theme.css';
 import { registerPush, sendRegistrationId } from './core/startup/push-registration';
 import { createAppStore } from './core/store';
 import { afterSignIn, layoutRoutes, outsideRoutes, storeModules } from './domains';
