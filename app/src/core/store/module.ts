@@ -27,8 +27,3 @@ export function defineModule<
 >(module: AppModule<S, G, A, M>): AppModule<S, G, A, M> {
   return module;
 }
-
-/** A domain whose records arrive in a later version: its slot is there, with nothing in it yet. */
-export function emptyModule<S extends object>(state: () => S) {
-  return defineModule({ state, getters: {}, actions: {}, mutations: {} });
-}

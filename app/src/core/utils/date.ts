@@ -32,5 +32,3 @@ export function TimeFormat(date: DateInput): string {
 export function TimeFormatSimple(date: DateInput): string {
   return dayjs(toDate(date)).format('YYYY-MM-DD');
 }
-
-export const dateFilters = { TimeFormat, TimeFormatSimple };
