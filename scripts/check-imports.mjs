@@ -21,6 +21,17 @@ const sides = [
       ['migration', 'cli.ts'],
     ],
   },
+  {
+    // backend/ reads the session token and settings of core/, and core's store and device call the backend
+    root: 'app/src',
+    floors: [
+      ['assets'],
+      ['backend', 'core'],
+      ['account', 'catalogue', 'community', 'gifts', 'legal', 'messaging', 'shopping'],
+      ['domains.ts'],
+      ['main.ts'],
+    ],
+  },
 ];
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');

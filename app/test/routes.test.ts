@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { appRoutes, guardRedirect, notTabRoute, OPEN_PATHS, TAB_ROUTES } from '../src/core/routes';
+import { appRoutes } from '../src/core/router';
+import { guardRedirect, notTabRoute, OPEN_PATHS, TAB_ROUTES } from '../src/core/routes';
 import { layoutRoutes, outsideRoutes } from '../src/domains';
 
 describe('tab-route test', () => {

@@ -1,10 +1,3 @@
-import type { RouteRecordRaw } from 'vue-router';
-
-/** The route table: the domains' layout screens framed by the main layout, then those that stand outside it. */
-export function appRoutes(layoutRoutes: RouteRecordRaw[], outsideRoutes: RouteRecordRaw[]): RouteRecordRaw[] {
-  return [{ path: '/', component: () => import('./layout/MainLayout.vue'), children: layoutRoutes }, ...outsideRoutes];
-}
-
 /** Paths reachable without a stored session token. */
 export const OPEN_PATHS: readonly string[] = ['/login', '/register', '/resetPassword', '/agreement', '/legalStatement'];
 
