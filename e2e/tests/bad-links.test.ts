@@ -29,6 +29,8 @@ describeSystem('links to records that are not there', { app: true }, (system) =>
     await page.locator('.van-nav-bar__title', { hasText: SHOP.name }).waitFor();
     await page.goto(`/#${from}`);
     await landsOn(page, from);
+    // the address changes before the next screen's code has loaded: the conversation may still be shown
+    await page.locator('.van-nav-bar__title', { hasText: SHOP.name }).waitFor({ state: 'detached' });
     const titles: string[] = [];
     await page.exposeFunction('seeTitle', (text: string) => titles.push(text));
     await page.evaluate(() => {
