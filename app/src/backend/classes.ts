@@ -1,5 +1,5 @@
 import { request } from './client';
-import { encodeQuery, type Query } from './query';
+import { encodeQuery, type Query } from '@custom-made/protocol/rest';
 import type { ListAnswer } from './records';
 
 /** Class reads and writes; `path` is a class name, optionally "/" and an objectId. */

@@ -1,30 +1,10 @@
-/** Encodings of the REST API: records, pointers and dates. */
+/** Encodings of the REST API: records, pointers (shared with the console) and dates. */
 
-export interface Pointer<C extends string = string> {
-  __type: 'Pointer';
-  className: C;
-  objectId: string;
-}
+export { pointer, type BackendRecord, type ListAnswer, type Pointer } from '@custom-made/protocol/rest';
 
 export interface DateValue {
   __type: 'Date';
   iso: string;
-}
-
-/** Fields every stored object has. */
-export interface BackendRecord {
-  objectId: string;
-  createdAt?: string;
-  updatedAt?: string;
-}
-
-export interface ListAnswer<T> {
-  results: T[];
-  count?: number;
-}
-
-export function pointer<C extends string>(className: C, objectId: string): Pointer<C> {
-  return { __type: 'Pointer', className, objectId };
 }
 
 export function dateValue(date: Date | string | number): DateValue {

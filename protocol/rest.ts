@@ -1,3 +1,27 @@
+/** Encodings of the REST API that the app and the console both send and read. */
+
+export interface Pointer<C extends string = string> {
+  __type: 'Pointer';
+  className: C;
+  objectId: string;
+}
+
+/** Fields every stored object has. */
+export interface BackendRecord {
+  objectId: string;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+export interface ListAnswer<T> {
+  results: T[];
+  count?: number;
+}
+
+export function pointer<C extends string>(className: C, objectId: string): Pointer<C> {
+  return { __type: 'Pointer', className, objectId };
+}
+
 /** Query keys of a class list, encoded as the REST API reads them. */
 export interface Query {
   where?: Record<string, unknown>;
