@@ -6,36 +6,43 @@ import { numbered, PostgresStore, type Runner } from '../../src/storage/postgres
 import type { FindOptions } from '../../src/storage/types.js';
 import { testDatabase } from '../database.js';
 
+/** A schema of its own on the test database, prepared by `setUp`, and the plan of a find on its products. */
+function plannedStore(schema: string, setUp: (pool: pg.Pool, runner: Runner, store: PostgresStore) => Promise<void>) {
+  const store = new PostgresStore();
+  const db = {} as { pool: pg.Pool; runner: Runner };
+  beforeAll(async () => {
+    db.pool = new pg.Pool({ connectionString: testDatabase, max: 1, options: `-c search_path=${schema}` });
+    await db.pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    const runner: Runner = { query: (text, params) => db.pool.query(text, params), atomic: (fn) => fn(runner) };
+    db.runner = runner;
+    await setUp(db.pool, runner, store);
+  });
+  afterAll(async () => {
+    await db.pool.query(`DROP SCHEMA ${schema} CASCADE`);
+    await db.pool.end();
+  });
+  async function plan(options: FindOptions): Promise<string> {
+    const statement = await store.findSql(db.runner, 'Product', options);
+    if (!statement) throw new Error('no table');
+    const params = statement.params.map((p) => (p instanceof SearchText ? p.pattern : p));
+    const { rows } = await db.pool.query(`EXPLAIN ${numbered(statement.sql)}`, params);
+    return rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n');
+  }
+  return { db, plan };
+}
+
 // the PostgreSQL side of test/query/plan.test.ts: expression indexes serve the compiled queries
 describe.skipIf(!testDatabase)('indexed queries on PostgreSQL', () => {
   const schema = `plan_${process.pid}`;
-  let pool: pg.Pool;
-  let runner: Runner;
-  const store = new PostgresStore();
-
-  beforeAll(async () => {
-    pool = new pg.Pool({ connectionString: testDatabase, max: 1, options: `-c search_path=${schema}` });
-    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    runner = { query: (text, params) => pool.query(text, params), atomic: (fn) => fn(runner) };
+  const { db, plan } = plannedStore(schema, async (pool, runner, store) => {
     await store.ensureClass(runner, 'Product', [{ fields: ['enabled', 'tag', 'topIndex'] }, { fields: ['shop.objectId'] }, { fields: ['status'] }]);
     // with too few rows to matter, a scan is what the planner would pick anyway
     await pool.query('SET enable_seqscan = off');
     await pool.query('SET enable_bitmapscan = off');
   });
-  afterAll(async () => {
-    await pool.query(`DROP SCHEMA ${schema} CASCADE`);
-    await pool.end();
-  });
-
-  async function plan(options: FindOptions): Promise<string> {
-    const statement = await store.findSql(runner, 'Product', options);
-    if (!statement) throw new Error('no table');
-    const { rows } = await pool.query(`EXPLAIN ${numbered(statement.sql)}`, statement.params);
-    return rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n');
-  }
 
   const indexOf = async (fields: string) =>
-    ((await pool.query("SELECT indexname FROM pg_indexes WHERE schemaname = $1 AND obj_description(($1 || '.' || quote_ident(indexname))::regclass, 'pg_class') = $2", [schema, `idx:Product:${fields}`])).rows[0] as { indexname: string }).indexname;
+    ((await db.pool.query("SELECT indexname FROM pg_indexes WHERE schemaname = $1 AND obj_description(($1 || '.' || quote_ident(indexname))::regclass, 'pg_class') = $2", [schema, `idx:Product:${fields}`])).rows[0] as { indexname: string }).indexname;
 
   it.each<[string, FindOptions, string]>([
     ['equality with an order on the index', { where: { enabled: 'yes', tag: 't1' }, order: ['-topIndex'], limit: 10 }, 'enabled,tag,topIndex'],
@@ -70,16 +77,8 @@ describe.skipIf(!testDatabase)('indexed queries on PostgreSQL', () => {
 
 // the catalogue's own indexes with statistics, as the app's section lists and name search query them
 describe.skipIf(!testDatabase)('the catalogue queries on PostgreSQL', () => {
-  const schema = `catalogue_plan_${process.pid}`;
-  let pool: pg.Pool;
-  let runner: Runner;
-  const store = new PostgresStore();
   const section = { enabled: 'on', tag: 't1' };
-
-  beforeAll(async () => {
-    pool = new pg.Pool({ connectionString: testDatabase, max: 1, options: `-c search_path=${schema}` });
-    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    runner = { query: (text, params) => pool.query(text, params), atomic: (fn) => fn(runner) };
+  const { plan } = plannedStore(`catalogue_plan_${process.pid}`, async (pool, runner, store) => {
     const product = catalogueRules.find((rules) => rules.className === 'Product');
     await store.ensureClass(runner, 'Product', product?.indexes);
     // six sections, a common name among others
@@ -88,18 +87,6 @@ describe.skipIf(!testDatabase)('the catalogue queries on PostgreSQL', () => {
       FROM generate_series(1, 20000) AS n`);
     await pool.query('ANALYZE "Product"');
   });
-  afterAll(async () => {
-    await pool.query(`DROP SCHEMA ${schema} CASCADE`);
-    await pool.end();
-  });
-
-  async function plan(options: FindOptions): Promise<string> {
-    const statement = await store.findSql(runner, 'Product', options);
-    if (!statement) throw new Error('no table');
-    const params = statement.params.map((p) => (p instanceof SearchText ? p.pattern : p));
-    const { rows } = await pool.query(`EXPLAIN ${numbered(statement.sql)}`, params);
-    return rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n');
-  }
 
   it.each<[string, FindOptions]>([
     ['a section list', { where: section, order: ['-topIndex'], limit: 10 }],
