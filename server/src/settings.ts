@@ -145,7 +145,8 @@ function masterKeyFor(dataDir: string, given: string | undefined): { key: string
   if (given) return { key: given };
   const file = join(dataDir, 'master.key');
   if (existsSync(file)) return { key: readFileSync(file, 'utf8').trim() };
-  return { key: randomBytes(24).toString('base64url'), newFile: file };
+  // hex, not base64url: a key starting with '-' would read as an option after --master-key
+  return { key: randomBytes(24).toString('hex'), newFile: file };
 }
 
 /** Writes the master key this run generated into its file, once (see masterKeyFor). */
