@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { describeSystem, type System } from '../harness.js';
+import { describeSystem } from '../harness.js';
 
 const DEMO_BUYER = { mobilePhoneNumber: '13800000000', password: 'demo1234' };
 const DEMO_SELLER = { mobilePhoneNumber: '13900000001', nickName: 'T恤工坊店主' };

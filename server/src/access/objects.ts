@@ -9,7 +9,7 @@ import { isInternalField, withoutInternal } from './output.js';
 import type { QueryParams } from './params.js';
 import { forbidden, type Caller, type ClassRules, type RuleContext, type RuleServices } from './rules.js';
 import { isPointer, pathTree, selectKeys, type PathTree } from './shape.js';
-import { checkChanges, isObject, whereFields } from './validate.js';
+import { checkChanges, whereFields } from './validate.js';
 import { checkObjectSize, checkTextLengths, checkWritable } from './writes.js';
 
 const RESERVED = new Set(['objectId', 'createdAt', 'updatedAt']);

@@ -55,8 +55,13 @@ export function stripExtended(pattern: string): string {
       out += ch;
       // a ']' right after '[' or '[^' is literal
       const next = pattern.slice(i + 1, i + 3);
-      if (next.startsWith(']')) (out += ']'), i++;
-      else if (next === '^]') (out += '^]'), (i += 2);
+      if (next.startsWith(']')) {
+        out += ']';
+        i++;
+      } else if (next === '^]') {
+        out += '^]';
+        i += 2;
+      }
     } else if (ch === '#') {
       while (i + 1 < pattern.length && pattern[i + 1] !== '\n') i++;
     } else if (!/\s/.test(ch)) {

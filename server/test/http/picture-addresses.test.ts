@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeFile } from '../../src/files/store.js';
 import { isoNow, newObjectId } from '../../src/storage/ids.js';
-import { makeServer, type TestServer } from '../helpers.js';
+import { makeServer } from '../helpers.js';
 import { signedInUser, testDomain } from './fixtures.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 3)]);

@@ -95,7 +95,7 @@ describe.skipIf(!testDatabase)('the catalogue queries on PostgreSQL', () => {
     const steps = await plan(options);
     expect(steps).toMatch(/^\s*->\s+Index Scan Backward/m);
     // only ties of the order are sorted as they come
-    expect(steps).not.toMatch(/(?<!Incremental )Sort  |Seq Scan/);
+    expect(steps).not.toMatch(/(?<!Incremental )Sort {2}|Seq Scan/);
   });
 
   it('finds a rare name through its trigram index', async () => {
