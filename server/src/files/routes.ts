@@ -16,8 +16,17 @@ import { countUpload, countUploadBytes } from './upload-limit.js';
 const UPLOAD_TTL_MS = 15 * 60 * 1000;
 // Maps, not objects: the caller names the type, and `constructor` must find nothing
 const EXT_BY_TYPE = new Map([['image/png', 'png'], ['image/jpeg', 'jpg'], ['image/gif', 'gif'], ['image/webp', 'webp'], ['image/bmp', 'bmp']]);
+/** Upload types by a name's extension, for SDKs that send a type only when the caller gives one. */
+const UPLOAD_TYPE_BY_EXT = new Map([...[...EXT_BY_TYPE].map(([t, e]) => [e, t] as const), ['jpeg', 'image/jpeg']]);
 /** Served types; SVG only ever comes from the server's own demo pictures, never from an upload. */
 const TYPE_BY_EXT = new Map([...[...EXT_BY_TYPE].map(([t, e]) => [e, t] as const), ['svg', 'image/svg+xml']]);
+
+/** The announced type, or the one the name's extension stands for; the bytes are checked at upload. */
+function uploadType(body: Record<string, unknown>, name: string): string {
+  if (typeof body.mime_type === 'string' && body.mime_type) return body.mime_type;
+  const ext = /\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase() ?? '';
+  return UPLOAD_TYPE_BY_EXT.get(ext) ?? '';
+}
 
 
 function requireUser(request: FastifyRequest): string {
@@ -113,7 +122,7 @@ export const filesRoutes: FastifyPluginAsync = async (api) => {
     const owner = requireUser(request);
     const body = isObject(request.body) ? request.body : {};
     const name = cleanName(typeof body.name === 'string' ? body.name : 'file');
-    const mimeType = typeof body.mime_type === 'string' ? body.mime_type : '';
+    const mimeType = uploadType(body, name);
     const ext = EXT_BY_TYPE.get(mimeType);
     if (!ext) throw apiError('invalidFileName', 'Only pictures (PNG, JPEG, GIF, WebP, BMP) may be uploaded.');
     await countUpload(storage, settings.limits, owner, 0, new Date());

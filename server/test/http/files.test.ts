@@ -120,6 +120,28 @@ describe('files', () => {
     expect(JSON.parse(res.body)).toMatchObject({ code: 122 });
   });
 
+  it.each([
+    ['a.PNG', 'image/png'],
+    ['photo.jpeg', 'image/jpeg'],
+    ['base64.gif', 'image/gif'],
+  ])('infers the type of an upload token for %s from its name when none is sent', async (name, type) => {
+    const res = await s.app.inject({ method: 'POST', url: '/1.1/fileTokens', headers: s.headers(user.token), payload: JSON.stringify({ name }) });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toMatchObject({ mime_type: type });
+  });
+
+  it.each(['notes.txt', 'shirt.svg', 'constructor', 'a.png.exe'])('refuses an upload token without a type for %s', async (name) => {
+    const res = await s.app.inject({ method: 'POST', url: '/1.1/fileTokens', headers: s.headers(user.token), payload: JSON.stringify({ name }) });
+    expect(JSON.parse(res.body)).toMatchObject({ code: 122 });
+  });
+
+  it('checks the bytes of an upload whose type came from its name', async () => {
+    const token = JSON.parse((await s.app.inject({ method: 'POST', url: '/1.1/fileTokens', headers: s.headers(user.token), payload: JSON.stringify({ name: 'a.gif' }) })).body);
+    const put = await s.app.inject({ method: 'PUT', url: new URL(token.upload_url).pathname, headers: { 'content-type': 'image/gif' }, payload: PNG });
+    expect(put.statusCode).toBe(400);
+    expect(JSON.parse(put.body)).toMatchObject({ code: 122 });
+  });
+
   it('takes the two-step upload of the SDKs', async () => {
     const token = JSON.parse(
       (
