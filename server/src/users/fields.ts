@@ -94,11 +94,18 @@ export async function checkUserFields(storage: Storage, changes: Changes, existi
   return { changes: out, newNumber };
 }
 
-/** Sign-up bodies may not set server-only fields at all, nor use field operations. */
-export function checkSignUpFields(changes: Changes): void {
+/** Fields with a route of their own, which not even the master key sets in a sign-up body. */
+const OWN_ROUTE_FIELDS = ['authData', 'password', 'sessionToken'];
+
+/**
+ * Sign-up bodies may not set server-only fields at all, nor use field operations; the master key
+ * may set the server-only fields it may also set by update (a user made verified, say).
+ */
+export function checkSignUpFields(changes: Changes, master = false): void {
   for (const [key, value] of Object.entries(changes)) {
     const top = key.split('.')[0] ?? key;
-    if (PROTECTED_USER_FIELDS.includes(top)) throw apiError('forbidden', `Forbidden to write field '${top}'.`);
+    const refused = master ? OWN_ROUTE_FIELDS : PROTECTED_USER_FIELDS;
+    if (refused.includes(top)) throw apiError('forbidden', `Forbidden to write field '${top}'.`);
     if (key !== top) throw apiError('invalidKeyName', `Invalid key name '${key.slice(0, 64)}'.`);
     if (isObject(value) && typeof value.__op === 'string') throw apiError('invalidType', 'A new user takes plain values only.');
   }

@@ -53,15 +53,23 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
    * once the sign-up is counted (a password hash costs); answers 201.
    */
   async function signUp(request: FastifyRequest, reply: FastifyReply, fields: Changes, serverFields: () => Promise<Changes>, now: Date) {
-    checkSignUpFields(fields);
-    // a new user holds what the user may write later, within the same sizes
+    const { master } = request.caller;
+    checkSignUpFields(fields, master);
+    // a new user holds what the user may write later, within the same sizes (the master key writes any field)
     const rules = services.rulesFor(USER_CLASS);
-    checkWritable(rules, 'update', fields, 'before');
-    checkTextLengths(rules, fields);
-    checkObjectSize(rules, fields);
-    const { changes, newNumber } = await checkUserFields(storage, fields);
+    if (!master) {
+      checkWritable(rules, 'update', fields, 'before');
+      checkTextLengths(rules, fields);
+      checkObjectSize(rules, fields);
+    }
+    const checked = await checkUserFields(storage, fields);
+    const { changes } = checked;
+    // a number the master key made verified is sent no code
+    const verifiedByMaster = master && fields.mobilePhoneVerified === true;
+    if (verifiedByMaster) changes.mobilePhoneVerified = true;
+    const newNumber = verifiedByMaster ? undefined : checked.newNumber;
     if (newNumber) await checkSendAllowed(codeDeps(services, now), newNumber, request.ip);
-    if (!request.caller.master) await countSignUp(storage, services.settings.limits, request.ip, now);
+    if (!master) await countSignUp(storage, services.settings.limits, request.ip, now);
     const created = await createUser(storage, { ...changes, ...(await serverFields()) }, now);
     if (newNumber) await sendCode(codeDeps(services, now), newNumber, 'verify', request.ip);
     void reply.status(201).header('Location', `/1.1/users/${created.user.objectId}`);

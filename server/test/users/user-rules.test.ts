@@ -75,6 +75,18 @@ describe('writing users', () => {
     expect(await s.storage.count('_User', { username })).toBe(0);
   });
 
+  it('lets the master key sign up a user with the server-only fields it may also set by update, and no others', async () => {
+    const number = newNumber();
+    const made = await call(s, 'POST', '/1.1/users', { username: 'verified-by-master', password: 'secret-1', mobilePhoneNumber: number, mobilePhoneVerified: true, emailVerified: true, integral: 30 }, { master: true });
+    expect(made.status).toBe(201);
+    expect(await s.storage.get('_User', made.body.objectId)).toMatchObject({ mobilePhoneNumber: number, mobilePhoneVerified: true, emailVerified: true, integral: 30 });
+    // no code was sent to a number the master key vouched for
+    expect(await s.storage.count('_SmsCode', { mobilePhoneNumber: number })).toBe(0);
+    expect((await call(s, 'POST', '/1.1/users', { username: 'master-session', password: 'secret-1', sessionToken: 'x' }, { master: true })).status).toBe(403);
+    // without the master key the same body is refused
+    expect((await call(s, 'POST', '/1.1/users', { username: 'self-verified', password: 'secret-1', mobilePhoneVerified: true })).status).toBe(403);
+  });
+
   it('lets a user change the own record only, and nobody delete one', async () => {
     expect((await call(s, 'PUT', `/1.1/users/${bob.id}`, { nickName: 'Bobby' }, { session: bob.token })).status).toBe(200);
     expect((await call(s, 'PUT', `/1.1/classes/_User/${bob.id}`, { nickName: 'Robert' }, { session: bob.token })).status).toBe(200);
