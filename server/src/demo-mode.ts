@@ -1,19 +1,7 @@
-import { BlockList, isIP } from 'node:net';
 import { paymentProviderName } from './domains/shopping/payment/providers.js';
+import { isLoopback } from './loopback.js';
 import type { Settings } from './settings.js';
 import { simulatedPlatformsEnabled } from './users/auth-data.js';
-
-const loopback = new BlockList();
-loopback.addSubnet('127.0.0.0', 8, 'ipv4');
-loopback.addAddress('::1', 'ipv6');
-loopback.addSubnet('::ffff:127.0.0.0', 104, 'ipv6');
-
-/** Whether an address to listen on is reachable from this machine alone. */
-export function isLoopback(host: string): boolean {
-  if (host === 'localhost') return true;
-  const family = isIP(host);
-  return family !== 0 && loopback.check(host, family === 4 ? 'ipv4' : 'ipv6');
-}
 
 /** The simulated providers the settings leave active, each said as the setting that chose it and what it means. */
 export function simulatedProviders(settings: Settings): string[] {

@@ -4,6 +4,8 @@ import { DEMO_PICTURE_PREFIX } from './domains/account/demo-pictures.js';
 import type { CloudFunction, Domain } from './domains/types.js';
 import { pictureAddresses } from './files/addresses.js';
 import type { Settings } from './settings.js';
+import { createMailSender } from './providers/mail/select.js';
+import type { MailSender } from './providers/mail/types.js';
 import { createSmsSender } from './sms/senders.js';
 import type { SmsSender } from './sms/types.js';
 import type { Storage } from './storage/types.js';
@@ -13,6 +15,7 @@ export interface Services {
   settings: Settings;
   storage: Storage;
   sms: SmsSender;
+  mail: MailSender;
   domains: Domain[];
   /** Rules of a class; a class no domain declares is reachable with the master key only. */
   rulesFor(className: string): ClassRules;
@@ -41,7 +44,8 @@ export function makeServices(settings: Settings, storage: Storage, domains: Doma
     for (const [name, fn] of Object.entries(domain.functions ?? {})) functions.set(name, fn);
   }
   const sms = createSmsSender(settings);
+  const mail = createMailSender(settings);
   const rulesFor = (className: string): ClassRules => rules.get(className) ?? masterOnly(className);
-  const objects = new Objects({ lent: { storage, sms, settings }, domains, rulesFor });
-  return { settings, storage, sms, domains, functions, rulesFor, objects, pictures: pictureAddresses(settings, [DEMO_PICTURE_PREFIX]) };
+  const objects = new Objects({ lent: { storage, sms, mail, settings }, domains, rulesFor });
+  return { settings, storage, sms, mail, domains, functions, rulesFor, objects, pictures: pictureAddresses(settings, [DEMO_PICTURE_PREFIX]) };
 }

@@ -45,6 +45,8 @@ export interface Settings {
   network: NetworkSettings;
   /** The source's master key for `pull` (PULL_MASTER_KEY), so it need not be typed on the command line. */
   pullMasterKey?: string;
+  /** Account mails: 'log' (nothing sent) or 'smtp' through SMTP_URL, from MAIL_FROM. */
+  mail: { provider: string; smtpUrl?: string; from: string };
   /** Extra provider settings of later adapters, passed through as read. */
   env: Record<string, string | undefined>;
 }
@@ -64,6 +66,8 @@ export interface Limits {
   uploadsPerUser: number;
   /** Bytes one user may upload in all. */
   uploadBytesPerUser: number;
+  /** Account mails sent at one address's request. */
+  mailsPerIp: number;
 }
 
 export interface NetworkSettings {
@@ -189,6 +193,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       smsPerDay: int(env.SMS_PER_DAY, 1000),
       uploadsPerUser: int(env.UPLOADS_PER_USER_HOUR, 60),
       uploadBytesPerUser: int(env.UPLOAD_BYTES_PER_USER, 1024 * 1024 * 1024),
+      mailsPerIp: int(env.MAILS_PER_IP_HOUR, 20),
     },
     accounts: {
       signMaxAgeMs: int(env.SIGN_MAX_AGE_SECONDS, 15 * 60) * 1000,
@@ -196,6 +201,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     },
     network: networkSettings(env),
     pullMasterKey: env.PULL_MASTER_KEY || undefined,
+    mail: { provider: env.MAIL_PROVIDER || 'log', smtpUrl: env.SMTP_URL || undefined, from: env.MAIL_FROM || 'no-reply@localhost' },
     env,
   };
 }

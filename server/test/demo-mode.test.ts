@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkSimulatedProviders, demoMode, isLoopback } from '../src/demo-mode.js';
+import { checkSimulatedProviders, demoMode } from '../src/demo-mode.js';
+import { isLoopback } from '../src/loopback.js';
 import { loadSettings } from '../src/settings.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'cm-demo-'));

@@ -7,6 +7,7 @@ import { domains as allDomains } from '../domains/index.js';
 import type { Domain } from '../domains/types.js';
 import { baseUrl } from '../files/addresses.js';
 import { fileServingRoutes, filesRoutes } from '../files/routes.js';
+import { emailPageRoutes } from '../users/email-pages.js';
 import { realtimeRoutes } from '../realtime/routes.js';
 import type { Settings } from '../settings.js';
 import { smsRoutes } from '../sms/routes.js';
@@ -136,6 +137,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   );
 
   await app.register(fileServingRoutes);
+  await app.register(emailPageRoutes);
   await app.register(realtimeRoutes);
   for (const domain of services.domains) if (domain.routes) await app.register(domain.routes);
 

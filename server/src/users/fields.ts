@@ -3,6 +3,7 @@ import { apiError } from '../errors.js';
 import { normalizePhone } from '../sms/phone.js';
 import type { Changes, Doc, Storage } from '../storage/types.js';
 import { checkPhoneFree, checkUsernameFree } from './accounts.js';
+import { checkEmailFree, normalizeEmail } from './email.js';
 import { awaitVerification } from './number-change.js';
 
 /** What other users see of a user (`username` only when it holds no number: see publicUsername). */
@@ -56,6 +57,8 @@ export interface CheckedUserFields {
   changes: Changes;
   /** A number the user did not have before, to be sent a verification code. */
   newNumber?: string;
+  /** An e-mail address the user did not have before, to be sent a verification link. */
+  newEmail?: string;
 }
 
 /**
@@ -69,7 +72,7 @@ export async function checkUserFields(storage: Storage, changes: Changes, existi
   const selfId = existing?.objectId;
   let newNumber: string | undefined;
   for (const key of Object.keys(out)) {
-    if (/^(username|mobilePhoneNumber)\./.test(key)) throw apiError('invalidKeyName', `Invalid key name '${key.slice(0, 64)}'.`);
+    if (/^(username|mobilePhoneNumber|email)\./.test(key)) throw apiError('invalidKeyName', `Invalid key name '${key.slice(0, 64)}'.`);
   }
   if ('mobilePhoneNumber' in out) {
     if (isDelete(out.mobilePhoneNumber)) {
@@ -84,14 +87,28 @@ export async function checkUserFields(storage: Storage, changes: Changes, existi
       }
     }
   }
+  let newEmail: string | undefined;
+  if ('email' in out) {
+    if (isDelete(out.email)) {
+      out.emailVerified = false;
+    } else {
+      const email = normalizeEmail(out.email);
+      out.email = email;
+      if (email !== existing?.email) {
+        await checkEmailFree(storage, email, selfId);
+        newEmail = email;
+        out.emailVerified = false;
+      }
+    }
+  }
   if ('username' in out && out.username !== existing?.username) {
     if (typeof out.username !== 'string' || out.username === '') throw apiError('usernameMissing');
     await checkUsernameFree(storage, out.username, selfId).catch((error: unknown) => {
       throw out.username === newNumber ? apiError('phoneTaken') : error;
     });
   }
-  if (newNumber && existing) return { changes: awaitVerification(existing, out, newNumber), newNumber };
-  return { changes: out, newNumber };
+  if (newNumber && existing) return { changes: awaitVerification(existing, out, newNumber), newNumber, newEmail };
+  return { changes: out, newNumber, newEmail };
 }
 
 /** Fields with a route of their own, which not even the master key sets in a sign-up body. */

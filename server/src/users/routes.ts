@@ -8,6 +8,7 @@ import { isoNow } from '../storage/ids.js';
 import type { Changes, Doc } from '../storage/types.js';
 import { createUser, randomUsername, requiredText, setPassword, USER_CLASS, withSession } from './accounts.js';
 import { AUTH_PLATFORMS, createAuthDataVerifier, type AuthIdentity, type AuthPlatform } from './auth-data.js';
+import { mailLink, requestMail, type MailDeps } from './email.js';
 import { checkSignUpFields, checkUserFields } from './fields.js';
 import { hashPassword, newPassword, PASSWORD_FIELD } from './passwords.js';
 import { forgetPushDevices } from '../realtime/push-devices.js';
@@ -70,8 +71,10 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
     const newNumber = verifiedByMaster ? undefined : checked.newNumber;
     if (newNumber) await checkSendAllowed(codeDeps(services, now), newNumber, request.ip);
     if (!master) await countSignUp(storage, services.settings.limits, request.ip, now);
+    if (master && fields.emailVerified === true) changes.emailVerified = true;
     const created = await createUser(storage, { ...changes, ...(await serverFields()) }, now);
     if (newNumber) await sendCode(codeDeps(services, now), newNumber, 'verify', request.ip);
+    if (checked.newEmail && changes.emailVerified !== true) await mailLink(mailDeps(request, now), created.user, checked.newEmail, 'verify');
     void reply.status(201).header('Location', `/1.1/users/${created.user.objectId}`);
     return created;
   }
@@ -103,6 +106,16 @@ export const usersRoutes: FastifyPluginAsync = async (api) => {
   });
 
   api.post('/login', async (request) => login(services, request.ip, bodyOf(request), new Date()));
+
+  const mailDeps = (request: FastifyRequest, now: Date): MailDeps => ({ storage, mail: services.mail, settings: services.settings, ip: request.ip, now });
+  api.post('/requestEmailVerify', async (request) => {
+    await requestMail(mailDeps(request, new Date()), bodyOf(request), 'verify');
+    return {};
+  });
+  api.post('/requestPasswordReset', async (request) => {
+    await requestMail(mailDeps(request, new Date()), bodyOf(request), 'reset');
+    return {};
+  });
 
   api.post('/usersByMobilePhone', async (request, reply) => {
     const body = bodyOf(request);

@@ -3,6 +3,7 @@ import { codeDeps, consumeCode, type CodeServices } from '../sms/codes.js';
 import { normalizePhone } from '../sms/phone.js';
 import type { Doc } from '../storage/types.js';
 import { createUser, randomUsername, releaseNumber, requiredText, userBy, USER_CLASS, withSession } from './accounts.js';
+import { userByEmail } from './email.js';
 import { beginLoginTry, loginSucceeded } from './lockout.js';
 import { hashPassword, PASSWORD_FIELD, verifyPassword } from './passwords.js';
 import { createSession } from './sessions.js';
@@ -30,12 +31,13 @@ export async function checkPassword(services: CodeServices, ip: string, user: Do
   }
 }
 
-/** `POST /login`: by user name or number with a password, or by number with an SMS code. */
+/** `POST /login`: by user name, number or e-mail address with a password, or by number with an SMS code. */
 export async function login(services: CodeServices, ip: string, body: Record<string, unknown>, now: Date): Promise<Doc> {
   const { storage } = services;
   const username = typeof body.username === 'string' && body.username !== '' ? body.username : undefined;
   const number = typeof body.mobilePhoneNumber === 'string' && body.mobilePhoneNumber !== '' ? body.mobilePhoneNumber : undefined;
-  if (!username && !number) throw apiError('usernameMissing');
+  const email = typeof body.email === 'string' && body.email !== '' ? body.email : undefined;
+  if (!username && !number && !email) throw apiError('usernameMissing');
 
   if (!username && number && body.password === undefined && body.smsCode !== undefined) {
     const user = await userBy(storage, 'mobilePhoneNumber', normalizePhone(number));
@@ -46,7 +48,11 @@ export async function login(services: CodeServices, ip: string, body: Record<str
   }
 
   const password = requiredText(body.password, 'passwordMissing');
-  const user = username ? await userBy(storage, 'username', username) : await userBy(storage, 'mobilePhoneNumber', loginNumber(number ?? ''));
+  const user = username
+    ? await userBy(storage, 'username', username)
+    : number
+      ? await userBy(storage, 'mobilePhoneNumber', loginNumber(number))
+      : await userByEmail(storage, email!.trim());
   if (!user) {
     await beginLoginTry(storage, services.settings.limits, ip, undefined, now);
     throw apiError('userNotFound');

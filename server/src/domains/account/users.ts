@@ -6,6 +6,7 @@ import { checkSendAllowed, codeDeps, sendCode, SMS_CODE_CLASS, smsCodeIndexes } 
 import { OUTBOX_CLASS, outboxIndexes } from '../../sms/senders.js';
 import type { Doc } from '../../storage/types.js';
 import { USER_CLASS } from '../../users/accounts.js';
+import { EMAIL_TOKEN_CLASS, emailTokenIndexes, mailLink } from '../../users/email.js';
 import { checkUserFields, PROTECTED_USER_FIELDS, PUBLIC_USER_FIELDS, publicUsername, QUERYABLE_USER_FIELDS } from '../../users/fields.js';
 import { SESSION_CLASS, sessionIndexes } from '../../users/sessions.js';
 import { OAUTH_CODE_CLASS, oauthCodeIndexes } from '../../users/simulated-oauth.js';
@@ -13,6 +14,8 @@ import { invitationIndexes } from './invitations.js';
 
 /** Numbers set by an update still to be sent their verification code once the write lands. */
 const pendingCodes = new WeakMap<RuleContext, string>();
+/** E-mail addresses set by an update still to be sent their verification link once the write lands. */
+const pendingMails = new WeakMap<RuleContext, string>();
 
 function publicView(doc: Doc): Doc {
   const out: Doc = { objectId: doc.objectId, createdAt: doc.createdAt, updatedAt: doc.updatedAt };
@@ -31,6 +34,7 @@ export const userRules = defineClass({
   indexes: [
     { fields: ['username'], unique: true },
     { fields: ['mobilePhoneNumber'], unique: true },
+    { fields: ['email'], unique: true },
     { fields: ['_pendingMobilePhoneNumber'] },
     { fields: ['authData.qq.openid'], unique: true },
     { fields: ['authData.weixin.openid'], unique: true },
@@ -50,6 +54,7 @@ export const userRules = defineClass({
       await checkSendAllowed(ctx, checked.newNumber, ctx.caller.ip);
       pendingCodes.set(ctx, checked.newNumber);
     }
+    if (checked.newEmail) pendingMails.set(ctx, checked.newEmail);
     return checked.changes;
   },
   delete: () => {
@@ -59,11 +64,12 @@ export const userRules = defineClass({
   // what the app's own screens write: identity on binding, profile, password mode, collection, addresses
   writableFields: {
     create: [],
-    update: ['username', 'mobilePhoneNumber', 'nickName', 'avatar', 'isSetPassword', 'favorite', 'shipping', 'defaultShipping'],
+    update: ['username', 'mobilePhoneNumber', 'email', 'nickName', 'avatar', 'isSetPassword', 'favorite', 'shipping', 'defaultShipping'],
   },
   maxLengths: {
     username: 128,
     mobilePhoneNumber: TEXT_LENGTHS.phone,
+    email: 254,
     nickName: TEXT_LENGTHS.name,
     avatar: TEXT_LENGTHS.url,
     shipping: TEXT_LENGTHS.address,
@@ -72,11 +78,13 @@ export const userRules = defineClass({
   },
   // room for a long collection and many addresses
   maxObjectBytes: 1024 * 1024,
-  afterSave: async (ctx) => {
+  afterSave: async (ctx, doc) => {
     const number = pendingCodes.get(ctx);
-    if (!number) return;
+    const email = pendingMails.get(ctx);
     pendingCodes.delete(ctx);
-    await sendCode(codeDeps(ctx, ctx.now), number, 'verify', ctx.caller.ip);
+    pendingMails.delete(ctx);
+    if (number) await sendCode(codeDeps(ctx, ctx.now), number, 'verify', ctx.caller.ip);
+    if (email) await mailLink({ storage: ctx.storage, mail: ctx.mail, settings: ctx.settings, ip: ctx.caller.ip, now: ctx.now }, doc, email, 'verify');
   },
 });
 
@@ -87,4 +95,5 @@ export const internalRules: ClassRules[] = [
   { ...masterOnly(OUTBOX_CLASS), indexes: outboxIndexes },
   { ...masterOnly(COUNTER_CLASS), indexes: counterIndexes },
   { ...masterOnly(OAUTH_CODE_CLASS), indexes: oauthCodeIndexes },
+  { ...masterOnly(EMAIL_TOKEN_CLASS), indexes: emailTokenIndexes },
 ];
