@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
-import { PostgresStorage } from '../src/storage/postgres.js';
-import { SqliteStorage } from '../src/storage/sqlite.js';
+import { PostgresStore } from '../src/storage/postgres-store.js';
+import { SqliteStore } from '../src/storage/sqlite-store.js';
 import type { Storage } from '../src/storage/types.js';
 
 /** A PostgreSQL server to run the tests on instead of SQLite files (scripts/with-postgres.sh names one). */
@@ -22,7 +22,7 @@ export function testDatabaseUrl(dir: string): string {
 
 /** A store on a test database URL. */
 export function storeAt(databaseUrl: string): Storage {
-  return databaseUrl.startsWith('sqlite:') ? new SqliteStorage(databaseUrl.slice('sqlite:'.length)) : new PostgresStorage(databaseUrl);
+  return databaseUrl.startsWith('sqlite:') ? new SqliteStore(databaseUrl.slice('sqlite:'.length)) : new PostgresStore(databaseUrl);
 }
 
 /** Removes a PostgreSQL test schema (a SQLite file goes with its folder). */

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { PostgresStorage } from '../storage/postgres.js';
+import type { PostgresStore } from '../storage/postgres-store.js';
 import { quoteIdent } from '../storage/schema.js';
 import { type Fanout, LocalFanout, type Peer } from './hub.js';
 import type { ServerFrame } from './protocol.js';
@@ -36,9 +36,9 @@ export class PostgresFanout implements Fanout {
   /** Notices heard, handled in the order they came. */
   private inbox: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly storage: PostgresStorage) {}
+  private constructor(private readonly storage: PostgresStore) {}
 
-  static async start(storage: PostgresStorage): Promise<PostgresFanout> {
+  static async start(storage: PostgresStore): Promise<PostgresFanout> {
     const fanout = new PostgresFanout(storage);
     await fanout.connect();
     return fanout;

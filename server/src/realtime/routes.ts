@@ -6,7 +6,7 @@ import { apiError } from '../errors.js';
 import { Connection } from './connection.js';
 import { MAX_HISTORY } from './frames.js';
 import { historyPage, type HistoryPage } from './history.js';
-import { PostgresStorage } from '../storage/postgres.js';
+import { PostgresStore } from '../storage/postgres-store.js';
 import { fanoutFor, useFanout } from './hub.js';
 import { PostgresFanout } from './postgres-fanout.js';
 import { REALTIME_PATH } from './protocol.js';
@@ -49,7 +49,7 @@ function pageOf(query: HistoryQuery): HistoryPage {
 export const realtimeRoutes: FastifyPluginAsync = async (app) => {
   const { storage, settings, pictures } = app.services;
   // several processes on one PostgreSQL database deliver to each other's connections
-  if (storage instanceof PostgresStorage) {
+  if (storage instanceof PostgresStore) {
     const shared = await PostgresFanout.start(storage);
     useFanout(storage, shared);
     app.addHook('onClose', () => shared.close());

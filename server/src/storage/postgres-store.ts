@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import pg from 'pg';
 import { apiError } from '../errors.js';
 import { indexExpression, type Sql } from '../query/dialect.js';
 import { columnOf } from '../query/fields.js';
@@ -8,7 +9,7 @@ import { compileRegex, ScanBudget } from '../query/regex.js';
 import { compileWhere, type Schema } from '../query/where.js';
 import { applyChanges } from './ops.js';
 import { checkIndex, checkTableName, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
-import type { Changes, Doc, FindOptions, IndexSpec, UpdateOptions, Where } from './types.js';
+import type { Changes, Doc, FindOptions, IndexSpec, Storage, TransactionOptions, UpdateOptions, Where } from './types.js';
 
 /** Runs statements on a pool or on one connection; `atomic` groups them (a savepoint inside a transaction). */
 export interface Runner {
@@ -69,21 +70,235 @@ export function numbered(text: string): string {
   return text.replace(/\?/g, () => `$${++n}`);
 }
 
-/** The document store over a PostgreSQL schema: one table per class, documents as jsonb. */
-export class PostgresStore {
-  private readonly tables = new Map<string, Table>();
+const SCHEMA = /^[a-z_][a-z0-9_]{0,62}$/;
+const POOL_SIZE = 20;
+// a busy object can make several transactions wait on each other in turn
+const TRIES = 20;
+
+// statements kept prepared on each connection: the store's own shapes are few, a client's
+// lists of values of every length are not
+const MAX_PREPARED = 500;
+const seen = new Map<string, number>();
+const prepared = new Map<string, string>();
+
+/**
+ * The query as pg runs it: a statement run a second time gets a name, so each connection
+ * parses and plans it once (planning costs more than running the indexed queries).
+ */
+function statement(text: string, values: unknown[] | undefined, prepare: boolean | undefined): pg.QueryConfig {
+  if (!prepare) return { text, values };
+  let name = prepared.get(text);
+  if (!name && prepared.size < MAX_PREPARED) {
+    const times = (seen.get(text) ?? 0) + 1;
+    if (times < 2) {
+      if (seen.size >= 10 * MAX_PREPARED) seen.clear();
+      seen.set(text, times);
+    } else {
+      seen.delete(text);
+      prepared.set(text, (name = `cm${prepared.size}`));
+    }
+  }
+  return name ? { name, text, values } : { text, values };
+}
+
+/** Serialization failures and deadlocks: the transaction can simply run again. */
+const isConflict = (e: unknown) => ['40001', '40P01'].includes((e as { code?: string }).code ?? '');
+
+/** Statements on one connection that is inside a transaction; a group of them is a savepoint. */
+function connectionRunner(client: pg.PoolClient): Runner {
+  let savepoints = 0;
+  const runner: Runner = {
+    query: (text, params, prepare) => client.query(statement(text, params, prepare)),
+    async atomic(fn) {
+      const name = `op${++savepoints}`;
+      await client.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn(runner);
+        await client.query(`RELEASE ${name}`);
+        return result;
+      } catch (e) {
+        await client.query(`ROLLBACK TO ${name}`);
+        await client.query(`RELEASE ${name}`);
+        throw e;
+      }
+    },
+  };
+  return runner;
+}
+
+/** Runs fn in a transaction on a connection of its own; the connection goes back to the pool after. */
+async function inTransaction<T>(pool: pg.Pool, begin: string, fn: (client: pg.PoolClient) => Promise<T>, rolledBack: () => void): Promise<T> {
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    await client.query(begin);
+    const result = await fn(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => (broken = true));
+    rolledBack();
+    throw e;
+  } finally {
+    client.release(broken);
+  }
+}
+
+/** What the store and its transactions' views share: the pool and what is known of the tables. */
+interface Engine {
+  pool: pg.Pool;
+  config: pg.ClientConfig;
+  /** Statements on the pool; `atomic` runs a transaction of its own. */
+  runner: Runner;
+  tables: Map<string, Table>;
+  ready: Promise<void>;
+}
+
+/** A transaction's view: its calls share one connection, so they run one after another. */
+interface View {
+  runner: Runner;
+  done: boolean;
+  queue: Promise<unknown>;
+  savepoints: number;
+}
+
+function openEngine(databaseUrl: string): Engine {
+  const url = new URL(databaseUrl);
+  const schema = url.searchParams.get('schema') ?? undefined;
+  url.searchParams.delete('schema');
+  if (schema !== undefined && !SCHEMA.test(schema)) throw new Error(`invalid schema name in DATABASE_URL: ${schema}`);
+  const config: pg.ClientConfig = { connectionString: url.toString(), options: schema && `-c search_path=${schema}` };
+  const pool = new pg.Pool({ ...config, max: POOL_SIZE });
+  // a connection the server lost while idle is replaced, not a crash
+  pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
+  const tables = new Map<string, Table>();
+  const runner: Runner = {
+    query: (text, params, prepare) => pool.query(statement(text, params, prepare)),
+    atomic: (fn) => inTransaction(pool, 'BEGIN', (client) => fn(connectionRunner(client)), () => tables.clear()),
+  };
+  // another process may make the schema at the same moment
+  const ready = schema
+    ? pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).then(
+        () => undefined,
+        (e: { code?: string }) => {
+          if (e.code !== '23505' && e.code !== '42P06') throw e;
+        },
+      )
+    : Promise.resolve();
+  ready.catch(() => {});
+  return { pool, config, runner, tables, ready };
+}
+
+/**
+ * The document store on PostgreSQL, shared by any number of server processes: one table per class,
+ * documents as jsonb. `?schema=name` in the URL keeps the classes in a schema of their own (made when
+ * missing). Transactions are serializable, as SQLite's are, and run again on a conflict; each is a view
+ * of this store on a connection of its own.
+ */
+export class PostgresStore implements Storage {
+  readonly dialect = 'postgres' as const;
+  private readonly engine: Engine;
   private readonly schema: Schema = {
     table: (className) => {
       checkTableName(className);
-      return this.tables.get(className)?.quoted;
+      return this.engine.tables.get(className)?.quoted;
     },
-    scalarFields: (className) => this.tables.get(className)?.scalar ?? new Set(),
-    substringIndex: (className, field) => (this.tables.get(className)?.substring.has(field) ? {} : undefined),
+    scalarFields: (className) => this.engine.tables.get(className)?.scalar ?? new Set(),
+    substringIndex: (className, field) => (this.engine.tables.get(className)?.substring.has(field) ? {} : undefined),
   };
+
+  /** A database URL opens a pool (connecting on first use); an engine makes a transaction's view of it. */
+  constructor(
+    source: string | Engine,
+    private readonly view?: View,
+  ) {
+    this.engine = typeof source === 'string' ? openEngine(source) : source;
+  }
+
+  /** Opens the store and waits until the database answers. */
+  static async open(databaseUrl: string): Promise<PostgresStore> {
+    const store = new PostgresStore(databaseUrl);
+    try {
+      await store.engine.ready;
+      await store.engine.pool.query('SELECT 1');
+    } catch (error) {
+      await store.engine.pool.end().catch(() => {});
+      // the address without its password
+      throw new Error(`cannot open the database ${databaseUrl.replace(/\/\/[^@/]*@/, '//***@')}: ${(error as Error).message}`);
+    }
+    return store;
+  }
+
+  /** A connection of its own, outside the pool, on the store's schema (for LISTEN). */
+  async connect(): Promise<pg.Client> {
+    await this.engine.ready;
+    const client = new pg.Client(this.engine.config);
+    await client.connect();
+    return client;
+  }
+
+  /** Runs fn on the pool, or in a transaction's turn on its connection. */
+  private call<T>(fn: (runner: Runner) => Promise<T>): Promise<T> {
+    const { view } = this;
+    if (!view) return this.engine.ready.then(() => fn(this.engine.runner));
+    if (view.done) return Promise.reject(new Error('the transaction has ended'));
+    const result = view.queue.then(() => fn(view.runner));
+    view.queue = result.catch(() => {});
+    return result;
+  }
+
+  async transaction<T>(fn: (tx: Storage) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    if (this.view) return this.savepoint(fn);
+    await this.engine.ready;
+    const begin = options.isolation === 'readCommitted' ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
+    for (let attempt = 1; ; attempt++) {
+      let view: View | undefined;
+      try {
+        return await inTransaction(
+          this.engine.pool,
+          begin,
+          (client) => {
+            view = { runner: connectionRunner(client), done: false, queue: Promise.resolve(), savepoints: 0 };
+            return fn(new PostgresStore(this.engine, view));
+          },
+          () => this.forgetTables(),
+        );
+      } catch (e) {
+        if (attempt >= TRIES || !isConflict(e)) throw e;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** attempt, 100)));
+      } finally {
+        if (view) view.done = true;
+      }
+    }
+  }
+
+  /** A transaction inside a transaction: a savepoint, run by the same view. */
+  private async savepoint<T>(fn: (tx: Storage) => Promise<T>): Promise<T> {
+    const name = `sp${++(this.view as View).savepoints}`;
+    await this.call((r) => r.query(`SAVEPOINT ${name}`));
+    try {
+      const result = await fn(this);
+      await this.call((r) => r.query(`RELEASE ${name}`));
+      return result;
+    } catch (e) {
+      await this.call(async (r) => {
+        await r.query(`ROLLBACK TO ${name}`);
+        await r.query(`RELEASE ${name}`);
+      });
+      this.forgetTables();
+      throw e;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.view) throw new Error('a transaction cannot close the store');
+    await this.engine.ready.catch(() => {});
+    await this.engine.pool.end();
+  }
 
   /** Drops what is known of tables, after a rollback may have undone a table or an index. */
   forgetTables(): void {
-    this.tables.clear();
+    this.engine.tables.clear();
   }
 
   /** `prepare`: a plan made once suits the statement whatever its values. */
@@ -106,7 +321,7 @@ export class PostgresStore {
    * without an index every object looked at counts against the query's budget.
    */
   private async regexIds(runner: Runner, scan: RegexScan, budget: ScanBudget): Promise<string[]> {
-    const table = this.tables.get(scan.className);
+    const table = this.engine.tables.get(scan.className);
     if (!table) return [];
     const re = compileRegex(scan.pattern, scan.options);
     const column = columnOf(scan.path);
@@ -135,7 +350,7 @@ export class PostgresStore {
 
   /** The table of a class, created when asked; class names that differ only in case are refused. */
   private async table(runner: Runner, className: string, create: boolean): Promise<Table | undefined> {
-    const known = this.tables.get(className);
+    const known = this.engine.tables.get(className);
     if (known) return known;
     checkTableName(className);
     if (Buffer.byteLength(className) > MAX_NAME_BYTES) throw apiError('invalidClassName', `Class names hold at most ${MAX_NAME_BYTES} characters here.`);
@@ -155,7 +370,7 @@ export class PostgresStore {
       });
     const table: Table = { quoted, scalar: new Set(), substring: new Set() };
     this.know(table, await this.indexes(runner, className));
-    this.tables.set(className, table);
+    this.engine.tables.set(className, table);
     return table;
   }
 
@@ -226,29 +441,33 @@ export class PostgresStore {
     }
   }
 
-  async classes(runner: Runner): Promise<string[]> {
-    // tables of the server's own (such as the chat's presence) have names no class can have
-    const { rows } = await runner.query<{ name: string }>(
-      `SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename ~ '^[A-Za-z_][A-Za-z0-9_]*$' ORDER BY tablename COLLATE "C"`,
-    );
-    return rows.map((r) => r.name);
+  classes(): Promise<string[]> {
+    return this.call(async (runner) => {
+      // tables of the server's own (such as the chat's presence) have names no class can have
+      const { rows } = await runner.query<{ name: string }>(
+        `SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename ~ '^[A-Za-z_][A-Za-z0-9_]*$' ORDER BY tablename COLLATE "C"`,
+      );
+      return rows.map((r) => r.name);
+    });
   }
 
-  async ensureClass(runner: Runner, className: string, indexes: IndexSpec[] = []): Promise<void> {
-    const table = (await this.table(runner, className, true)) as Table;
-    const known = new Set((await this.indexes(runner, className)).map((spec) => indexName(className, spec)));
-    const added = indexes.filter((spec) => !known.has(indexName(className, spec)));
-    if (added.length === 0) return;
-    await runner.atomic(async (r) => {
-      await this.lockClass(r, className);
-      for (const spec of added) await this.createIndex(r, className, table.quoted, spec);
-      // stored arrays in a field about to be indexed would break the scalar rule
-      for (const field of scalarPaths(added)) {
-        const { rows } = await r.query(`SELECT data FROM ${table.quoted} WHERE jsonb_typeof(${jsonAt('data', field.split('.'))}) = 'array' LIMIT 1`);
-        if (rows[0]) checkScalars((rows[0] as { data: Record<string, unknown> }).data, new Set([field]));
-      }
+  ensureClass(className: string, indexes: IndexSpec[] = []): Promise<void> {
+    return this.call(async (runner) => {
+      const table = (await this.table(runner, className, true)) as Table;
+      const known = new Set((await this.indexes(runner, className)).map((spec) => indexName(className, spec)));
+      const added = indexes.filter((spec) => !known.has(indexName(className, spec)));
+      if (added.length === 0) return;
+      await runner.atomic(async (r) => {
+        await this.lockClass(r, className);
+        for (const spec of added) await this.createIndex(r, className, table.quoted, spec);
+        // stored arrays in a field about to be indexed would break the scalar rule
+        for (const field of scalarPaths(added)) {
+          const { rows } = await r.query(`SELECT data FROM ${table.quoted} WHERE jsonb_typeof(${jsonAt('data', field.split('.'))}) = 'array' LIMIT 1`);
+          if (rows[0]) checkScalars((rows[0] as { data: Record<string, unknown> }).data, new Set([field]));
+        }
+      });
+      this.know(table, await this.indexes(runner, className));
     });
-    this.know(table, await this.indexes(runner, className));
   }
 
   private know(table: Table, indexes: IndexSpec[]): void {
@@ -261,7 +480,11 @@ export class PostgresStore {
   }
 
   /** The statement of a find, or undefined when the class has no table. */
-  async findSql(runner: Runner, className: string, options: FindOptions = {}): Promise<Sql | undefined> {
+  findSql(className: string, options: FindOptions = {}): Promise<Sql | undefined> {
+    return this.call((runner) => this.compileFind(runner, className, options));
+  }
+
+  private async compileFind(runner: Runner, className: string, options: FindOptions): Promise<Sql | undefined> {
     const table = await this.table(runner, className, false);
     if (!table) return undefined;
     await this.knowInner(runner, options.where);
@@ -275,19 +498,23 @@ export class PostgresStore {
     return { sql: text, params: where.params };
   }
 
-  async find(runner: Runner, className: string, options: FindOptions = {}): Promise<Doc[]> {
-    const statement = await this.findSql(runner, className, options);
-    // a deep page's best plan depends on how many objects it skips
-    return statement ? (await this.run<Row>(runner, statement, !options.skip)).rows.map(toDoc) : [];
+  find(className: string, options: FindOptions = {}): Promise<Doc[]> {
+    return this.call(async (runner) => {
+      const statement = await this.compileFind(runner, className, options);
+      // a deep page's best plan depends on how many objects it skips
+      return statement ? (await this.run<Row>(runner, statement, !options.skip)).rows.map(toDoc) : [];
+    });
   }
 
-  async count(runner: Runner, className: string, where?: Where): Promise<number> {
-    const table = await this.table(runner, className, false);
-    if (!table) return 0;
-    await this.knowInner(runner, where);
-    const condition = this.where(className, where);
-    const { rows } = await this.run<{ n: string }>(runner, { sql: `SELECT count(*) AS n FROM ${table.quoted} WHERE ${condition.sql}`, params: condition.params });
-    return Number(rows[0]?.n ?? 0);
+  count(className: string, where?: Where): Promise<number> {
+    return this.call(async (runner) => {
+      const table = await this.table(runner, className, false);
+      if (!table) return 0;
+      await this.knowInner(runner, where);
+      const condition = this.where(className, where);
+      const { rows } = await this.run<{ n: string }>(runner, { sql: `SELECT count(*) AS n FROM ${table.quoted} WHERE ${condition.sql}`, params: condition.params });
+      return Number(rows[0]?.n ?? 0);
+    });
   }
 
   /** Loads the tables of the classes that inner queries name, so the compiler knows them. */
@@ -295,29 +522,33 @@ export class PostgresStore {
     if (depth > 40 || typeof where !== 'object' || where === null) return;
     const { className, __type } = where as { className?: unknown; __type?: unknown };
     // a bad name is refused by the compiler, with the code SQLite answers
-    if (typeof className === 'string' && __type === undefined && !this.tables.has(className)) await this.table(runner, className, false).catch(() => undefined);
+    if (typeof className === 'string' && __type === undefined && !this.engine.tables.has(className)) await this.table(runner, className, false).catch(() => undefined);
     for (const value of Object.values(where)) await this.knowInner(runner, value, depth + 1);
   }
 
-  async get(runner: Runner, className: string, objectId: string): Promise<Doc | undefined> {
-    const table = await this.table(runner, className, false);
-    if (!table) return undefined;
-    const { rows } = await runner.query<Row>(`SELECT ${COLUMNS} FROM ${table.quoted} WHERE id = $1`, [objectId], true);
-    return rows[0] && toDoc(rows[0]);
+  get(className: string, objectId: string): Promise<Doc | undefined> {
+    return this.call(async (runner) => {
+      const table = await this.table(runner, className, false);
+      if (!table) return undefined;
+      const { rows } = await runner.query<Row>(`SELECT ${COLUMNS} FROM ${table.quoted} WHERE id = $1`, [objectId], true);
+      return rows[0] && toDoc(rows[0]);
+    });
   }
 
-  async insert(runner: Runner, className: string, doc: Doc): Promise<void> {
-    if (typeof doc.objectId !== 'string' || doc.objectId === '') throw apiError('missingObjectId');
-    if (typeof doc.createdAt !== 'string' || typeof doc.updatedAt !== 'string') throw apiError('invalidType', 'createdAt and updatedAt must be texts.');
-    const table = (await this.table(runner, className, true)) as Table;
-    const fields = applyChanges({}, dataOf(doc));
-    checkScalars(fields, table.scalar);
-    // a taken value answers no row instead of failing, which would end the whole transaction
-    const result = await this.run(runner, {
-      sql: `INSERT INTO ${table.quoted} (id, created_at, updated_at, data) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      params: [doc.objectId, doc.createdAt, doc.updatedAt, JSON.stringify(fields)],
+  insert(className: string, doc: Doc): Promise<void> {
+    return this.call(async (runner) => {
+      if (typeof doc.objectId !== 'string' || doc.objectId === '') throw apiError('missingObjectId');
+      if (typeof doc.createdAt !== 'string' || typeof doc.updatedAt !== 'string') throw apiError('invalidType', 'createdAt and updatedAt must be texts.');
+      const table = (await this.table(runner, className, true)) as Table;
+      const fields = applyChanges({}, dataOf(doc));
+      checkScalars(fields, table.scalar);
+      // a taken value answers no row instead of failing, which would end the whole transaction
+      const result = await this.run(runner, {
+        sql: `INSERT INTO ${table.quoted} (id, created_at, updated_at, data) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+        params: [doc.objectId, doc.createdAt, doc.updatedAt, JSON.stringify(fields)],
+      });
+      if (result.rowCount === 0) throw apiError('duplicateValue');
     });
-    if (result.rowCount === 0) throw apiError('duplicateValue');
   }
 
   /** The object, locked until the transaction ends, and whether it matches the condition. */
@@ -332,31 +563,35 @@ export class PostgresStore {
     return row && { doc: toDoc(row), matched: row.matched === true };
   }
 
-  async update(runner: Runner, className: string, objectId: string, changes: Changes, options: UpdateOptions): Promise<Doc | undefined> {
-    const table = await this.table(runner, className, false);
-    if (!table) return undefined;
-    // the row stays locked from read to write: concurrent increments never lose a count
-    return runner.atomic(async (r) => {
-      const found = await this.locked(r, className, table, objectId, options.where);
-      if (!found) return undefined;
-      if (!found.matched) throw apiError('noEffect');
-      const fields = applyChanges(dataOf(found.doc), changes);
-      checkScalars(fields, table.scalar);
-      await this.run(r, { sql: `UPDATE ${table.quoted} SET updated_at = ?, data = ? WHERE id = ?`, params: [options.updatedAt, JSON.stringify(fields), objectId] });
-      return { objectId, createdAt: found.doc.createdAt, updatedAt: options.updatedAt, ...fields };
+  update(className: string, objectId: string, changes: Changes, options: UpdateOptions): Promise<Doc | undefined> {
+    return this.call(async (runner) => {
+      const table = await this.table(runner, className, false);
+      if (!table) return undefined;
+      // the row stays locked from read to write: concurrent increments never lose a count
+      return runner.atomic(async (r) => {
+        const found = await this.locked(r, className, table, objectId, options.where);
+        if (!found) return undefined;
+        if (!found.matched) throw apiError('noEffect');
+        const fields = applyChanges(dataOf(found.doc), changes);
+        checkScalars(fields, table.scalar);
+        await this.run(r, { sql: `UPDATE ${table.quoted} SET updated_at = ?, data = ? WHERE id = ?`, params: [options.updatedAt, JSON.stringify(fields), objectId] });
+        return { objectId, createdAt: found.doc.createdAt, updatedAt: options.updatedAt, ...fields };
+      });
     });
   }
 
-  async delete(runner: Runner, className: string, objectId: string, options: { where?: Where } = {}): Promise<boolean> {
-    const table = await this.table(runner, className, false);
-    if (!table) return false;
-    const remove = async (r: Runner) => ((await r.query(`DELETE FROM ${table.quoted} WHERE id = $1`, [objectId])).rowCount ?? 0) > 0;
-    if (!options.where) return remove(runner);
-    return runner.atomic(async (r) => {
-      const found = await this.locked(r, className, table, objectId, options.where);
-      if (!found) return false;
-      if (!found.matched) throw apiError('noEffect');
-      return remove(r);
+  delete(className: string, objectId: string, options: { where?: Where } = {}): Promise<boolean> {
+    return this.call(async (runner) => {
+      const table = await this.table(runner, className, false);
+      if (!table) return false;
+      const remove = async (r: Runner) => ((await r.query(`DELETE FROM ${table.quoted} WHERE id = $1`, [objectId])).rowCount ?? 0) > 0;
+      if (!options.where) return remove(runner);
+      return runner.atomic(async (r) => {
+        const found = await this.locked(r, className, table, objectId, options.where);
+        if (!found) return false;
+        if (!found.matched) throw apiError('noEffect');
+        return remove(r);
+      });
     });
   }
 }

@@ -8,7 +8,7 @@ import { compileWhere, type Schema } from '../query/where.js';
 import { applyChanges } from './ops.js';
 import { openSqliteDatabase } from './sqlite-open.js';
 import { checkIndex, checkTableName, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths, substringIndexClass } from './schema.js';
-import type { Changes, Doc, FindOptions, IndexSpec, UpdateOptions, Where } from './types.js';
+import type { Changes, Doc, FindOptions, IndexSpec, Storage, UpdateOptions, Where } from './types.js';
 
 interface Table {
   quoted: string;
@@ -44,50 +44,133 @@ function translate(e: unknown): unknown {
   return e;
 }
 
-/** The synchronous document store over one SQLite database: one table per class. */
-export class SqliteStore {
-  readonly db: Database.Database;
-  private readonly tables = new Map<string, Table>();
-  private readonly statements = new Map<string, Database.Statement>();
+/** What the store and its transactions' views share: one connection and what is known of its tables. */
+interface Engine {
+  db: Database.Database;
+  tables: Map<string, Table>;
+  statements: Map<string, Database.Statement>;
   /** The budget of the statement running now (statements run one at a time). */
-  private scan: ScanBudget | undefined;
+  scan?: ScanBudget;
+  /** Set while a transaction is open; settles when it ends. */
+  lock?: Promise<void>;
+}
+
+/** A transaction's view: its own calls reach the database while the lock keeps all others waiting. */
+interface View {
+  done: boolean;
+  savepoints: number;
+}
+
+function openEngine(file: string): Engine {
+  const engine: Engine = { db: openSqliteDatabase(file), tables: new Map(), statements: new Map() };
+  engine.db.function('re2_match', { deterministic: true }, regexMatch);
+  engine.db.function('re2_charge', { deterministic: false }, (bytes) => {
+    engine.scan?.charge(Number(bytes));
+    return 1;
+  });
+  return engine;
+}
+
+/**
+ * The document store on one SQLite database: one table per class. better-sqlite3 is synchronous, but a
+ * transaction's function awaits: while one is open, every other call waits for it, and only its own view
+ * (the `tx` it is given, sharing this engine) reaches the database.
+ */
+export class SqliteStore implements Storage {
+  readonly dialect = 'sqlite' as const;
+  private readonly engine: Engine;
   private readonly schema: Schema = {
     table: (className) => this.table(className, false)?.quoted,
     scalarFields: (className) => this.table(className, false)?.scalar ?? new Set(),
     substringIndex: (className, field) => this.table(className, false)?.substring.get(field),
   };
 
-  constructor(file: string) {
-    this.db = openSqliteDatabase(file);
-    this.db.function('re2_match', { deterministic: true }, regexMatch);
-    this.db.function('re2_charge', { deterministic: false }, (bytes) => {
-      this.scan?.charge(Number(bytes));
-      return 1;
-    });
+  /** A file name (or `:memory:`) opens the database; an engine makes a transaction's view of it. */
+  constructor(
+    source: string | Engine,
+    private readonly view?: View,
+  ) {
+    this.engine = typeof source === 'string' ? openEngine(source) : source;
+  }
+
+  /** The connection, for the planner's own questions. */
+  get db(): Database.Database {
+    return this.engine.db;
+  }
+
+  // The lock is checked again in the same turn as the work it guards: between a wait ending and its
+  // caller resuming, another waiter may already have opened a transaction.
+  private async call<T>(fn: () => T): Promise<T> {
+    if (this.view) {
+      if (this.view.done) throw new Error('the transaction has ended');
+    } else while (this.engine.lock) await this.engine.lock;
+    return fn();
+  }
+
+  async transaction<T>(fn: (tx: Storage) => Promise<T>): Promise<T> {
+    if (this.view) return this.savepoint(fn);
+    const { engine } = this;
+    while (engine.lock) await engine.lock;
+    let release = () => {};
+    engine.lock = new Promise((resolve) => (release = resolve));
+    const view: View = { done: false, savepoints: 0 };
+    try {
+      engine.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(new SqliteStore(engine, view));
+        engine.db.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (engine.db.inTransaction) engine.db.exec('ROLLBACK');
+        this.forgetTables();
+        throw e;
+      }
+    } finally {
+      view.done = true;
+      engine.lock = undefined;
+      release();
+    }
+  }
+
+  /** A transaction inside a transaction: a savepoint, run by the same view. */
+  private async savepoint<T>(fn: (tx: Storage) => Promise<T>): Promise<T> {
+    const name = `sp${++(this.view as View).savepoints}`;
+    const { db } = this.engine;
+    await this.call(() => db.exec(`SAVEPOINT ${name}`));
+    try {
+      const result = await fn(this);
+      db.exec(`RELEASE ${name}`);
+      return result;
+    } catch (e) {
+      db.exec(`ROLLBACK TO ${name}`);
+      db.exec(`RELEASE ${name}`);
+      this.forgetTables();
+      throw e;
+    }
   }
 
   /** Runs one statement with a fresh scan budget. */
   private scanned<T>(fn: () => T): T {
-    this.scan = new ScanBudget();
+    this.engine.scan = new ScanBudget();
     try {
       return fn();
     } finally {
-      this.scan = undefined;
+      this.engine.scan = undefined;
     }
   }
 
   private prepare(text: string): Database.Statement {
-    let statement = this.statements.get(text);
+    let statement = this.engine.statements.get(text);
     if (!statement) {
       try {
-        statement = this.db.prepare(text);
+        statement = this.engine.db.prepare(text);
       } catch (e) {
         // a where within our own limits can still exceed one of SQLite's
         if (/too large|too many|too deep|stack overflow/i.test((e as Error).message)) throw apiError('invalidQuery', 'The query is too complex.');
         throw e;
       }
-      this.statements.set(text, statement);
-      if (this.statements.size > STATEMENT_CACHE) this.statements.delete(this.statements.keys().next().value as string);
+      this.engine.statements.set(text, statement);
+      if (this.engine.statements.size > STATEMENT_CACHE) this.engine.statements.delete(this.engine.statements.keys().next().value as string);
     }
     return statement;
   }
@@ -102,12 +185,12 @@ export class SqliteStore {
 
   /** Drops what is known of tables, after a rollback may have undone a table or an index. */
   forgetTables(): void {
-    this.tables.clear();
+    this.engine.tables.clear();
   }
 
   /** The table of a class, created when asked; class names that differ only in case are refused. */
   private table(className: string, create: boolean): Table | undefined {
-    const known = this.tables.get(className);
+    const known = this.engine.tables.get(className);
     if (known) return known;
     checkTableName(className);
     const found = this.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ? COLLATE NOCASE").get(className) as
@@ -118,10 +201,10 @@ export class SqliteStore {
     if (!found && !create) return undefined;
     const quoted = quoteIdent(className);
     if (!found) {
-      this.db.exec(`CREATE TABLE IF NOT EXISTS ${quoted} (id TEXT PRIMARY KEY, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, data TEXT NOT NULL)`);
+      this.engine.db.exec(`CREATE TABLE IF NOT EXISTS ${quoted} (id TEXT PRIMARY KEY, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, data TEXT NOT NULL)`);
     }
     const table: Table = { quoted, scalar: new Set(), substring: new Map() };
-    this.tables.set(className, table);
+    this.engine.tables.set(className, table);
     if (!found) for (const spec of DEFAULT_INDEXES) this.createIndex(className, table, spec);
     this.loadIndexes(className, table);
     return table;
@@ -166,11 +249,11 @@ export class SqliteStore {
     const fts = quoteIdent(name);
     const at = `'$.${path.join('.')}'`;
     const text = (row: string) => `SELECT ${row}.rowid, json_extract(${row}.data,${at}) WHERE json_type(${row}.data,${at}) = 'text'`;
-    this.db.exec(`CREATE VIRTUAL TABLE ${fts} USING fts5(value, tokenize = 'trigram case_sensitive 1')`);
-    this.db.exec(`INSERT INTO ${fts} (rowid, value) SELECT rowid, json_extract(data,${at}) FROM ${table.quoted} WHERE json_type(data,${at}) = 'text'`);
-    this.db.exec(`CREATE TRIGGER ${quoteIdent(`${name}:insert`)} AFTER INSERT ON ${table.quoted} BEGIN INSERT INTO ${fts} (rowid, value) ${text('new')}; END`);
-    this.db.exec(`CREATE TRIGGER ${quoteIdent(`${name}:delete`)} AFTER DELETE ON ${table.quoted} BEGIN DELETE FROM ${fts} WHERE rowid = old.rowid; END`);
-    this.db.exec(
+    this.engine.db.exec(`CREATE VIRTUAL TABLE ${fts} USING fts5(value, tokenize = 'trigram case_sensitive 1')`);
+    this.engine.db.exec(`INSERT INTO ${fts} (rowid, value) SELECT rowid, json_extract(data,${at}) FROM ${table.quoted} WHERE json_type(data,${at}) = 'text'`);
+    this.engine.db.exec(`CREATE TRIGGER ${quoteIdent(`${name}:insert`)} AFTER INSERT ON ${table.quoted} BEGIN INSERT INTO ${fts} (rowid, value) ${text('new')}; END`);
+    this.engine.db.exec(`CREATE TRIGGER ${quoteIdent(`${name}:delete`)} AFTER DELETE ON ${table.quoted} BEGIN DELETE FROM ${fts} WHERE rowid = old.rowid; END`);
+    this.engine.db.exec(
       `CREATE TRIGGER ${quoteIdent(`${name}:update`)} AFTER UPDATE OF data ON ${table.quoted} BEGIN ` +
         `DELETE FROM ${fts} WHERE rowid = old.rowid; INSERT INTO ${fts} (rowid, value) ${text('new')}; END`,
     );
@@ -181,34 +264,38 @@ export class SqliteStore {
     const columns = checkIndex(spec).map((path) => indexExpression(sqliteDialect, path, columnOf(path)));
     const name = quoteIdent(indexName(className, spec));
     try {
-      this.db.exec(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${table.quoted} (${columns.join(', ')})`);
+      this.engine.db.exec(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${table.quoted} (${columns.join(', ')})`);
     } catch (e) {
       throw translate(e);
     }
   }
 
-  classes(): string[] {
-    const rows = this.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name").all() as {
-      name: string;
-    }[];
-    // substring indexes are tables too, under names no class can have
-    return rows.map((r) => r.name).filter((name) => CLASS_NAME.test(name));
+  classes(): Promise<string[]> {
+    return this.call(() => {
+      const rows = this.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name").all() as {
+        name: string;
+      }[];
+      // substring indexes are tables too, under names no class can have
+      return rows.map((r) => r.name).filter((name) => CLASS_NAME.test(name));
+    });
   }
 
-  ensureClass(className: string, indexes: IndexSpec[] = []): void {
-    const table = this.table(className, true) as Table;
-    const existing = new Set(this.indexNames(className));
-    const added = indexes.filter((spec) => !existing.has(indexName(className, spec)));
-    if (added.length === 0) return;
-    // stored arrays in a field about to be indexed would break the scalar rule
-    const paths = scalarPaths(added);
-    this.db.transaction(() => {
-      for (const spec of added) this.createIndex(className, table, spec);
-      if (paths.size)
-        for (const row of this.prepare(`SELECT data FROM ${table.quoted}`).iterate() as Iterable<{ data: string }>)
-          checkScalars(JSON.parse(row.data) as Record<string, unknown>, paths);
-    })();
-    this.loadIndexes(className, table);
+  ensureClass(className: string, indexes: IndexSpec[] = []): Promise<void> {
+    return this.call(() => {
+      const table = this.table(className, true) as Table;
+      const existing = new Set(this.indexNames(className));
+      const added = indexes.filter((spec) => !existing.has(indexName(className, spec)));
+      if (added.length === 0) return;
+      // stored arrays in a field about to be indexed would break the scalar rule
+      const paths = scalarPaths(added);
+      this.engine.db.transaction(() => {
+        for (const spec of added) this.createIndex(className, table, spec);
+        if (paths.size)
+          for (const row of this.prepare(`SELECT data FROM ${table.quoted}`).iterate() as Iterable<{ data: string }>)
+            checkScalars(JSON.parse(row.data) as Record<string, unknown>, paths);
+      })();
+      this.loadIndexes(className, table);
+    });
   }
 
   private where(className: string, where: Where | undefined): Sql {
@@ -229,37 +316,48 @@ export class SqliteStore {
     return { sql: `SELECT ${columns} FROM ${table.quoted} WHERE rowid IN (${keys}) ORDER BY ${order}`, params: page };
   }
 
-  find(className: string, options: FindOptions = {}): Doc[] {
-    const statement = this.findSql(className, options);
-    return statement ? this.scanned(() => this.prepare(statement.sql).all(...statement.params) as Row[]).map(toDoc) : [];
+  find(className: string, options: FindOptions = {}): Promise<Doc[]> {
+    return this.call(() => {
+      const statement = this.findSql(className, options);
+      return statement ? this.scanned(() => this.prepare(statement.sql).all(...statement.params) as Row[]).map(toDoc) : [];
+    });
   }
 
-  count(className: string, where?: Where): number {
-    const table = this.table(className, false);
-    if (!table) return 0;
-    const condition = this.where(className, where);
-    return this.scanned(() => this.prepare(`SELECT count(*) AS n FROM ${table.quoted} WHERE ${condition.sql}`).get(...condition.params) as { n: number }).n;
+  count(className: string, where?: Where): Promise<number> {
+    return this.call(() => {
+      const table = this.table(className, false);
+      if (!table) return 0;
+      const condition = this.where(className, where);
+      return this.scanned(() => this.prepare(`SELECT count(*) AS n FROM ${table.quoted} WHERE ${condition.sql}`).get(...condition.params) as { n: number }).n;
+    });
   }
 
-  get(className: string, objectId: string): Doc | undefined {
-    const table = this.table(className, false);
-    if (!table) return undefined;
+  get(className: string, objectId: string): Promise<Doc | undefined> {
+    return this.call(() => {
+      const table = this.table(className, false);
+      return table && this.read(table, objectId);
+    });
+  }
+
+  private read(table: Table, objectId: string): Doc | undefined {
     const row = this.prepare(`SELECT id, created_at, updated_at, data FROM ${table.quoted} WHERE id = ?`).get(objectId) as Row | undefined;
     return row && toDoc(row);
   }
 
-  insert(className: string, doc: Doc): void {
-    if (typeof doc.objectId !== 'string' || doc.objectId === '') throw apiError('missingObjectId');
-    if (typeof doc.createdAt !== 'string' || typeof doc.updatedAt !== 'string') throw apiError('invalidType', 'createdAt and updatedAt must be texts.');
-    const table = this.table(className, true) as Table;
-    const fields = applyChanges({}, dataOf(doc));
-    checkScalars(fields, table.scalar);
-    this.run(`INSERT INTO ${table.quoted} (id, created_at, updated_at, data) VALUES (?, ?, ?, ?)`, [
-      doc.objectId,
-      doc.createdAt,
-      doc.updatedAt,
-      JSON.stringify(fields),
-    ]);
+  insert(className: string, doc: Doc): Promise<void> {
+    return this.call(() => {
+      if (typeof doc.objectId !== 'string' || doc.objectId === '') throw apiError('missingObjectId');
+      if (typeof doc.createdAt !== 'string' || typeof doc.updatedAt !== 'string') throw apiError('invalidType', 'createdAt and updatedAt must be texts.');
+      const table = this.table(className, true) as Table;
+      const fields = applyChanges({}, dataOf(doc));
+      checkScalars(fields, table.scalar);
+      this.run(`INSERT INTO ${table.quoted} (id, created_at, updated_at, data) VALUES (?, ?, ?, ?)`, [
+        doc.objectId,
+        doc.createdAt,
+        doc.updatedAt,
+        JSON.stringify(fields),
+      ]);
+    });
   }
 
   /** Does the object match the condition? (It exists.) */
@@ -268,40 +366,46 @@ export class SqliteStore {
     return this.scanned(() => this.prepare(`SELECT 1 FROM ${table.quoted} WHERE id = ? AND (${condition.sql})`).get(objectId, ...condition.params)) !== undefined;
   }
 
-  update(className: string, objectId: string, changes: Changes, options: UpdateOptions): Doc | undefined {
-    const table = this.table(className, false);
-    if (!table) return undefined;
-    // read, apply and write in one transaction: concurrent increments never lose a count
-    return this.db
-      .transaction((): Doc | undefined => {
-        const current = this.get(className, objectId);
-        if (!current) return undefined;
-        if (options.where && !this.matches(className, table, objectId, options.where)) throw apiError('noEffect');
-        const fields = applyChanges(dataOf(current), changes);
-        checkScalars(fields, table.scalar);
-        this.run(`UPDATE ${table.quoted} SET updated_at = ?, data = ? WHERE id = ?`, [options.updatedAt, JSON.stringify(fields), objectId]);
-        return { objectId, createdAt: current.createdAt, updatedAt: options.updatedAt, ...fields };
-      })
-      .immediate();
+  update(className: string, objectId: string, changes: Changes, options: UpdateOptions): Promise<Doc | undefined> {
+    return this.call(() => {
+      const table = this.table(className, false);
+      if (!table) return undefined;
+      // read, apply and write in one transaction: concurrent increments never lose a count
+      return this.engine.db
+        .transaction((): Doc | undefined => {
+          const current = this.read(table, objectId);
+          if (!current) return undefined;
+          if (options.where && !this.matches(className, table, objectId, options.where)) throw apiError('noEffect');
+          const fields = applyChanges(dataOf(current), changes);
+          checkScalars(fields, table.scalar);
+          this.run(`UPDATE ${table.quoted} SET updated_at = ?, data = ? WHERE id = ?`, [options.updatedAt, JSON.stringify(fields), objectId]);
+          return { objectId, createdAt: current.createdAt, updatedAt: options.updatedAt, ...fields };
+        })
+        .immediate();
+    });
   }
 
-  delete(className: string, objectId: string, options: { where?: Where } = {}): boolean {
-    const table = this.table(className, false);
-    if (!table) return false;
-    return this.db
-      .transaction((): boolean => {
-        if (options.where) {
-          if (!this.get(className, objectId)) return false;
-          if (!this.matches(className, table, objectId, options.where)) throw apiError('noEffect');
-        }
-        return this.run(`DELETE FROM ${table.quoted} WHERE id = ?`, [objectId]).changes > 0;
-      })
-      .immediate();
+  delete(className: string, objectId: string, options: { where?: Where } = {}): Promise<boolean> {
+    return this.call(() => {
+      const table = this.table(className, false);
+      if (!table) return false;
+      return this.engine.db
+        .transaction((): boolean => {
+          if (options.where) {
+            if (!this.read(table, objectId)) return false;
+            if (!this.matches(className, table, objectId, options.where)) throw apiError('noEffect');
+          }
+          return this.run(`DELETE FROM ${table.quoted} WHERE id = ?`, [objectId]).changes > 0;
+        })
+        .immediate();
+    });
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    if (this.view) throw new Error('a transaction cannot close the store');
+    while (this.engine.lock) await this.engine.lock;
     // keeps the planner's statistics fresh, as SQLite advises before closing
-    this.db.pragma('optimize');
-    this.db.close();
+    this.engine.db.pragma('optimize');
+    this.engine.db.close();
   }
 }

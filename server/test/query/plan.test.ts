@@ -1,11 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueRules } from '../../src/domains/catalogue/rules.js';
 import { SqliteStore } from '../../src/storage/sqlite-store.js';
 import type { FindOptions } from '../../src/storage/types.js';
 
 const store = new SqliteStore(':memory:');
+beforeAll(() => store.ensureClass('Product', [{ fields: ['enabled', 'tag', 'topIndex'] }, { fields: ['shop.objectId'] }, { fields: ['status'] }]));
 afterAll(() => store.close());
-store.ensureClass('Product', [{ fields: ['enabled', 'tag', 'topIndex'] }, { fields: ['shop.objectId'] }, { fields: ['status'] }]);
 
 function plan(options: FindOptions): string[] {
   const statement = store.findSql('Product', options);
@@ -47,13 +47,15 @@ describe('indexed queries', () => {
 // the catalogue's own indexes, as the app's section lists and name search query them
 describe('the catalogue queries', () => {
   const catalogue = new SqliteStore(':memory:');
+  beforeAll(async () => {
+    for (const rules of catalogueRules) await catalogue.ensureClass(rules.className, rules.indexes);
+    // more products holding the common name than a search looks up one by one
+    for (let n = 0; n < 1000; n++)
+      await catalogue.insert('Product', { objectId: `p${n}`, createdAt: '', updatedAt: '', tag: `t${n % 6}`, enabled: 'on', topIndex: n, name: `卫衣 经典款 ${n}` });
+    // the statistics a store keeps by optimizing on close
+    catalogue.db.exec('ANALYZE');
+  });
   afterAll(() => catalogue.close());
-  for (const rules of catalogueRules) catalogue.ensureClass(rules.className, rules.indexes);
-  // more products holding the common name than a search looks up one by one
-  for (let n = 0; n < 1000; n++)
-    catalogue.insert('Product', { objectId: `p${n}`, createdAt: '', updatedAt: '', tag: `t${n % 6}`, enabled: 'on', topIndex: n, name: `卫衣 经典款 ${n}` });
-  // the statistics a store keeps by optimizing on close
-  catalogue.db.exec('ANALYZE');
   const steps = (options: FindOptions) => {
     const statement = catalogue.findSql('Product', options) as { sql: string; params: unknown[] };
     return (catalogue.db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as { detail: string }[]).map((r) => r.detail);

@@ -2,27 +2,30 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueRules } from '../../src/domains/catalogue/rules.js';
 import { SearchText } from '../../src/query/postgres-dialect.js';
-import { numbered, PostgresStore, type Runner } from '../../src/storage/postgres-store.js';
+import { numbered, PostgresStore } from '../../src/storage/postgres-store.js';
 import type { FindOptions } from '../../src/storage/types.js';
 import { testDatabase } from '../database.js';
 
-/** A schema of its own on the test database, prepared by `setUp`, and the plan of a find on its products. */
-function plannedStore(schema: string, setUp: (pool: pg.Pool, runner: Runner, store: PostgresStore) => Promise<void>) {
-  const store = new PostgresStore();
-  const db = {} as { pool: pg.Pool; runner: Runner };
+/**
+ * A store on a schema of its own on the test database, prepared by `setUp`, and the plan of a find on
+ * its products, asked on one connection of the test's (which `setUp` may tune).
+ */
+function plannedStore(schema: string, setUp: (pool: pg.Pool, store: PostgresStore) => Promise<void>) {
+  const db = {} as { pool: pg.Pool; store: PostgresStore };
   beforeAll(async () => {
+    const url = new URL(testDatabase as string);
+    url.searchParams.set('schema', schema);
+    db.store = new PostgresStore(url.toString());
     db.pool = new pg.Pool({ connectionString: testDatabase, max: 1, options: `-c search_path=${schema}` });
-    await db.pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    const runner: Runner = { query: (text, params) => db.pool.query(text, params), atomic: (fn) => fn(runner) };
-    db.runner = runner;
-    await setUp(db.pool, runner, store);
+    await setUp(db.pool, db.store);
   });
   afterAll(async () => {
+    await db.store.close();
     await db.pool.query(`DROP SCHEMA ${schema} CASCADE`);
     await db.pool.end();
   });
   async function plan(options: FindOptions): Promise<string> {
-    const statement = await store.findSql(db.runner, 'Product', options);
+    const statement = await db.store.findSql('Product', options);
     if (!statement) throw new Error('no table');
     const params = statement.params.map((p) => (p instanceof SearchText ? p.pattern : p));
     const { rows } = await db.pool.query(`EXPLAIN ${numbered(statement.sql)}`, params);
@@ -34,8 +37,8 @@ function plannedStore(schema: string, setUp: (pool: pg.Pool, runner: Runner, sto
 // the PostgreSQL side of test/query/plan.test.ts: expression indexes serve the compiled queries
 describe.skipIf(!testDatabase)('indexed queries on PostgreSQL', () => {
   const schema = `plan_${process.pid}`;
-  const { db, plan } = plannedStore(schema, async (pool, runner, store) => {
-    await store.ensureClass(runner, 'Product', [{ fields: ['enabled', 'tag', 'topIndex'] }, { fields: ['shop.objectId'] }, { fields: ['status'] }]);
+  const { db, plan } = plannedStore(schema, async (pool, store) => {
+    await store.ensureClass('Product', [{ fields: ['enabled', 'tag', 'topIndex'] }, { fields: ['shop.objectId'] }, { fields: ['status'] }]);
     // with too few rows to matter, a scan is what the planner would pick anyway
     await pool.query('SET enable_seqscan = off');
     await pool.query('SET enable_bitmapscan = off');
@@ -78,9 +81,9 @@ describe.skipIf(!testDatabase)('indexed queries on PostgreSQL', () => {
 // the catalogue's own indexes with statistics, as the app's section lists and name search query them
 describe.skipIf(!testDatabase)('the catalogue queries on PostgreSQL', () => {
   const section = { enabled: 'on', tag: 't1' };
-  const { plan } = plannedStore(`catalogue_plan_${process.pid}`, async (pool, runner, store) => {
+  const { plan } = plannedStore(`catalogue_plan_${process.pid}`, async (pool, store) => {
     const product = catalogueRules.find((rules) => rules.className === 'Product');
-    await store.ensureClass(runner, 'Product', product?.indexes);
+    await store.ensureClass('Product', product?.indexes);
     // six sections, a common name among others
     await pool.query(`INSERT INTO "Product" (id, created_at, updated_at, data) SELECT 'p' || n, '', '',
       jsonb_build_object('tag', 't' || (n % 6), 'enabled', 'on', 'topIndex', n, 'name', CASE WHEN n % 4 = 0 THEN '卫衣 经典款 ' ELSE 'T恤 ' END || n)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteStorage } from '../../src/storage/sqlite.js';
+import { SqliteStore } from '../../src/storage/sqlite-store.js';
 import { doc, tempStore } from './temp-store.js';
 
 let t: ReturnType<typeof tempStore>;
@@ -51,7 +51,7 @@ describe('objects in a class', () => {
   });
 
   it('works in memory too', async () => {
-    const s = new SqliteStorage(':memory:');
+    const s = new SqliteStore(':memory:');
     const d = doc({ a: 1 });
     await s.insert('M', d);
     expect(await s.get('M', d.objectId)).toEqual(d);
