@@ -104,6 +104,7 @@ async function start(args: string[], settings: Settings): Promise<number | undef
   closeOnSignals(app);
   keepMasterKey(settings);
   const served = settings.appDir && existsSync(join(settings.appDir, 'index.html')) ? 'the app' : 'the start page';
+  const merchant = settings.consoleDir && existsSync(join(settings.consoleDir, 'index.html'));
   const elsewhere = reachableAddresses(settings.host, Number(new URL(address).port));
   const empty = !demo && !(await holdsObjects(app.services.storage));
   warnOfSimulatedProviders(settings);
@@ -113,6 +114,7 @@ async function start(args: string[], settings: Settings): Promise<number | undef
       `Server running at ${address}`,
       ...(elsewhere.length ? [`  reached from other machines at ${elsewhere.join(', ')}`] : []),
       `  ${address}/ serves ${served}, ${address}/1.1/ the API`,
+      ...(merchant ? [`  ${address}/merchant/ serves the merchant console`] : []),
       ...(seeded ? ['  First start: demo data loaded.'] : []),
       ...(empty ? ['  The store is empty: import or pull the shop\'s data (README.md, "Moving off the hosted service").'] : []),
       ...(await demoAccounts(app.services.storage, settings)),

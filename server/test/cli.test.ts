@@ -88,8 +88,14 @@ describe('server command line', () => {
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
 
-    const second = start(data);
-    await second.address;
+    // a built console is named with its address
+    const consoleDir = join(dir, 'console-build');
+    mkdirSync(consoleDir, { recursive: true });
+    writeFileSync(join(consoleDir, 'index.html'), '<!doctype html>');
+    const second = start(data, { CONSOLE_DIR: consoleDir });
+    const again = await second.address;
+    expect(first.output()).not.toContain('/merchant/');
+    expect(second.output()).toContain(`${again}/merchant/ serves the merchant console`);
     expect(second.output()).not.toContain('First start');
     expect(second.output()).toContain('13800000000');
     second.child.kill('SIGINT');
