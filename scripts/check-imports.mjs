@@ -15,9 +15,11 @@ const sides = [
       ['access'],
       ['users', 'sms', 'files', 'realtime', 'limits', 'cql', 'providers'],
       ['domains'],
+      // the demo data, and the route of the demo pictures the app registers
+      ['seed'],
       ['services.ts'],
       ['http'],
-      ['seed', 'demo-mode.ts', 'server.ts'],
+      ['demo-mode.ts', 'server.ts'],
       ['migration', 'cli.ts'],
     ],
   },

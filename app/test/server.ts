@@ -1,14 +1,14 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import type { AppStore } from '../src/core/store';
-import { accountDomain } from '../../server/src/domains/account/index.js';
+import { seedAccount } from '../../server/src/seed/account/seed.js';
 import { simulatedAccessToken as tokenFor } from '../../server/src/users/auth-data.js';
 import { makeServer, type TestServer } from '../../server/test/helpers.js';
 
 /** A real server on a temporary SQLite database, listening on 127.0.0.1, with the demo users seeded. */
 export async function startServer(): Promise<TestServer & { base: string }> {
   const server = await makeServer();
-  await accountDomain.seed?.({ storage: server.storage, now: new Date(), settings: server.settings });
+  await seedAccount({ storage: server.storage, now: new Date(), settings: server.settings });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.app.server.address() as AddressInfo;
   return { ...server, base: `http://127.0.0.1:${port}` };

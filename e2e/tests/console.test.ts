@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { demoProductId, demoShopId } from '../../server/src/domains/catalogue/demo-ids.js';
+import { demoProductId, demoShopId } from '../../server/src/seed/catalogue/ids.js';
 import { describeSystem } from '../harness.js';
 
 const OWNER = { mobilePhoneNumber: '13900000001', password: 'demo1234' };

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { checkSimulatedProviders, demoMode, simulatedProviders } from './demo-mode.js';
-import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from './domains/account/seed.js';
+import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from './domains/account/demo-accounts.js';
 import { holdsObjects, seedAll, seedIfEmpty, storedCounts } from './seed/index.js';
 import { reachableAddresses, startServer } from './server.js';
 import { keepMasterKey, loadSettings, type Settings } from './settings.js';

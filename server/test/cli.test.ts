@@ -3,7 +3,7 @@ import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, 
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_BUYER_ID } from '../src/domains/account/seed.js';
+import { DEMO_BUYER_ID } from '../src/domains/account/demo-accounts.js';
 import { isoNow } from '../src/storage/ids.js';
 import type { Storage } from '../src/storage/types.js';
 import { storeAt, testDatabase, testDatabaseUrl } from './database.js';

@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../../server/src/domains/account/seed';
+import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../../server/src/domains/account/demo-accounts';
 import { pointer } from '../../src/backend/records';
 import type { IMClient } from '../../src/messaging/realtime/client';
 import { appAgainst, asMaster, startServer } from '../server';

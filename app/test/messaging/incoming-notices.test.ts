@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../../server/src/domains/account/seed';
+import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../../server/src/domains/account/demo-accounts';
 import type { LocalNotice } from '../../src/core/device/types';
 import type { IMClient } from '../../src/messaging/realtime/client';
 import { appAgainst, startServer } from '../server';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../../server/src/domains/account/seed';
+import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../../server/src/domains/account/demo-accounts';
 import { pointer } from '../../src/backend/records';
 import type { Shop } from '../../src/catalogue/records';
 import type { AppStore } from '../../src/core/store';

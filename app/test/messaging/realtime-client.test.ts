@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../../server/src/domains/account/seed';
+import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../../server/src/domains/account/demo-accounts';
 import type { ChatMessage, IMClient, IMConversation } from '../../src/messaging/realtime/client';
 import { appAgainst, startServer } from '../server';
 

@@ -21,19 +21,11 @@ export interface FunctionContext {
 /** A cloud function answers its `result`, or throws an ApiError. */
 export type CloudFunction = (ctx: FunctionContext) => Promise<unknown>;
 
-export interface SeedContext {
-  storage: Storage;
-  now: Date;
-  settings: Settings;
-}
-
-/** One app domain's server side: its classes' rules, cloud functions and demo data. */
+/** One app domain's server side: its classes' rules, cloud functions and paths of its own. */
 export interface Domain {
   name: string;
   classes?: ClassRules[];
   functions?: Record<string, CloudFunction>;
   /** Paths the domain answers beside `/1.1`, without the application's headers. */
   routes?: FastifyPluginAsync;
-  /** Loads the domain's demo data into an empty store. */
-  seed?(ctx: SeedContext): Promise<void>;
 }

@@ -9,6 +9,7 @@ import { baseUrl } from '../files/addresses.js';
 import { fileServingRoutes, filesRoutes } from '../files/routes.js';
 import { emailPageRoutes } from '../users/email-pages.js';
 import { realtimeRoutes } from '../realtime/routes.js';
+import { demoPictureRoutes } from '../seed/account/picture-routes.js';
 import type { Settings } from '../settings.js';
 import { smsRoutes } from '../sms/routes.js';
 import type { Storage } from '../storage/types.js';
@@ -138,6 +139,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
 
   await app.register(fileServingRoutes);
   await app.register(emailPageRoutes);
+  await app.register(demoPictureRoutes);
   await app.register(realtimeRoutes);
   for (const domain of services.domains) if (domain.routes) await app.register(domain.routes);
 

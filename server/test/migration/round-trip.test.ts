@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_BUYER_ID } from '../../src/domains/account/seed.js';
+import { DEMO_BUYER_ID } from '../../src/domains/account/demo-accounts.js';
 import { recordTrace, TRACE_CLASS } from '../../src/domains/shopping/delivery/traces.js';
 import { PAYMENT_CLASS, PAYMENT_NOTICE_CLASS } from '../../src/domains/shopping/payment/records.js';
 import { storeFile } from '../../src/files/store.js';

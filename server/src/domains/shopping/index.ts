@@ -5,7 +5,6 @@ import { couponRules, userCouponRules } from './coupons.js';
 import { delivery } from './delivery/index.js';
 import { orderProductRules } from './order-products.js';
 import { orderRules } from './orders.js';
-import { seedShopping } from './seed.js';
 import { payment } from './payment/index.js';
 import { paymentNoticeRoutes } from './payment/notice-routes.js';
 
@@ -15,8 +14,4 @@ export const shoppingDomain: Domain = {
   classes: [cartRules, orderRules, orderProductRules, couponRules, userCouponRules, ...payment.classes, ...delivery.classes],
   functions: { ...payment.functions, ...delivery.functions, sendCouponToUser },
   routes: paymentNoticeRoutes,
-  seed: async (ctx) => {
-    await seedShopping(ctx);
-    await delivery.seed(ctx);
-  },
 };

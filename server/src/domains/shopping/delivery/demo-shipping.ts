@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Doc, Storage } from '../../../storage/types.js';
-import { DEMO_SELLER_IDS } from '../../account/seed.js';
+import { DEMO_SELLER_IDS } from '../../account/demo-accounts.js';
 import { ship } from './shipping.js';
 import { recordTrace } from './traces.js';
 import { pointedId } from '../checks.js';
