@@ -15,7 +15,7 @@ const sides = [
       ['access'],
       ['users', 'sms', 'files', 'realtime', 'limits', 'cql', 'providers'],
       ['domains'],
-      // the demo data, and the route of the demo pictures the app registers
+      // demo data, and the route of its pictures, which http registers
       ['seed'],
       ['services.ts'],
       ['http'],
