@@ -1,18 +1,14 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeSystem, type System } from '../harness.js';
+import { DEMO_BUYER, landsOn } from '../phone-steps.js';
 
-const DEMO_BUYER = { mobilePhoneNumber: '13800000000', password: 'demo1234' };
 const TOKEN_KEY = 'CUSTOM_MADE_SESSION_TOKEN';
 const USER_ID_KEY = 'CUSTOM_MADE_USERID';
 
 const route = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0];
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const field = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]`);
-
-async function landsOn(page: Page, path: string): Promise<void> {
-  await page.waitForURL((url) => url.hash.replace(/^#/, '').split('?')[0] === path);
-}
 
 /**
  * Records every toast text the page shows from now on: a toast shown just before a screen opens its busy
@@ -45,7 +41,7 @@ async function go(page: Page, path: string): Promise<void> {
   await page.evaluate((to) => (location.hash = `#${to}`), path);
 }
 
-async function signIn(page: Page, user: { mobilePhoneNumber: string; password: string }): Promise<void> {
+async function submitSignIn(page: Page, user: { mobilePhoneNumber: string; password: string }): Promise<void> {
   await field(page, '手机号').fill(user.mobilePhoneNumber);
   await field(page, '密码').fill(user.password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -66,7 +62,7 @@ describeSystem('account screens', { app: true }, (system) => {
 
   it('a wrong password shows "用户名密码不匹配" and leaves the button usable', async () => {
     const page = await openApp(system);
-    await signIn(page, { ...DEMO_BUYER, password: 'not-the-password' });
+    await submitSignIn(page, { ...DEMO_BUYER, password: 'not-the-password' });
     await page.getByText('用户名密码不匹配').waitFor();
     expect(route(page)).toBe('/login');
     expect(await page.getByRole('button', { name: '登录', exact: true }).isEnabled()).toBe(true);
@@ -79,10 +75,10 @@ describeSystem('account screens', { app: true }, (system) => {
     const page = await openApp(system);
     for (let i = 0; i < 5; i++) {
       const answer = page.waitForResponse((res) => res.url().endsWith('/1.1/login'));
-      await signIn(page, { ...user, password: `wrong-${i}` });
+      await submitSignIn(page, { ...user, password: `wrong-${i}` });
       expect((await (await answer).json()).code).toBe(210);
     }
-    await signIn(page, user);
+    await submitSignIn(page, user);
     await page.getByText('登录失败次数过多，请1分钟后再试').waitFor();
     // the picture once the earlier toasts have faded
     await page.waitForTimeout(500);
@@ -96,14 +92,14 @@ describeSystem('account screens', { app: true }, (system) => {
     const page = await openApp(system);
     // the real server, sent a key that is not its own
     await page.route('**/1.1/login', (request) => request.continue({ headers: { ...request.request().headers(), 'x-lc-key': 'not-the-app-key' } }));
-    await signIn(page, DEMO_BUYER);
+    await submitSignIn(page, DEMO_BUYER);
     await page.getByText('应用未获授权，请联系管理员').waitFor();
     expect(route(page)).toBe('/login');
   });
 
   it('the demo buyer signs in, lands on the dashboard with both keys stored, and a restart lands there again', async () => {
     const page = await openApp(system);
-    await signIn(page, DEMO_BUYER);
+    await submitSignIn(page, DEMO_BUYER);
     await landsOn(page, '/dashboard');
     const me = await system.api('login', { body: DEMO_BUYER });
     expect(await stored(page, USER_ID_KEY)).toBe(me.body.objectId);
@@ -170,7 +166,7 @@ describeSystem('account screens', { app: true }, (system) => {
     await page.getByText('密码修改成功').waitFor();
     await landsOn(page, '/login');
 
-    await signIn(page, { mobilePhoneNumber, password: 'new-pass-2' });
+    await submitSignIn(page, { mobilePhoneNumber, password: 'new-pass-2' });
     await landsOn(page, '/dashboard');
     expect((await system.api('login', { body: { mobilePhoneNumber, password: 'demo1234' } })).body.code).toBe(210);
   });
@@ -209,7 +205,7 @@ describeSystem('account screens', { app: true }, (system) => {
     }
 
     const page = await openApp(system);
-    await signIn(page, DEMO_BUYER);
+    await submitSignIn(page, DEMO_BUYER);
     await landsOn(page, '/dashboard');
     await page.getByText('亲子装定制套装').waitFor();
     expect(await page.locator('.recommendation', { hasText: '亲子装定制套装' }).textContent()).toContain('￥39-￥89');

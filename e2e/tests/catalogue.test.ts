@@ -1,17 +1,12 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeSystem, type System } from '../harness.js';
+import { DEMO_BUYER, landsOn, path, pointer, signIn, toast } from '../phone-steps.js';
 
-const DEMO_BUYER = { mobilePhoneNumber: '13800000000', password: 'demo1234' };
 /** The "文化衫" cell opens this section. */
 const SECTION = '大工厂';
 
-const path = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0];
 const query = (page: Page) => Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''));
-
-async function landsOn(page: Page, target: string): Promise<void> {
-  await page.waitForURL((url) => url.hash.replace(/^#/, '').split('?')[0] === target);
-}
 
 /** A drawn picture, so the pages need nothing from outside the machine. */
 const picture = (colour: string, text: string, width = 300, height = 300) =>
@@ -19,7 +14,6 @@ const picture = (colour: string, text: string, width = 300, height = 300) =>
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="${colour}"/><text x="50%" y="55%" font-size="${Math.round(height / 6)}" text-anchor="middle" fill="#fff">${text}</text></svg>`,
   )}`;
 
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 const COLOURS = ['#ff7a45', '#36cfc9', '#597ef7', '#9254de', '#f759ab', '#73d13d'];
 
 /** Records published with the master key, sorted ahead of the demo catalogue of the same section. */
@@ -87,18 +81,6 @@ async function publishFixture(system: System) {
     userList: [],
   });
   return { shopIds, productIds, couponId };
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/#/login');
-  await page.locator('input[placeholder="手机号"]').fill(DEMO_BUYER.mobilePhoneNumber);
-  await page.locator('input[placeholder="密码"]').fill(DEMO_BUYER.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await landsOn(page, '/dashboard');
-}
-
-async function toast(page: Page, message: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: message }).waitFor();
 }
 
 describeSystem('catalogue screens', { app: true }, (system) => {

@@ -1,28 +1,9 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeSystem, type System } from '../harness.js';
+import { DEMO_BUYER, landsOn, path, pointer, signIn, toast } from '../phone-steps.js';
 
-const DEMO_BUYER = { mobilePhoneNumber: '13800000000', password: 'demo1234' };
-
-const path = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0];
 const query = (page: Page) => Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''));
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-
-async function landsOn(page: Page, target: string): Promise<void> {
-  await page.waitForURL((url) => url.hash.replace(/^#/, '').split('?')[0] === target);
-}
-
-async function toast(page: Page, message: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: message }).waitFor();
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/#/login');
-  await page.locator('input[placeholder="手机号"]').fill(DEMO_BUYER.mobilePhoneNumber);
-  await page.locator('input[placeholder="密码"]').fill(DEMO_BUYER.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await landsOn(page, '/dashboard');
-}
 
 /** A picture drawn in the page, as the album would hand it over. */
 const drawnPng = async (page: Page) =>

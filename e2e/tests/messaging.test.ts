@@ -1,26 +1,13 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeSystem, type System } from '../harness.js';
+import { landsOn, path, pointer, signIn } from '../phone-steps.js';
 
 const BUYER = { mobilePhoneNumber: '13800000000', password: 'demo1234' };
 const OWNER = { mobilePhoneNumber: '13900000001', password: 'demo1234' };
 
-const path = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0];
 const query = (page: Page) => Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''));
 
-async function landsOn(page: Page, target: string): Promise<void> {
-  await page.waitForURL((url) => url.hash.replace(/^#/, '').split('?')[0] === target);
-}
-
-async function signIn(page: Page, user: { mobilePhoneNumber: string; password: string }): Promise<void> {
-  await page.goto('/#/login');
-  await page.locator('input[placeholder="手机号"]').fill(user.mobilePhoneNumber);
-  await page.locator('input[placeholder="密码"]').fill(user.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await landsOn(page, '/dashboard');
-}
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 const logo = (colour: string, text: string) =>
   `data:image/svg+xml;utf8,${encodeURIComponent(
     `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120"><rect width="100%" height="100%" fill="${colour}"/><text x="50%" y="60%" font-size="48" text-anchor="middle" fill="#fff">${text}</text></svg>`,

@@ -1,35 +1,15 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeSystem, type System } from '../harness.js';
-import { secondTaps, tapTwiceToOrder } from '../phone-steps.js';
+import { DEMO_BUYER, landsOn, path, pointer, secondTaps, signIn, tapTwiceToOrder, toast } from '../phone-steps.js';
 
-const DEMO_BUYER = { mobilePhoneNumber: '13800000000', password: 'demo1234' };
-
-const path = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0];
 const query = (page: Page) => Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''));
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 /** A drawn picture, so the pages need nothing from outside the machine. */
 const picture = (colour: string, text: string) =>
   `data:image/svg+xml;utf8,${encodeURIComponent(
     `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600"><rect width="100%" height="100%" fill="${colour}"/><text x="50%" y="55%" font-size="90" text-anchor="middle" fill="#fff">${text}</text></svg>`,
   )}`;
-
-async function landsOn(page: Page, target: string): Promise<void> {
-  await page.waitForURL((url) => url.hash.replace(/^#/, '').split('?')[0] === target);
-}
-
-async function toast(page: Page, message: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: message }).waitFor();
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/#/login');
-  await page.locator('input[placeholder="手机号"]').fill(DEMO_BUYER.mobilePhoneNumber);
-  await page.locator('input[placeholder="密码"]').fill(DEMO_BUYER.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await landsOn(page, '/dashboard');
-}
 
 /** A product sold by two shops, with variants in the first, a comment, and an address for the buyer. */
 async function publishFixture(system: System) {

@@ -1,38 +1,20 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeSystem, type System } from '../harness.js';
+import { DEMO_BUYER, landsOn, path, pointer, signIn, toast } from '../phone-steps.js';
 
-const DEMO_BUYER = { mobilePhoneNumber: '13800000000', password: 'demo1234' };
 // The demo catalogue's fixed ids: shop 1 sells the crew T-shirt, shop 2 the basketball kit.
 const SHOP_A = 'de7000000000000000005c01';
 const SHOP_B = 'de7000000000000000005c02';
 const CREW_TEE = 'de70000000000000000ab001';
 const BASKETBALL = 'de70000000000000000ab004';
 
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 const where = (condition: object) => `where=${encodeURIComponent(JSON.stringify(condition))}`;
-const path = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0];
 const query = (page: Page) => Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''));
-
-async function landsOn(page: Page, target: string): Promise<void> {
-  await page.waitForURL((url) => url.hash.replace(/^#/, '').split('?')[0] === target);
-}
-
-async function toast(page: Page, message: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: message }).first().waitFor();
-}
 
 /** Toasts and the busy indicator gone, so a picture shows the screen alone. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((node) => getComputedStyle(node).display === 'none'));
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/#/login');
-  await page.locator('input[placeholder="手机号"]').fill(DEMO_BUYER.mobilePhoneNumber);
-  await page.locator('input[placeholder="密码"]').fill(DEMO_BUYER.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await landsOn(page, '/dashboard');
 }
 
 /** On the product page: the variant at `index` into the cart. */

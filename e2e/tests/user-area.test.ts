@@ -1,26 +1,16 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { describeSystem } from '../harness.js';
+import { DEMO_BUYER, landsOn, path, pointer, signIn, toast } from '../phone-steps.js';
 
-const DEMO_BUYER = { mobilePhoneNumber: '13800000000', password: 'demo1234' };
 const DEMO_SELLER = { mobilePhoneNumber: '13900000001', nickName: 'T恤工坊店主' };
 // A coupon of the demo catalogue's first shop, on offer until 2028.
 const SHOP_A_COUPON = 'de70000000000000000c0004';
 const TOKEN_KEY = 'CUSTOM_MADE_SESSION_TOKEN';
 const USER_ID_KEY = 'CUSTOM_MADE_USERID';
 
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-const path = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0];
 const field = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`);
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
-async function landsOn(page: Page, target: string): Promise<void> {
-  await page.waitForURL((url) => url.hash.replace(/^#/, '').split('?')[0] === target);
-}
-
-async function toast(page: Page, message: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: message }).first().waitFor();
-}
 
 /** Toasts and the busy indicator gone, so a picture shows the screen alone. */
 async function settled(page: Page): Promise<void> {
@@ -30,14 +20,6 @@ async function settled(page: Page): Promise<void> {
 /** Transitions over, so a picture shows where things come to rest. */
 async function still(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-}
-
-async function signIn(page: Page, user: { mobilePhoneNumber: string; password: string }): Promise<void> {
-  await page.goto('/#/login');
-  await field(page, '手机号').fill(user.mobilePhoneNumber);
-  await field(page, '密码').fill(user.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await landsOn(page, '/dashboard');
 }
 
 /** From the user centre, as a user moves: the tab, then the row. */
