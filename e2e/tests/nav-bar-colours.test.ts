@@ -48,7 +48,8 @@ describeSystem('nav bar colours', { app: true }, (system) => {
     const look = async (route: string) => {
       await page.evaluate((target) => (location.hash = `#${target}`), route);
       await landsOn(page, route);
-      await page.locator('.van-nav-bar').first().waitFor();
+      // every screen here has a back arrow or a side text; a busy machine draws them a moment after the bar
+      await page.locator('.van-nav-bar .van-nav-bar__arrow, .van-nav-bar .van-nav-bar__text').first().waitFor();
       await settled(page);
       seen[route] = await page.evaluate(() =>
         [...document.querySelectorAll('.van-nav-bar')]
