@@ -9,7 +9,7 @@ const sides = [
   {
     root: 'server/src',
     floors: [
-      ['errors.ts', 'settings.ts', 'loopback.ts'],
+      ['errors.ts', 'settings.ts', 'provider-settings.ts', 'loopback.ts'],
       ['query'],
       ['storage'],
       ['access'],

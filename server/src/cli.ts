@@ -51,7 +51,7 @@ function describeData(settings: Settings): string[] {
     ? settings.databaseUrl.slice('sqlite:'.length)
     : settings.databaseUrl.replace(/\/\/[^@/]*@/, '//***@');
   const file = join(settings.dataDir, 'master.key');
-  const key = settings.env.MASTER_KEY ? 'given by MASTER_KEY' : settings.newMasterKeyFile ? `written to ${file} by the first start` : `in ${file}`;
+  const key = settings.masterKeyGiven ? 'given by MASTER_KEY' : settings.newMasterKeyFile ? `written to ${file} by the first start` : `in ${file}`;
   return [`Data:       ${settings.dataDir}`, `Database:   ${database}`, `Master key: ${key} (send it as X-LC-Key: <key>,master)`];
 }
 

@@ -1,4 +1,3 @@
-import { paymentProviderName } from './domains/shopping/payment/providers.js';
 import { isLoopback } from './loopback.js';
 import type { Settings } from './settings.js';
 import { simulatedPlatformsEnabled } from './users/auth-data.js';
@@ -6,8 +5,8 @@ import { simulatedPlatformsEnabled } from './users/auth-data.js';
 /** The simulated providers the settings leave active, each said as the setting that chose it and what it means. */
 export function simulatedProviders(settings: Settings): string[] {
   const active: string[] = [];
-  if (settings.smsProvider === 'log') active.push('SMS_PROVIDER=log: SMS codes are written to the log, not sent to any phone');
-  if (paymentProviderName(settings) === 'simulated') active.push('PAYMENT_PROVIDER=simulated: anyone can mark their own orders paid, no money moves');
+  if (settings.sms.provider === 'log') active.push('SMS_PROVIDER=log: SMS codes are written to the log, not sent to any phone');
+  if (settings.payment.provider === 'simulated') active.push('PAYMENT_PROVIDER=simulated: anyone can mark their own orders paid, no money moves');
   if (simulatedPlatformsEnabled(settings)) active.push('AUTH_DATA_VERIFIER=simulated: QQ and WeChat logins are not checked with QQ or WeChat');
   return active;
 }

@@ -4,18 +4,29 @@ import { DEMO_PICTURE_PREFIX } from './domains/account/demo-pictures.js';
 import type { CloudFunction, Domain } from './domains/types.js';
 import { pictureAddresses } from './files/addresses.js';
 import type { Settings } from './settings.js';
+import { createDeliveryProvider } from './providers/delivery/select.js';
+import type { DeliveryProvider } from './providers/delivery/types.js';
 import { createMailSender } from './providers/mail/select.js';
 import type { MailSender } from './providers/mail/types.js';
-import { createSmsSender } from './sms/senders.js';
-import type { SmsSender } from './sms/types.js';
+import { createPaymentProvider } from './providers/payment/select.js';
+import type { PaymentProvider } from './providers/payment/types.js';
+import { createPushSender } from './providers/push/select.js';
+import type { PushSender } from './providers/push/types.js';
+import { createSmsSender } from './providers/sms/select.js';
+import type { SmsSender } from './providers/sms/types.js';
 import type { Storage } from './storage/types.js';
 
 /** The server's shared parts, made once at start and decorated on the Fastify instance. */
 export interface Services {
   settings: Settings;
   storage: Storage;
+  /** The providers the settings choose, each built once here. */
   sms: SmsSender;
   mail: MailSender;
+  payment: PaymentProvider;
+  delivery: DeliveryProvider;
+  /** None unless PUSH_PROVIDER names one. */
+  push?: PushSender;
   domains: Domain[];
   /** Rules of a class; a class no domain declares is reachable with the master key only. */
   rulesFor(className: string): ClassRules;
@@ -45,7 +56,10 @@ export function makeServices(settings: Settings, storage: Storage, domains: Doma
   }
   const sms = createSmsSender(settings);
   const mail = createMailSender(settings);
+  const payment = createPaymentProvider(settings);
+  const delivery = createDeliveryProvider(settings, storage);
+  const push = createPushSender(settings);
   const rulesFor = (className: string): ClassRules => rules.get(className) ?? masterOnly(className);
   const objects = new Objects({ lent: { storage, sms, mail, settings }, domains, rulesFor });
-  return { settings, storage, sms, mail, domains, functions, rulesFor, objects, pictures: pictureAddresses(settings, [DEMO_PICTURE_PREFIX]) };
+  return { settings, storage, sms, mail, payment, delivery, push, domains, functions, rulesFor, objects, pictures: pictureAddresses(settings, [DEMO_PICTURE_PREFIX]) };
 }

@@ -175,6 +175,20 @@ describe('demo mode at start', () => {
   });
 });
 
+describe('provider settings at start', () => {
+  it.each([
+    ['Kuaidi100 chosen without its key', { DELIVERY_PROVIDER: 'kuaidi100', KUAIDI100_CUSTOMER: 'C1' }, 'KUAIDI100_KEY must be set (DELIVERY_PROVIDER=kuaidi100)'],
+    ['Alipay chosen without its keys', { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021004100000001', ALIPAY_NOTIFY_URL: 'https://shop.example.com/n' }, 'ALIPAY_PRIVATE_KEY must be set; ALIPAY_PUBLIC_KEY must be set'],
+    ['JPush with an endpoint that is no address', { PUSH_PROVIDER: 'jpush', JPUSH_APP_KEY: 'k', JPUSH_MASTER_SECRET: 's', JPUSH_BASE: 'api.jpush.cn' }, 'JPUSH_BASE must be an http(s) address'],
+  ])('stop the start when %s, naming the setting and keeping no master key', (name, extra, message) => {
+    const data = join(dir, name.replace(/\W+/g, '-'));
+    const refused = run(['start'], data, extra);
+    expect(refused).toMatchObject({ code: 1, out: expect.stringContaining(`start failed: ${message}`) });
+    expect(refused.out).not.toContain('Server running');
+    expect(existsSync(join(data, 'master.key'))).toBe(false);
+  });
+});
+
 describe.skipIf(testDatabase)('one server per SQLite data folder', () => {
   it('refuses a second server on the folder, naming it, and starts again once the first is gone, even killed', async () => {
     const data = join(dir, 'locked');

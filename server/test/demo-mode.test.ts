@@ -5,10 +5,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { checkSimulatedProviders, demoMode } from '../src/demo-mode.js';
 import { isLoopback } from '../src/loopback.js';
 import { loadSettings } from '../src/settings.js';
+import { rsaPair } from './providers/payment/keys.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'cm-demo-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const settings = (env: Record<string, string>) => loadSettings({ DATA_DIR: dir, ...env });
+const keys = rsaPair();
+const alipay = { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021004100000001', ALIPAY_PRIVATE_KEY: keys.privatePem, ALIPAY_PUBLIC_KEY: keys.publicPem, ALIPAY_NOTIFY_URL: 'https://shop.example.com/payments/notify/alipay' };
 
 describe('demo mode', () => {
   it.each([
@@ -29,7 +32,7 @@ describe('demo mode', () => {
   it.each([
     ['a fresh start', {}, true],
     ['another machine’s address', { HOST: '0.0.0.0' }, false],
-    ['a real payment provider', { PAYMENT_PROVIDER: 'alipay' }, false],
+    ['a real payment provider', alipay, false],
     ['real QQ and WeChat checks', { AUTH_DATA_VERIFIER: 'platform' }, false],
     ['DEMO=1 on any address', { HOST: '0.0.0.0', DEMO: '1' }, true],
     ['DEMO=0', { DEMO: '0' }, false],

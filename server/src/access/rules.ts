@@ -15,7 +15,7 @@ export interface Caller {
 
 /**
  * The server's parts lent to every rule. Parts of higher floors add themselves
- * by declaration merging (the SMS sender, in sms/types.ts), so this floor names none of them.
+ * by declaration merging (the SMS sender, in providers/sms/types.ts), so this floor names none of them.
  */
 export interface RuleServices {
   /** The whole store, without rules, for lookups of other objects. */

@@ -3,7 +3,9 @@ import type { Objects } from '../access/objects.js';
 import type { Caller, ClassRules } from '../access/rules.js';
 import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/types.js';
-import type { SmsSender } from '../sms/types.js';
+import type { DeliveryProvider } from '../providers/delivery/types.js';
+import type { PaymentProvider } from '../providers/payment/types.js';
+import type { SmsSender } from '../providers/sms/types.js';
 
 /** What a cloud function is given. */
 export interface FunctionContext {
@@ -15,6 +17,8 @@ export interface FunctionContext {
   objects: Objects;
   settings: Settings;
   sms: SmsSender;
+  payment: PaymentProvider;
+  delivery: DeliveryProvider;
   now: Date;
 }
 

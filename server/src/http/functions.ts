@@ -20,6 +20,8 @@ export const functionsRoutes: FastifyPluginAsync = async (api) => {
       objects: services.objects,
       settings: services.settings,
       sms: services.sms,
+      payment: services.payment,
+      delivery: services.delivery,
       now: new Date(),
     });
     return { result: result ?? null };

@@ -5,7 +5,7 @@ import type { Doc, Storage } from '../storage/types.js';
 import { UPLOAD_CLASS } from '../files/store.js';
 import { CONVERSATION_KEY_CLASS, MESSAGE_CLASS } from '../realtime/store.js';
 import { SMS_CODE_CLASS } from '../sms/codes.js';
-import { OUTBOX_CLASS } from '../sms/senders.js';
+import { OUTBOX_CLASS } from '../providers/sms/log.js';
 import { OAUTH_CODE_CLASS } from '../users/simulated-oauth.js';
 
 /**

@@ -50,9 +50,9 @@ function parse(args: string[], usage: string, options: ParseArgsConfig['options'
 
 class UsageError extends Error {}
 
-/** A path as the operator typed it: `npm run -w` runs us in the workspace, INIT_CWD is where they were. */
+/** A path as the operator typed it, from where they were. */
 function given(path: string, settings: Settings): string {
-  return resolve(settings.env.INIT_CWD || process.cwd(), path);
+  return resolve(settings.workingDir, path);
 }
 
 async function guarded(run: () => Promise<number>, reporter: Reporter, stopped: string): Promise<number> {

@@ -4,7 +4,7 @@ import { toConversation } from './store.js';
 import type { Fanout } from './hub.js';
 import type { Message } from './protocol.js';
 import { registrationIdsOf } from './push-devices.js';
-import type { PushSender } from './push.js';
+import type { PushSender } from '../providers/push/types.js';
 
 const ALERT_MAX = 60;
 

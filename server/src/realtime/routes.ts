@@ -10,7 +10,6 @@ import { PostgresStore } from '../storage/postgres-store.js';
 import { fanoutFor, useFanout } from './hub.js';
 import { PostgresFanout } from './postgres-fanout.js';
 import { REALTIME_PATH } from './protocol.js';
-import { createPushSender } from './push.js';
 import { ChatService } from './service.js';
 import { chatClasses } from './store.js';
 import { onSessionsEnded } from '../users/sessions.js';
@@ -47,14 +46,14 @@ function pageOf(query: HistoryQuery): HistoryPage {
 
 /** The chat WebSocket, and the history export of a conversation for operators' tools. */
 export const realtimeRoutes: FastifyPluginAsync = async (app) => {
-  const { storage, settings, pictures } = app.services;
+  const { storage, settings, pictures, push } = app.services;
   // several processes on one PostgreSQL database deliver to each other's connections
   if (storage instanceof PostgresStore) {
     const shared = await PostgresFanout.start(storage);
     useFanout(storage, shared);
     app.addHook('onClose', () => shared.close());
   }
-  const service = new ChatService(storage, fanoutFor(storage), settings.appId, createPushSender(settings), settings.accounts.sessionIdleMs);
+  const service = new ChatService(storage, fanoutFor(storage), settings.appId, push, settings.accounts.sessionIdleMs);
   const connections = new Set<Connection>();
 
   // The chat store's own classes, whichever domains are loaded.

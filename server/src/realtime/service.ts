@@ -5,7 +5,7 @@ import { userForSession } from '../users/sessions.js';
 import { autoReplyText } from './auto-reply.js';
 import type { Fanout, Peer } from './hub.js';
 import type { Conversation, CreateConversationCommand, Message, MessageContent, QueryMessagesCommand } from './protocol.js';
-import type { PushSender } from './push.js';
+import type { PushSender } from '../providers/push/types.js';
 import { pushToOffline } from './push-offline.js';
 import { ChatStore, toConversation } from './store.js';
 

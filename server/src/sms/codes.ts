@@ -4,7 +4,7 @@ import { isoNow, newObjectId } from '../storage/ids.js';
 import { counterOf, giveBack, take } from '../limits/counter.js';
 import type { Settings } from '../settings.js';
 import type { Doc, Storage } from '../storage/types.js';
-import type { SmsPurpose, SmsSender } from './types.js';
+import type { SmsPurpose, SmsSender } from '../providers/sms/types.js';
 
 /** Codes sent, kept as keyed hashes so that a copy of the database reveals none. */
 export const SMS_CODE_CLASS = '_SmsCode';

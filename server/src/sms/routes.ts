@@ -7,8 +7,8 @@ import { newPassword } from '../users/passwords.js';
 import { needsVerifying, numberToVerify, numberVerified, userOfNumberToVerify } from '../users/number-change.js';
 import { codeDeps, consumeCode, sendCode } from './codes.js';
 import { normalizePhone } from './phone.js';
-import { OUTBOX_CLASS } from './senders.js';
-import type { SmsPurpose } from './types.js';
+import { OUTBOX_CLASS } from '../providers/sms/log.js';
+import type { SmsPurpose } from '../providers/sms/types.js';
 
 type WithCode = { Params: { code: string } };
 

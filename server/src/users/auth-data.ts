@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { OAuthSettings } from '../provider-settings.js';
 import type { Settings } from '../settings.js';
 import { checkWeChatAnswer, getPlatformJson, OpenPlatformError } from './open-platform.js';
 
@@ -50,7 +51,7 @@ export function simulatedVerifier(masterKey: string): AuthDataVerifier {
  * Asks the real platforms: QQ's `/oauth2.0/me` must name the openid and our QQ application,
  * WeChat's `/sns/auth` must accept the token for the openid. An unreachable platform vouches for nobody.
  */
-export function platformVerifier({ qq, wechat }: Pick<Settings, 'qq' | 'wechat'>): AuthDataVerifier {
+export function platformVerifier({ qq, wechat }: Pick<OAuthSettings, 'qq' | 'wechat'>): AuthDataVerifier {
   return {
     name: 'platform',
     async verify(platform, { openid, access_token }) {
@@ -71,23 +72,11 @@ export function platformVerifier({ qq, wechat }: Pick<Settings, 'qq' | 'wechat'>
   };
 }
 
-function verifierName(settings: Settings): string {
-  return settings.env.AUTH_DATA_VERIFIER || 'simulated';
-}
-
 /** The simulated open platforms exist only while the simulated check is the one in use. */
 export function simulatedPlatformsEnabled(settings: Settings): boolean {
-  return verifierName(settings) === 'simulated';
+  return settings.oauth.verifier === 'simulated';
 }
 
 export function createAuthDataVerifier(settings: Settings): AuthDataVerifier {
-  const name = verifierName(settings);
-  switch (name) {
-    case 'simulated':
-      return simulatedVerifier(settings.masterKey);
-    case 'platform':
-      return platformVerifier(settings);
-    default:
-      throw new Error(`unknown AUTH_DATA_VERIFIER: ${name}`);
-  }
+  return simulatedPlatformsEnabled(settings) ? simulatedVerifier(settings.masterKey) : platformVerifier(settings.oauth);
 }

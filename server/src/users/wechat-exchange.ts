@@ -39,7 +39,7 @@ export function httpWeChatExchange(appId: string, appSecret: string, apiBase: st
 /** The simulated platform's codes while it is in use; otherwise the real platform with our settings. */
 export function createWeChatCodeExchange(settings: Settings, storage: Storage): WeChatCodeExchange {
   if (simulatedPlatformsEnabled(settings)) return { exchange: (code, now) => redeemWeChatCode(storage, settings.masterKey, code, now) };
-  const { appId, appSecret, apiBase } = settings.wechat;
+  const { appId, appSecret, apiBase } = settings.oauth.wechat;
   if (!appId || !appSecret) throw apiError('internal', 'WeChat login is not configured on this server (WECHAT_APP_ID, WECHAT_APP_SECRET).', 503);
   return httpWeChatExchange(appId, appSecret, apiBase);
 }

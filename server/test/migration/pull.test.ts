@@ -109,7 +109,7 @@ describe('pull from a running service', () => {
     writeFileSync(join(cwd, 'source.key'), `${keys().masterKey}\n`);
     const { args, settings } = given();
     const reporter = collector();
-    const code = await runPull(['--from', proxy.url, '--app-id', keys().appId, ...args], { ...target.settings, ...settings, env: { ...target.settings.env, INIT_CWD: cwd } }, reporter);
+    const code = await runPull(['--from', proxy.url, '--app-id', keys().appId, ...args], { ...target.settings, ...settings, workingDir: cwd }, reporter);
     expect(code).toBe(0);
     expect(reporter.progressLines.join('\n')).not.toMatch(/--master-key shows/);
   });

@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BUYER_ID } from '../../src/domains/account/demo-accounts.js';
-import { recordTrace, TRACE_CLASS } from '../../src/domains/shopping/delivery/traces.js';
+import { recordTrace } from '../../src/domains/shopping/delivery/traces.js';
+import { TRACE_CLASS } from '../../src/providers/delivery/local.js';
 import { PAYMENT_CLASS, PAYMENT_NOTICE_CLASS } from '../../src/domains/shopping/payment/records.js';
 import { storeFile } from '../../src/files/store.js';
 import { countUpload } from '../../src/files/upload-limit.js';
@@ -13,7 +14,7 @@ import { PUSH_DEVICE_CLASS } from '../../src/realtime/push-devices.js';
 import { seedAll } from '../../src/seed/index.js';
 import type { Settings } from '../../src/settings.js';
 import { SMS_CODE_CLASS } from '../../src/sms/codes.js';
-import { OUTBOX_CLASS } from '../../src/sms/senders.js';
+import { OUTBOX_CLASS } from '../../src/providers/sms/log.js';
 import { isoNow, newObjectId } from '../../src/storage/ids.js';
 import type { Doc } from '../../src/storage/types.js';
 import { createSession, SESSION_CLASS } from '../../src/users/sessions.js';
@@ -43,7 +44,7 @@ function svgAsBin(snap: Record<string, Doc[]>): Record<string, Doc[]> {
 }
 
 /** Settings as `npm run server --` has them when started in `cwd`. */
-const startedIn = (settings: Settings, cwd: string): Settings => ({ ...settings, env: { ...settings.env, INIT_CWD: cwd } });
+const startedIn = (settings: Settings, cwd: string): Settings => ({ ...settings, workingDir: cwd });
 
 describe('a copy of a shop in use', () => {
   let source: TestServer;

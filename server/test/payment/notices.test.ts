@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PayType } from '../../src/domains/shopping/payment/provider.js';
-import { simulatedNotice } from '../../src/domains/shopping/payment/simulated-gateway.js';
-import { simulatedKeys } from '../../src/domains/shopping/payment/simulated-keys.js';
+import { simulatedNotice } from '../../src/providers/payment/simulated/gateway.js';
+import { simulatedKeys } from '../../src/providers/payment/simulated/keys.js';
+import type { PayType } from '../../src/providers/payment/types.js';
+import { rsaPair } from '../providers/payment/keys.js';
 import { makeWorld, type World } from './world.js';
 
 let w: World;
@@ -143,11 +144,19 @@ describe('the simulated gateway', () => {
 
   it('is not there with another payment provider setting', async () => {
     const { payment } = await started('ALI_APP');
-    w.s.settings.env.PAYMENT_PROVIDER = 'alipay';
+    const keys = rsaPair();
+    const alipay = await makeWorld({
+      PAYMENT_PROVIDER: 'alipay',
+      ALIPAY_APP_ID: '2021004100000001',
+      ALIPAY_PRIVATE_KEY: keys.privatePem,
+      ALIPAY_PUBLIC_KEY: keys.publicPem,
+      ALIPAY_NOTIFY_URL: 'https://shop.example.com/payments/notify/alipay',
+    });
     try {
-      expect((await w.call('buyer', 'simulatedPay', { payType: 'ALI_APP', payment })).status).toBe(404);
+      for (const name of ['simulatedPay', 'simulatedPayInfo'])
+        expect((await alipay.call('buyer', name, { payType: 'ALI_APP', payment })).status).toBe(404);
     } finally {
-      delete w.s.settings.env.PAYMENT_PROVIDER;
+      await alipay.s.close();
     }
   });
 });

@@ -30,7 +30,7 @@ export const simulatedPlatformRoutes: FastifyPluginAsync = async (app) => {
   app.get('/simulated/qq/oauth2.0/me', async (request: Query, reply) => {
     const openid = simulatedTokenOwner(masterKey, 'qq', request.query.access_token);
     const body = openid
-      ? { client_id: settings.qq.appId ?? 'simulated', openid }
+      ? { client_id: settings.oauth.qq.appId ?? 'simulated', openid }
       : { error: 100016, error_description: 'access token check failed' };
     if (request.query.fmt === 'json') return json(reply, body);
     // Sent as text: the answer is read, never run.

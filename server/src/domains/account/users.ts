@@ -3,7 +3,7 @@ import { TEXT_LENGTHS } from '../../access/writes.js';
 import { apiError } from '../../errors.js';
 import { COUNTER_CLASS, counterIndexes } from '../../limits/counter.js';
 import { checkSendAllowed, codeDeps, sendCode, SMS_CODE_CLASS, smsCodeIndexes } from '../../sms/codes.js';
-import { OUTBOX_CLASS, outboxIndexes } from '../../sms/senders.js';
+import { OUTBOX_CLASS, outboxIndexes } from '../../providers/sms/log.js';
 import type { Doc } from '../../storage/types.js';
 import { USER_CLASS } from '../../users/accounts.js';
 import { EMAIL_TOKEN_CLASS, emailTokenIndexes, mailLink } from '../../users/email.js';

@@ -3,7 +3,7 @@ import { isObject } from '../../access/validate.js';
 import type { Doc, Storage } from '../../storage/types.js';
 import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../domains/account/demo-accounts.js';
 import type { SeedContext } from '../types.js';
-import { beijingTime } from '../../domains/shopping/delivery/beijing-time.js';
+import { beijingTime } from '../../providers/beijing-time.js';
 import { DEMO_CARRIER, demoTrackingNumber } from '../../domains/shopping/delivery/demo-shipping.js';
 import { recordTrace } from '../../domains/shopping/delivery/traces.js';
 

@@ -1,9 +1,9 @@
 import { pointer } from '../../../access/rules.js';
 import { apiError } from '../../../errors.js';
 import type { CloudFunction } from '../../types.js';
-import { deliveryProvider } from './provider.js';
+import { tracesOf } from '../../../providers/delivery/local.js';
 import { ship, shippableOrder } from './shipping.js';
-import { recordTrace, tracesOf } from './traces.js';
+import { recordTrace } from './traces.js';
 import { pointedId } from '../checks.js';
 
 const CARRIER_CODE = /^[a-z0-9]{1,32}$/;
@@ -25,7 +25,7 @@ function text(value: unknown, name: string, max: number): string {
  * with it, the shop's owner, the owner of a gift exchange shipped with it, or the master key;
  * others learn nothing about the parcel.
  */
-export const deliveryQuery: CloudFunction = async ({ caller, params, storage, settings }) => {
+export const deliveryQuery: CloudFunction = async ({ caller, params, storage, delivery }) => {
   const com = matching(params.com, CARRIER_CODE, 'com');
   const num = matching(params.num, TRACKING_NUMBER, 'num');
   const orders = await storage.find('Order', { where: { com, deliveryCode: num }, limit: 100 });
@@ -44,7 +44,7 @@ export const deliveryQuery: CloudFunction = async ({ caller, params, storage, se
   // SF Express answers only with the consignee's phone number
   const shipped = orders.length > 0 ? orders : await storage.find('GiftExchange', { where: { com, deliveryCode: num }, limit: 100 });
   const phone = shipped.map((row) => row.phone).find((value): value is string => typeof value === 'string' && value !== '');
-  return deliveryProvider(settings, storage).query(com, num, phone);
+  return delivery.query(com, num, phone);
 };
 
 /** The shop ships a paid order: `orderId`, `deliveryCompany`, `com`, `deliveryCode`, optional first `context`. */

@@ -3,7 +3,7 @@ import { ApiError, codes } from '../../../errors.js';
 import { isoNow } from '../../../storage/ids.js';
 import type { Doc, Storage, Where } from '../../../storage/types.js';
 import { pointedId } from '../checks.js';
-import type { PaymentProvider, PayType } from './provider.js';
+import type { PaymentProvider, PayType } from '../../../providers/payment/types.js';
 import { PAYMENT_CLASS } from './records.js';
 
 /** Attempts that may still be paid, and so hold their coupons: pending and not past their gateway window. */

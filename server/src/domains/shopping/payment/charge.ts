@@ -1,7 +1,7 @@
 import { isObject } from '../../../access/validate.js';
 import { apiError } from '../../../errors.js';
 import type { Doc, Storage } from '../../../storage/types.js';
-import { MIN_CHARGE_FEN, yuanToFen } from './money.js';
+import { MIN_CHARGE_FEN, yuanToFen } from '../../../providers/payment/money.js';
 import { holdingAttempt } from './attempts.js';
 import { pointedId } from '../checks.js';
 

@@ -4,7 +4,6 @@ import type { CloudFunction } from '../../types.js';
 import { pointedId } from '../checks.js';
 import { closeOpenAttempts, live } from './attempts.js';
 import { buyersOrder } from './charge.js';
-import { paymentProvider } from './providers.js';
 import { PAYMENT_CLASS } from './records.js';
 
 const signedIn = (userId: string | undefined): string => {
@@ -17,12 +16,12 @@ const signedIn = (userId: string | undefined): string => {
  * and the coupons of those closed are free at once. Answers how many stay open (`open`), holding
  * their coupons until they expire, because their gateway did not say they are closed.
  */
-export const closePayment: CloudFunction = async ({ caller, params, storage, settings, now }) => {
+export const closePayment: CloudFunction = async ({ caller, params, storage, payment, now }) => {
   const userId = signedIn(caller.user?.objectId);
   const { orderId } = params;
   if (typeof orderId !== 'string' || orderId === '' || orderId.length > 64) throw apiError('badRequest', 'orderId is required.');
   await buyersOrder(storage, userId, orderId);
-  return { open: await closeOpenAttempts(storage, paymentProvider(settings), orderId, now) };
+  return { open: await closeOpenAttempts(storage, payment, orderId, now) };
 };
 
 /** The caller's coupons that a payment under way holds, each with its order: `[{userCouponId, orderId}]`. */

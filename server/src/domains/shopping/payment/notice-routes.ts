@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ApiError } from '../../../errors.js';
 import { applyNotice } from './notices.js';
-import type { PayType } from './provider.js';
-import { paymentProvider } from './providers.js';
+import type { PayType } from '../../../providers/payment/types.js';
 
 const GATEWAYS: Record<string, PayType> = { alipay: 'ALI_APP', wechat: 'WECHAT_APP' };
 
@@ -25,11 +24,11 @@ export const paymentNoticeRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { gateway: string } }>('/payments/notify/:gateway', async (request, reply) => {
     const payType = Object.hasOwn(GATEWAYS, request.params.gateway) ? GATEWAYS[request.params.gateway] : undefined;
     if (!payType) return reply.status(404).send({ code: 'FAIL', message: 'no such gateway' });
-    const { settings, storage } = app.services;
+    const { payment, storage } = app.services;
     const headers = Object.fromEntries(Object.entries(request.headers).map(([key, value]) => [key, Array.isArray(value) ? value[0] : value]));
     const body = typeof request.body === 'string' ? request.body : '';
     try {
-      const outcome = await applyNotice(storage, paymentProvider(settings), payType, { headers, body }, new Date());
+      const outcome = await applyNotice(storage, payment, payType, { headers, body }, new Date());
       if (outcome === 'paidTwice') request.log.warn({ payType }, 'payment notice for an order paid already: the amount is owed back');
       if (outcome === 'conflict') request.log.warn({ payType }, 'payment notice for an attempt whose coupons went elsewhere: kept as a conflict, the order stays unpaid');
       return acknowledge(reply, payType);

@@ -1,8 +1,8 @@
 import { apiError } from '../../../errors.js';
 import { isoNow, newObjectId } from '../../../storage/ids.js';
 import type { Doc, Storage } from '../../../storage/types.js';
+import type { PaymentProvider, PayType, RawNotice } from '../../../providers/payment/types.js';
 import { shipIfDemoShop } from '../delivery/demo-shipping.js';
-import type { PaymentProvider, PayType, RawNotice } from './provider.js';
 import { holdingAttempt } from './attempts.js';
 import { PAYMENT_CLASS, PAYMENT_NOTICE_CLASS, SETTLED, type NoticeOutcome, type PaymentStatus } from './records.js';
 import { pointedId } from '../checks.js';

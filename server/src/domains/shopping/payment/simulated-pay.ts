@@ -2,20 +2,19 @@ import { randomInt } from 'node:crypto';
 import { apiError } from '../../../errors.js';
 import type { Doc, Storage } from '../../../storage/types.js';
 import type { CloudFunction, FunctionContext } from '../../types.js';
-import { beijingTime } from '../delivery/beijing-time.js';
-import { fenToYuanText } from './money.js';
+import { beijingTime } from '../../../providers/beijing-time.js';
+import { fenToYuanText } from '../../../providers/payment/money.js';
+import { readPayParams, simulatedNotice } from '../../../providers/payment/simulated/gateway.js';
+import { simulatedKeys } from '../../../providers/payment/simulated/keys.js';
+import { isPayType, type PayType } from '../../../providers/payment/types.js';
 import { applyNotice } from './notices.js';
-import { isPayType, type PayType } from './provider.js';
-import { paymentProvider, paymentProviderName } from './providers.js';
 import { PAYMENT_CLASS } from './records.js';
-import { readPayParams, simulatedNotice } from './simulated-gateway.js';
-import { simulatedKeys } from './simulated-keys.js';
 
 const refused = (message: string) => apiError('validationFailed', message);
 
 /** The attempt that pay parameters name, as the simulated gateway finds it; absent without the simulated provider. */
-async function namedAttempt({ params, settings, storage }: FunctionContext, name: string): Promise<{ payType: PayType; attempt: Doc }> {
-  if (paymentProviderName(settings) !== 'simulated') throw apiError('badRequest', `No such cloud function '${name}'.`, 404);
+async function namedAttempt({ params, settings, storage, payment: provider }: FunctionContext, name: string): Promise<{ payType: PayType; attempt: Doc }> {
+  if (provider.name !== 'simulated') throw apiError('badRequest', `No such cloud function '${name}'.`, 404);
   const { payType, payment } = params;
   if (!isPayType(payType)) throw apiError('badRequest', 'payType must be "ALI_APP" or "WECHAT_APP".');
   const reference = readPayParams(simulatedKeys(settings.masterKey), payType, payment);
@@ -47,7 +46,7 @@ export const simulatedPay: CloudFunction = async (ctx) => {
   if (attempt.status !== 'pending' || Number(attempt.expiresAt) <= now.getTime()) throw refused('交易已关闭');
   const tradeNo = `${beijingTime(now.getTime()).replace(/\D/g, '').slice(0, 8)}${String(randomInt(1e12)).padStart(12, '0')}`;
   const facts = { outTradeNo: String(attempt.outTradeNo), tradeNo, amountFen: Number(attempt.amountFen), subject: String(attempt.subject), at: now };
-  const outcome = await applyNotice(storage, paymentProvider(settings), payType, simulatedNotice(simulatedKeys(settings.masterKey), payType, facts), now);
+  const outcome = await applyNotice(storage, ctx.payment, payType, simulatedNotice(simulatedKeys(settings.masterKey), payType, facts), now);
   // Calls racing each other all passed the check above: only the one whose notice paid succeeds.
   if (outcome === 'repeated') throw refused('该交易已支付');
   if (payType === 'WECHAT_APP') return { errCode: 0 };

@@ -3,11 +3,10 @@ import { pointer } from '../../../access/rules.js';
 import { apiError } from '../../../errors.js';
 import { isoNow, newObjectId } from '../../../storage/ids.js';
 import type { CloudFunction } from '../../types.js';
-import { beijingTime } from '../delivery/beijing-time.js';
+import { beijingTime } from '../../../providers/beijing-time.js';
+import { isPayType } from '../../../providers/payment/types.js';
 import { closeOpenAttempts } from './attempts.js';
 import { buyersOrder, chargeFor, chosenCouponIds } from './charge.js';
-import { isPayType } from './provider.js';
-import { paymentProvider } from './providers.js';
 import { PAYMENT_CLASS, PAYMENT_TTL_MS } from './records.js';
 
 /** Our trade number: the time and eight random digits (Alipay takes 64 characters, WeChat Pay 32). */
@@ -17,14 +16,13 @@ const tradeNumber = (now: Date) => `${beijingTime(now.getTime()).replace(/\D/g, 
  * Starts paying an order (`orderId`, `payType`, `userCoupons`): charges what the server computes from
  * the stored order and coupons, and answers the parameters the chosen pay service takes.
  */
-export const toPay: CloudFunction = async ({ caller, params, storage, settings, now }) => {
+export const toPay: CloudFunction = async ({ caller, params, storage, payment: provider, now }) => {
   const userId = caller.user?.objectId;
   if (!userId) throw apiError('sessionMissing', '请先登录');
   const { orderId, payType } = params;
   if (typeof orderId !== 'string' || orderId === '' || orderId.length > 64) throw apiError('badRequest', 'orderId is required.');
   if (!isPayType(payType)) throw apiError('badRequest', 'payType must be "ALI_APP" or "WECHAT_APP".');
   const userCouponIds = chosenCouponIds(params.userCoupons);
-  const provider = paymentProvider(settings);
   const iso = isoNow(now);
   // Only the newest attempt should be paid: the earlier ones are closed at their gateways first
   // (outside the transaction, a slow gateway must not hold the store).

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeWorld, type World } from '../payment/world.js';
-import { startGateway, type Gateway, type GatewayRequest } from './gateway.js';
+import { makeWorld, type World } from '../../payment/world.js';
+import { startGateway, type Gateway, type GatewayRequest } from '../gateway.js';
 
 const KEY = 'kuaidi100-test-key';
 const CUSTOMER = 'CUSTOMER0001';

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { isObject } from '../../../access/validate.js';
-import { beijingTime } from '../delivery/beijing-time.js';
-import { fenToYuanText } from './money.js';
-import type { PayType, RawNotice } from './provider.js';
+import { beijingTime } from '../../beijing-time.js';
+import { fenToYuanText } from '../money.js';
+import type { PayType, RawNotice } from '../types.js';
 import {
   alipayEncode,
   alipaySigningText,
@@ -13,7 +13,7 @@ import {
   SIMULATED_MCH_ID,
   SIMULATED_WECHAT_APP_ID,
   type SimulatedKeys,
-} from './simulated-keys.js';
+} from './keys.js';
 
 /** Which attempt pay parameters name: Alipay's by our trade number, WeChat's by its prepay id. */
 export type PaymentReference = { outTradeNo: string } | { prepayId: string };

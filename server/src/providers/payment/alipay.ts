@@ -1,29 +1,9 @@
 import { AlipaySdk } from 'alipay-sdk';
-import { apiError } from '../../../errors.js';
-import { beijingTime } from '../delivery/beijing-time.js';
-import { pemSetting, requiredSetting } from './key-setting.js';
+import { apiError } from '../../errors.js';
+import type { AlipaySettings } from '../../provider-settings.js';
+import { beijingTime } from '../beijing-time.js';
 import { fenToYuanText, yuanTextToFen } from './money.js';
-import type { PayTypeAdapter } from './provider.js';
-
-export interface AlipaySettings {
-  appId: string;
-  /** Our application private key (PKCS#1 or PKCS#8 PEM). */
-  privateKey: string;
-  /** Alipay's public key, which signs the notices. */
-  alipayPublicKey: string;
-  notifyUrl: string;
-  gateway: string;
-}
-
-export function alipaySettings(env: Record<string, string | undefined>): AlipaySettings {
-  return {
-    appId: requiredSetting(env, 'ALIPAY_APP_ID'),
-    privateKey: pemSetting(env, 'ALIPAY_PRIVATE_KEY'),
-    alipayPublicKey: pemSetting(env, 'ALIPAY_PUBLIC_KEY'),
-    notifyUrl: requiredSetting(env, 'ALIPAY_NOTIFY_URL'),
-    gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
-  };
-}
+import type { PayTypeAdapter } from './types.js';
 
 /**
  * Alipay App Pay through the official SDK: the order string is signed here (RSA2) and needs no call

@@ -1,14 +1,6 @@
 import { createHmac, randomUUID } from 'node:crypto';
+import type { AliyunSmsSettings } from '../../provider-settings.js';
 import type { SmsSender } from './types.js';
-
-export interface AliyunSmsConfig {
-  accessKeyId: string;
-  accessKeySecret: string;
-  signName: string;
-  templateCode: string;
-  /** https://dysmsapi.aliyuncs.com unless pointed elsewhere. */
-  baseUrl: string;
-}
 
 /** Aliyun's RPC encoding: RFC 3986, so also ! ' ( ) * are escaped. */
 export function aliyunEncode(text: string): string {
@@ -29,7 +21,7 @@ export function aliyunSignature(method: string, params: Record<string, string>, 
 const aliyunNumber = (number: string) => number.replace(/^\+/, '');
 
 /** Verification codes through Aliyun SMS `SendSms` (Dysmsapi 2017-05-25). */
-export function aliyunSender(config: AliyunSmsConfig): SmsSender {
+export function aliyunSender(config: AliyunSmsSettings): SmsSender {
   return {
     name: 'aliyun',
     async send({ mobilePhoneNumber, code }) {

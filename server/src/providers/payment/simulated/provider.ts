@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { isObject } from '../../../access/validate.js';
 import { apiError } from '../../../errors.js';
-import { beijingTime } from '../delivery/beijing-time.js';
-import { fenToYuanText, yuanTextToFen } from './money.js';
-import type { PaymentNotice, PaymentProvider, PaymentRequest, PayType, RawNotice } from './provider.js';
+import { beijingTime } from '../../beijing-time.js';
+import { fenToYuanText, yuanTextToFen } from '../money.js';
+import type { PaymentNotice, PaymentProvider, PaymentRequest, PayType, RawNotice } from '../types.js';
 import {
   alipayEncode,
   alipaySigningText,
@@ -15,7 +15,7 @@ import {
   SIMULATED_WECHAT_APP_ID,
   simulatedKeys,
   type SimulatedKeys,
-} from './simulated-keys.js';
+} from './keys.js';
 
 const forged = (what: string) => apiError('forbidden', `The ${what} notice is not signed by the gateway.`);
 const malformed = (what: string) => apiError('badRequest', `Malformed ${what} notice.`);

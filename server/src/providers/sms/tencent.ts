@@ -1,16 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
+import type { TencentSmsSettings } from '../../provider-settings.js';
 import type { SmsSender } from './types.js';
-
-export interface TencentSmsConfig {
-  secretId: string;
-  secretKey: string;
-  sdkAppId: string;
-  signName: string;
-  templateId: string;
-  region: string;
-  /** https://sms.tencentcloudapi.com unless pointed elsewhere. */
-  baseUrl: string;
-}
 
 const SERVICE = 'sms';
 const CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -37,7 +27,7 @@ interface TencentAnswer {
 }
 
 /** Verification codes through Tencent Cloud SMS API 3.0 `SendSms` (2021-01-11). */
-export function tencentSender(config: TencentSmsConfig): SmsSender {
+export function tencentSender(config: TencentSmsSettings): SmsSender {
   const url = new URL(`${config.baseUrl}/`);
   return {
     name: 'tencent',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatServer, text, type ChatClient, type ChatServer } from '../realtime/support.js';
-import { createSession } from '../../src/users/sessions.js';
-import { startGateway, type Gateway, type GatewayRequest } from './gateway.js';
+import { chatServer, text, type ChatClient, type ChatServer } from '../../realtime/support.js';
+import { createSession } from '../../../src/users/sessions.js';
+import { startGateway, type Gateway, type GatewayRequest } from '../gateway.js';
 
 const APP_KEY = 'jpush-app-key';
 const SECRET = 'jpush-master-secret';

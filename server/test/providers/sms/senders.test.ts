@@ -1,10 +1,9 @@
 import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Settings } from '../../src/settings.js';
-import { createSmsSender } from '../../src/sms/senders.js';
-import { makeServer, type TestServer } from '../helpers.js';
-import { call, newNumber } from '../users/support.js';
-import { startGateway, type Gateway, type GatewayAnswer, type GatewayRequest } from './gateway.js';
+import { loadSettings } from '../../../src/settings.js';
+import { makeServer, type TestServer } from '../../helpers.js';
+import { call, newNumber } from '../../users/support.js';
+import { startGateway, type Gateway, type GatewayAnswer, type GatewayRequest } from '../gateway.js';
 
 const SIGN_NAME = '定制商城';
 
@@ -138,7 +137,6 @@ describe.each(providers)('$name SMS', (provider) => {
 
 describe('SMS settings', () => {
   it('refuses to start a provider without its keys, and names the missing one', () => {
-    const settings = { smsProvider: 'tencent', env: { TENCENT_SECRET_ID: 'x' } } as unknown as Settings;
-    expect(() => createSmsSender(settings)).toThrow('TENCENT_SECRET_KEY must be set');
+    expect(() => loadSettings({ SMS_PROVIDER: 'tencent', TENCENT_SECRET_ID: 'x' })).toThrow('TENCENT_SECRET_KEY must be set');
   });
 });

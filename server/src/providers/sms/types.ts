@@ -1,4 +1,4 @@
-import type { Storage } from '../storage/types.js';
+import type { Storage } from '../../storage/types.js';
 
 /** What a code is for; a code only works for the purpose it was sent for. */
 export type SmsPurpose = 'sms' | 'verify' | 'reset' | 'login';
@@ -23,7 +23,7 @@ export interface SmsSender {
   send(message: SmsMessage, ctx: SmsContext): Promise<void>;
 }
 
-declare module '../access/rules.js' {
+declare module '../../access/rules.js' {
   interface RuleServices {
     /** For rules whose writes send a code (a newly set mobile number is sent one). */
     sms: SmsSender;

@@ -1,14 +1,7 @@
 import { createHash } from 'node:crypto';
-import { apiError } from '../../../errors.js';
-import type { DeliveryProvider } from './types.js';
-import type { TraceEntry } from './traces.js';
-
-export interface Kuaidi100Config {
-  key: string;
-  customer: string;
-  /** https://poll.kuaidi100.com unless pointed elsewhere. */
-  baseUrl: string;
-}
+import { apiError } from '../../errors.js';
+import type { Kuaidi100Settings } from '../../provider-settings.js';
+import type { DeliveryProvider, TraceEntry } from './types.js';
 
 /** Upper-case hex MD5 of param + key + customer, param exactly as sent. */
 export function kuaidi100Sign(param: string, key: string, customer: string): string {
@@ -24,7 +17,7 @@ interface Kuaidi100Answer {
 }
 
 /** Kuaidi100's real-time query; the key stays on the server, the app gets only `time` and `context`. */
-export function kuaidi100Provider(config: Kuaidi100Config): DeliveryProvider {
+export function kuaidi100Provider(config: Kuaidi100Settings): DeliveryProvider {
   return {
     name: 'kuaidi100',
     async query(com, num, phone) {

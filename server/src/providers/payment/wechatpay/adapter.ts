@@ -1,11 +1,10 @@
 import { createPrivateKey, createPublicKey, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
 import { isObject } from '../../../access/validate.js';
 import { apiError } from '../../../errors.js';
-import type { PayTypeAdapter } from './provider.js';
-import type { PaymentNotice, RawNotice } from './provider.js';
-import { decryptResource } from './simulated-keys.js';
-import { rsaSign, rsaVerifies } from './wechatpay-signing.js';
-import type { WeChatPaySettings } from './wechatpay-settings.js';
+import type { WeChatPaySettings } from '../../../provider-settings.js';
+import { decryptResource } from '../simulated/keys.js';
+import type { PaymentNotice, PayTypeAdapter, RawNotice } from '../types.js';
+import { rsaSign, rsaVerifies } from './signing.js';
 
 const PREPAY_PATH = '/v3/pay/transactions/app';
 const GATEWAY_TIMEOUT_MS = 10_000;
@@ -54,6 +53,7 @@ function transactionOf(key: Buffer, body: string): Record<string, unknown> | und
 export function weChatPayAdapter(settings: WeChatPaySettings): PayTypeAdapter {
   const privateKey = createPrivateKey(settings.privateKey);
   const platformKey = publicKeyOf(settings.platformKey);
+  const apiV3Key = Buffer.from(settings.apiV3Key, 'utf8');
 
   function authorization(method: string, path: string, body: string): string {
     const [timestamp, nonceStr] = [seconds(), nonce()];
@@ -118,7 +118,7 @@ export function weChatPayAdapter(settings: WeChatPaySettings): PayTypeAdapter {
       const nonceStr = headers['wechatpay-nonce'];
       if (settings.platformSerial && headers['wechatpay-serial'] !== settings.platformSerial) throw forged();
       if (!timestamp || !nonceStr || !rsaVerifies(platformKey, `${timestamp}\n${nonceStr}\n${body}\n`, headers['wechatpay-signature'])) throw forged();
-      const transaction = transactionOf(settings.apiV3Key, body);
+      const transaction = transactionOf(apiV3Key, body);
       const total = transaction && isObject(transaction.amount) ? transaction.amount.total : undefined;
       if (!transaction || typeof transaction.out_trade_no !== 'string' || typeof transaction.transaction_id !== 'string' || typeof total !== 'number' || !Number.isInteger(total)) throw malformed();
       // Signed by WeChat Pay but for another merchant or app: not a payment to us.
