@@ -83,7 +83,7 @@ type Choice<K extends Record<string, TProperties>> = { [N in keyof K]: { provide
 /** The provider the variable `name` chooses among `kinds`, with its settings. */
 function choice<K extends Record<string, TProperties>>(env: Env, name: string, fallback: keyof K & string, kinds: K): Choice<K> {
   const chosen = env[name]?.trim() || fallback;
-  if (!Object.hasOwn(kinds, chosen)) throw new Error(`unknown ${name}: ${chosen}`);
+  if (!Object.hasOwn(kinds, chosen)) throw new Error(`unknown ${name}: ${chosen} (${Object.keys(kinds).join(' or ')})`);
   return { provider: chosen, ...readChecked(env, kinds[chosen]!, `${name}=${chosen}`) } as Choice<K>;
 }
 
@@ -155,6 +155,14 @@ const PAY_SERVICES = {
   },
 };
 
+const MAIL = {
+  log: { from: otherwise('MAIL_FROM', 'no-reply@localhost') },
+  smtp: {
+    smtpUrl: given('SMTP_URL', { pattern: '^smtps?://\\S+$', must: 'must be set to an smtp:// or smtps:// address (for example smtps://user:password@smtp.example.com)' }),
+    from: otherwise('MAIL_FROM', 'no-reply@localhost'),
+  },
+};
+
 const OAUTH_VERIFIERS = { simulated: {}, platform: {} };
 const WECHAT = { appId: optional('WECHAT_APP_ID'), appSecret: optional('WECHAT_APP_SECRET'), apiBase: address('WECHAT_API_BASE', 'https://api.weixin.qq.com') };
 const QQ = { appId: optional('QQ_APP_ID'), apiBase: address('QQ_API_BASE', 'https://graph.qq.com') };
@@ -162,6 +170,8 @@ const QQ = { appId: optional('QQ_APP_ID'), apiBase: address('QQ_API_BASE', 'http
 export type SmsSettings = Choice<typeof SMS>;
 export type DeliverySettings = Choice<typeof DELIVERY>;
 export type PushSettings = Choice<typeof PUSH>;
+/** Account mails: `log` (nothing sent) or `smtp` through SMTP_URL, from MAIL_FROM. */
+export type MailSettings = Choice<typeof MAIL>;
 export type AliyunSmsSettings = Static<TObject<typeof SMS.aliyun>>;
 export type TencentSmsSettings = Static<TObject<typeof SMS.tencent>>;
 export type Kuaidi100Settings = Static<TObject<typeof DELIVERY.kuaidi100>>;
@@ -206,6 +216,7 @@ export function providerSettings(env: Env) {
     delivery: choice(env, 'DELIVERY_PROVIDER', 'local', DELIVERY),
     sms: choice(env, 'SMS_PROVIDER', 'log', SMS),
     push: choice(env, 'PUSH_PROVIDER', 'none', PUSH),
+    mail: choice(env, 'MAIL_PROVIDER', 'log', MAIL),
     oauth: {
       verifier: choice(env, 'AUTH_DATA_VERIFIER', 'simulated', OAUTH_VERIFIERS).provider,
       wechat: readChecked(env, WECHAT, 'WeChat login'),

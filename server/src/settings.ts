@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import ipaddr from 'ipaddr.js';
-import { providerSettings, type DeliverySettings, type OAuthSettings, type PaymentSettings, type PushSettings, type SmsSettings } from './provider-settings.js';
+import { providerSettings, type DeliverySettings, type MailSettings, type OAuthSettings, type PaymentSettings, type PushSettings, type SmsSettings } from './provider-settings.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
 export interface Settings {
@@ -39,6 +39,7 @@ export interface Settings {
   delivery: DeliverySettings;
   sms: SmsSettings;
   push: PushSettings;
+  mail: MailSettings;
   /** QQ and WeChat logins. */
   oauth: OAuthSettings;
   /** Limits against guessing, farming and pumping (counted per hour unless said otherwise). */
@@ -49,8 +50,6 @@ export interface Settings {
   network: NetworkSettings;
   /** The source's master key for `pull` (PULL_MASTER_KEY), so it need not be typed on the command line. */
   pullMasterKey?: string;
-  /** Account mails: 'log' (nothing sent) or 'smtp' through SMTP_URL, from MAIL_FROM. */
-  mail: { provider: string; smtpUrl?: string; from: string };
   /** Where relative paths on the command line start: `npm run -w` runs us in the workspace, INIT_CWD is where the operator was. */
   workingDir: string;
 }
@@ -189,7 +188,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     },
     network: networkSettings(env),
     pullMasterKey: env.PULL_MASTER_KEY || undefined,
-    mail: { provider: env.MAIL_PROVIDER || 'log', smtpUrl: env.SMTP_URL || undefined, from: env.MAIL_FROM || 'no-reply@localhost' },
     workingDir: resolve(env.INIT_CWD || process.cwd()),
   };
 }

@@ -56,6 +56,7 @@ describe('provider settings, checked at start', () => {
     ['JPush with an APNs switch that is neither on nor off', { ...jpush, JPUSH_APNS_PRODUCTION: 'yes' }, 'JPUSH_APNS_PRODUCTION must be true or false'],
     ['an inherited name as the provider', { SMS_PROVIDER: '__proto__' }, 'unknown SMS_PROVIDER: __proto__'],
     ['a method name as the login check', { AUTH_DATA_VERIFIER: 'toString' }, 'unknown AUTH_DATA_VERIFIER: toString'],
+    ['SMTP chosen with an address that is no SMTP server', { MAIL_PROVIDER: 'smtp', SMTP_URL: 'https://smtp.example.com' }, 'SMTP_URL must be set to an smtp:// or smtps:// address'],
     ['a WeChat API host that is no address', { WECHAT_API_BASE: 'api.weixin.qq.com' }, 'WECHAT_API_BASE must be an http(s) address'],
   ])('refuses %s, naming the setting', (_name, env: Record<string, string>, message) => {
     expect(() => load(env)).toThrow(message);
