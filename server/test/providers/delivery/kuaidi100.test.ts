@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeWorld, type World } from '../../payment/world.js';
+import { makeWorld, type World } from '../../domains/shopping/payment/world.js';
 import { startGateway, type Gateway, type GatewayRequest } from '../gateway.js';
 
 const KEY = 'kuaidi100-test-key';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PayType } from '../../../src/providers/payment/types.js';
-import { makeWorld, type World } from '../../payment/world.js';
+import { makeWorld, type World } from '../../domains/shopping/payment/world.js';
 import { alipayGateway, type AlipayGateway } from './alipay-gateway.js';
 import { rsaPair } from './keys.js';
 import { weChatPayGateway, type RawNotice, type WeChatPayGateway } from './wechatpay-gateway.js';

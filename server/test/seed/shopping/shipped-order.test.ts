@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_BUYER_ID } from '../../src/domains/account/demo-accounts.js';
-import { DEMO_SHIPPED_ORDER_ID } from '../../src/seed/shopping/shipped-order.js';
-import { seedAll } from '../../src/seed/index.js';
-import { createSession } from '../../src/users/sessions.js';
-import { makeServer, type TestServer } from '../helpers.js';
+import { DEMO_BUYER_ID } from '../../../src/domains/account/demo-accounts.js';
+import { DEMO_SHIPPED_ORDER_ID } from '../../../src/seed/shopping/shipped-order.js';
+import { seedAll } from '../../../src/seed/index.js';
+import { createSession } from '../../../src/users/sessions.js';
+import { makeServer, type TestServer } from '../../helpers.js';
 
 let s: TestServer;
 let token: string;

@@ -1,7 +1,7 @@
-import { catalogueDomain } from '../../src/domains/catalogue/index.js';
-import { shoppingDomain } from '../../src/domains/shopping/index.js';
-import { makeServer, type TestServer } from '../helpers.js';
-import { signedInUser } from '../http/fixtures.js';
+import { catalogueDomain } from '../../../../src/domains/catalogue/index.js';
+import { shoppingDomain } from '../../../../src/domains/shopping/index.js';
+import { makeServer, type TestServer } from '../../../helpers.js';
+import { signedInUser } from '../../../http/fixtures.js';
 
 export const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 const DAY = 24 * 3600_000;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { simulatedNotice } from '../../src/providers/payment/simulated/gateway.js';
-import { simulatedKeys } from '../../src/providers/payment/simulated/keys.js';
-import type { PayType } from '../../src/providers/payment/types.js';
-import { rsaPair } from '../providers/payment/keys.js';
+import { simulatedNotice } from '../../../../src/providers/payment/simulated/gateway.js';
+import { simulatedKeys } from '../../../../src/providers/payment/simulated/keys.js';
+import type { PayType } from '../../../../src/providers/payment/types.js';
+import { rsaPair } from '../../../providers/payment/keys.js';
 import { makeWorld, type World } from './world.js';
 
 let w: World;

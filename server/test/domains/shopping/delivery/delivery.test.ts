@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_SELLER_IDS } from '../../src/domains/account/demo-accounts.js';
+import { DEMO_SELLER_IDS } from '../../../../src/domains/account/demo-accounts.js';
 import { makeWorld, type Who, type World } from '../payment/world.js';
 
 let w: World;
