@@ -29,7 +29,7 @@ const sides = [
     floors: [
       ['assets'],
       ['backend', 'core'],
-      ['account', 'catalogue', 'community', 'gifts', 'legal', 'messaging', 'shopping'],
+      ['account', 'catalogue', 'community', 'design', 'gifts', 'home', 'legal', 'messaging', 'shopping'],
       ['domains.ts'],
       ['main.ts'],
     ],

@@ -3,7 +3,9 @@ import type { StoreModules } from './core/store';
 import * as account from './account';
 import * as catalogue from './catalogue';
 import * as community from './community';
+import * as design from './design';
 import * as gifts from './gifts';
+import * as home from './home';
 import * as legal from './legal';
 import * as messaging from './messaging';
 import * as shopping from './shopping';
@@ -27,7 +29,9 @@ export const storeModules: StoreModules = modules;
 
 /** Screens shown inside the main layout. */
 export const layoutRoutes: RouteRecordRaw[] = [
+  ...home.routes,
   ...catalogue.routes,
+  ...design.routes,
   ...legal.routes,
   ...messaging.routes,
   ...gifts.routes,

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import CommunityScreen from '../../src/community/screens/CommunityScreen.vue';
 import { toggleLike } from '../../src/community/likes';
 import type { Post } from '../../src/community/records';
-import { mountScreen } from '../screens/mount-screen';
+import { mountScreen } from '../mount-screen';
 
 describe('toggleLike', () => {
   it.each([
