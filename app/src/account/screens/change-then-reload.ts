@@ -1,28 +1,9 @@
-import { bus } from '../../core/event-bus';
+import { orFail } from '../../core/busy';
 import type { AppStore } from '../../core/store';
 
-const toast = (message: string) => bus.emit('show-toast', { message });
-
-/**
- * Sends a change, then reloads the user, toasting the outcome; the indicator the caller opened closes in
- * every case. Answers whether both went through.
- */
-export async function changeThenReloadUser(store: AppStore, change: () => Promise<unknown>, toasts: { done: string; failed: string }): Promise<boolean> {
-  try {
-    await change();
-  } catch {
-    bus.emit('hide-indicator');
-    toast(toasts.failed);
-    return false;
-  }
-  try {
-    await store.dispatch('getUserInfo');
-  } catch {
-    bus.emit('hide-indicator');
-    toast('获取用户信息失败');
-    return false;
-  }
-  bus.emit('hide-indicator');
-  toast(toasts.done);
+/** Inside a busy action: awaits a change, then reloads the user; fails with `failed` or the reload's own toast. */
+export async function changeThenReloadUser(store: AppStore, change: Promise<unknown>, failed: string): Promise<true> {
+  await orFail(change, failed);
+  await orFail(store.dispatch('getUserInfo'), '获取用户信息失败');
   return true;
 }

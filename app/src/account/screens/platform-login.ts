@@ -1,5 +1,6 @@
 import type { Ref } from 'vue';
 import type { Router } from 'vue-router';
+import { orFail, whileBusy } from '../../core/busy';
 import type { DeviceServices } from '../../core/device';
 import { bus } from '../../core/event-bus';
 import { settings } from '../../core/settings';
@@ -9,17 +10,6 @@ import { afterLogin } from './after-login';
 
 /** The backend keeps this fixed lifetime with every QQ or WeChat identity. */
 const EXPIRES_IN = 1382686496;
-
-/** A step of a platform login failed; its message is the attempt's one toast. */
-class StepFailure extends Error {}
-
-async function step<T>(run: () => Promise<T>, toast: string): Promise<T> {
-  try {
-    return await run();
-  } catch {
-    throw new StepFailure(toast);
-  }
-}
 
 const identity = (openid: string, accessToken: string): PlatformIdentity => ({
   openid,
@@ -48,20 +38,16 @@ export function usePlatformLogin(store: AppStore, router: Router, device: Device
     const answer = await register();
     if (enableBeforeAfterLogin) disabled.value = false;
     afterLogin(store, answer.data, router);
-    if (answer.status === 201) await step(() => syncProfile(answer.data, profile), '同步用户信息失败');
-    bus.emit('hide-indicator');
-    await router.replace('/dashboard');
+    if (answer.status === 201) await orFail(syncProfile(answer.data, profile), '同步用户信息失败');
   }
 
   async function run(attempt: () => Promise<void>): Promise<void> {
-    try {
+    const signedIn = await whileBusy(async () => {
       await attempt();
-    } catch (failure) {
-      if (!(failure instanceof StepFailure)) throw failure;
-      disabled.value = false;
-      bus.emit('hide-indicator');
-      toast(failure.message);
-    }
+      return true;
+    });
+    if (!signedIn) disabled.value = false;
+    else await router.replace('/dashboard');
   }
 
   async function qqLogin(): Promise<void> {
@@ -73,12 +59,11 @@ export function usePlatformLogin(store: AppStore, router: Router, device: Device
       disabled.value = false;
       return;
     }
-    bus.emit('show-indicator');
     await run(async () => {
-      const token = await step(() => device.qqLogin(), 'QQ授权登录失败');
-      const { openid } = await step(() => store.dispatch('getQQopenId', token), '获取用户OpenId失败');
+      const token = await orFail(() => device.qqLogin(), 'QQ授权登录失败');
+      const { openid } = await orFail(store.dispatch('getQQopenId', token), '获取用户OpenId失败');
       await signIn(
-        () => step(() => store.dispatch('thirdUserRegister', { qq: identity(openid, token) }), '用户注册失败'),
+        () => orFail(store.dispatch('thirdUserRegister', { qq: identity(openid, token) }), '用户注册失败'),
         async () => {
           const text = await store.dispatch('getQQUserInfo', { token, openid, appid: settings.qqAppId });
           const info = JSON.parse(text) as QQUserInfo;
@@ -98,15 +83,11 @@ export function usePlatformLogin(store: AppStore, router: Router, device: Device
       disabled.value = false;
       return;
     }
-    bus.emit('show-indicator');
     await run(async () => {
-      const code = await step(() => device.weChatAuth(), '微信登录授权失败');
-      const { openid, access_token: token } = await step(
-        () => store.dispatch('getWeiXinTokenOpenid', { code }),
-        '获取用户OpenId失败',
-      );
+      const code = await orFail(() => device.weChatAuth(), '微信登录授权失败');
+      const { openid, access_token: token } = await orFail(store.dispatch('getWeiXinTokenOpenid', { code }), '获取用户OpenId失败');
       await signIn(
-        () => step(() => store.dispatch('thirdUserRegister', { weixin: identity(openid, token) }), '用户注册失败'),
+        () => orFail(store.dispatch('thirdUserRegister', { weixin: identity(openid, token) }), '用户注册失败'),
         async () => {
           const info = await store.dispatch('getWeChatUserInfo', { token, openid });
           return { nickName: info.nickname, avatar: info.headimgurl };

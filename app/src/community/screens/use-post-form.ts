@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import { onBeforeRouteLeave } from 'vue-router';
+import { whileBusy } from '../../core/busy';
 import { device } from '../../core/device';
 import { bus } from '../../core/event-bus';
 import type { AppStore } from '../../core/store';
@@ -17,14 +18,8 @@ export function usePostForm(store: AppStore) {
 
   /** A failed or cancelled picture only hides the indicator. */
   async function addPicture(source: 1 | 2): Promise<void> {
-    bus.emit('show-indicator', { text: '上传中...' });
-    try {
-      const stored = await store.dispatch('uploadPicture', pictureForm(await device.takePicture(source)));
-      bus.emit('hide-indicator');
-      uploadImages.value.push(stored.url);
-    } catch {
-      bus.emit('hide-indicator');
-    }
+    const stored = await whileBusy(async () => store.dispatch('uploadPicture', pictureForm(await device.takePicture(source))), { text: '上传中...' });
+    if (stored) uploadImages.value.push(stored.url);
   }
 
   /** Only the form forgets it; the file stays in the backend's store. */
@@ -39,15 +34,12 @@ export function usePostForm(store: AppStore) {
   async function publish<T>(send: () => Promise<T>, toast: { done: string; failed: string }, after: (sent: T) => unknown): Promise<void> {
     if (publishDisabled.value) return;
     disabledPublishBtn.value = true;
-    bus.emit('show-indicator', { text: '发表中...' });
+    const sent = await whileBusy(async () => ({ value: await send() }), { text: '发表中...', ...toast });
+    if (!sent) return void (disabledPublishBtn.value = false);
     try {
-      const sent = await send();
-      bus.emit('hide-indicator');
-      bus.emit('show-toast', { message: toast.done });
-      await after(sent);
+      await after(sent.value);
     } catch {
       disabledPublishBtn.value = false;
-      bus.emit('hide-indicator');
       bus.emit('show-toast', { message: toast.failed });
     }
   }

@@ -1,4 +1,5 @@
 import { computed, onBeforeUnmount, ref, shallowRef } from 'vue';
+import { orFail, whileBusy } from '../../core/busy';
 import { device } from '../../core/device';
 import { bus } from '../../core/event-bus';
 import type { AppStore } from '../../core/store';
@@ -32,14 +33,14 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
 
   /** Answers 'missing' when the link names no conversation of the user's. */
   async function open(): Promise<'missing' | undefined> {
-    bus.emit('show-indicator');
-    try {
-      await store.dispatch('getMessageDetail', { id: messageId });
-    } catch (error) {
-      bus.emit('hide-indicator');
-      return isNotFound(error) ? 'missing' : undefined;
-    }
-    try {
+    // Failures other than the history's only close the indicator.
+    return whileBusy(async () => {
+      try {
+        await store.dispatch('getMessageDetail', { id: messageId });
+      } catch (error) {
+        if (isNotFound(error)) return 'missing';
+        throw error;
+      }
       const client = await getIMClient(me.value.objectId ?? '');
       const other = otherParty(record.value, me.value);
       stops.push(
@@ -63,23 +64,12 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
           memberName: record.value.member.nickName,
         },
       });
-    } catch {
-      bus.emit('hide-indicator');
-      return;
-    }
-    try {
-      await loadHistory();
-    } catch {
-      bus.emit('hide-indicator');
-      bus.emit('show-toast', { message: '服务器错误' });
-      return;
-    }
-    if (!isUnreadFor(record.value, me.value.objectId)) {
-      bus.emit('hide-indicator');
-      return;
-    }
-    await store.dispatch('updateMessageDetail', { id: messageId, isRead: true }).catch(() => undefined);
-    bus.emit('hide-indicator');
+      await orFail(loadHistory(), '服务器错误');
+      if (isUnreadFor(record.value, me.value.objectId)) {
+        await store.dispatch('updateMessageDetail', { id: messageId, isRead: true }).catch(() => undefined);
+      }
+      return undefined;
+    });
   }
 
   function recordSend(sent: ChatMessage): void {
@@ -113,29 +103,20 @@ export function useConversation(store: AppStore, messageId: string, scrollToBott
   async function sendPicture(source: 1 | 2): Promise<void> {
     const chat = conversation.value;
     if (!chat) return;
-    bus.emit('show-indicator', { text: '上传中...' });
-    let picture: string;
-    try {
-      picture = await device.takePicture(source);
-    } catch {
-      // no picture taken (the camera or album was closed): nothing to report
-      bus.emit('hide-indicator');
-      return;
-    }
-    try {
-      const { name, form } = pictureForm(picture);
-      const file = await store.dispatch('uploadPicture', { name, form });
-      const sent = await chat.send(await imageMessageFromUrl(file.url));
-      show(sent);
-      recordSend(sent);
-      setTimeout(() => {
+    await whileBusy(
+      async () => {
+        // no picture taken (the camera or album was closed): nothing to report
+        const picture = await orFail(() => device.takePicture(source), '');
+        const { name, form } = pictureForm(picture);
+        const file = await store.dispatch('uploadPicture', { name, form });
+        const sent = await chat.send(await imageMessageFromUrl(file.url));
+        show(sent);
+        recordSend(sent);
+        await new Promise((shown) => setTimeout(shown, 100));
         scrollToBottom();
-        bus.emit('hide-indicator');
-      }, 100);
-    } catch {
-      bus.emit('hide-indicator');
-      bus.emit('show-toast', { message: '图片发送失败' });
-    }
+      },
+      { text: '上传中...', failed: '图片发送失败' },
+    );
   }
 
   onBeforeUnmount(() => stops.forEach((stop) => stop()));

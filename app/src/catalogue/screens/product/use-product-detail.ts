@@ -1,5 +1,6 @@
 import { computed, onMounted } from 'vue';
 import { onBeforeRouteLeave, type Router } from 'vue-router';
+import { whileBusy } from '../../../core/busy';
 import { bus } from '../../../core/event-bus';
 import { sanitizeHtml } from '../../../core/sanitize';
 import type { AppStore } from '../../../core/store';
@@ -17,18 +18,15 @@ export function useProductDetail(store: AppStore, router: Router, id: string, st
   const content = computed(() => sanitizeHtml(product.value.content));
 
   onMounted(async () => {
-    bus.emit('show-indicator');
-    try {
-      await Promise.all([
+    // The page shows what did load.
+    await whileBusy(() =>
+      Promise.all([
         ...alsoLoad(),
         store.dispatch('getProductDetail', { id }),
         store.dispatch('getProductSKU', { storeId, productId: id }),
         store.dispatch('getProductComments', { id }),
-      ]);
-    } catch {
-      // The page shows what did load.
-    }
-    bus.emit('hide-indicator');
+      ]),
+    );
   });
   onBeforeRouteLeave(() => {
     bus.emit('hide-indicator');

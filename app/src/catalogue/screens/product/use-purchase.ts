@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import type { Router } from 'vue-router';
+import { orFail, whileBusy } from '../../../core/busy';
 import { bus } from '../../../core/event-bus';
 import type { AppStore } from '../../../core/store';
 import { oneAtATime } from '../../../core/utils/one-at-a-time';
@@ -33,17 +34,15 @@ export function usePurchase(store: AppStore, router: Router, id: string, storeId
       productStyle.value = true;
       return;
     }
-    bus.emit('show-indicator');
-    try {
-      await store.dispatch('addToShopCart', cartLine(purchase(), choice.value));
-      productStyle.value = false;
-      productCount.value = 1;
-      bus.emit('hide-indicator');
-      bus.emit('show-toast', { message: '添加成功' });
-    } catch {
-      bus.emit('hide-indicator');
-      bus.emit('show-toast', { message: '添加失败' });
-    }
+    const line = cartLine(purchase(), choice.value);
+    await whileBusy(
+      async () => {
+        await store.dispatch('addToShopCart', line);
+        productStyle.value = false;
+        productCount.value = 1;
+      },
+      { done: '添加成功', failed: '添加失败' },
+    );
   }
 
   async function placeBuyNowOrder() {
@@ -57,24 +56,18 @@ export function usePurchase(store: AppStore, router: Router, id: string, storeId
       productStyle.value = true;
       return;
     }
-    bus.emit('show-indicator', { text: '生成订单中...' });
-    let orderId: string;
-    try {
-      orderId = (await store.dispatch('createOrder', buyNowOrder(purchase(), choice.value, user.value))).objectId;
-    } catch {
-      bus.emit('hide-indicator');
-      bus.emit('show-toast', { message: '订单生成失败' });
-      return;
-    }
-    try {
-      const line = buyNowLine(purchase(), choice.value);
-      await store.dispatch('batchOperation', { requests: [orderProductRequest(line, user.value.objectId ?? '', orderId)] });
-    } catch {
-      // The order stays as created; it waits for payment in the orders list.
-      bus.emit('hide-indicator');
-      return;
-    }
-    bus.emit('hide-indicator');
+    const chosen = choice.value;
+    const orderId = await whileBusy(
+      async () => {
+        const order = await orFail(store.dispatch('createOrder', buyNowOrder(purchase(), chosen, user.value)), '订单生成失败');
+        const line = buyNowLine(purchase(), chosen);
+        // When this fails the order stays as created; it waits for payment in the orders list.
+        await orFail(store.dispatch('batchOperation', { requests: [orderProductRequest(line, user.value.objectId ?? '', order.objectId)] }), '');
+        return order.objectId;
+      },
+      { text: '生成订单中...' },
+    );
+    if (!orderId) return;
     // This page shows until the payment screen has loaded: a tap meanwhile must not place another order.
     await router.push({ path: '/orderPay', query: { orderId } });
   }
