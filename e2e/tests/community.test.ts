@@ -62,7 +62,7 @@ describeSystem('community and points mall', { app: true }, (system) => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('从相册中选择').click();
     await (await chooser).setFiles({ name: 'album.png', mimeType: 'image/png', buffer: await drawnPng(page) });
-    await page.locator('.post-form__picture img').waitFor();
+    await page.locator('.post-form__pictures .van-uploader__preview img').waitFor();
     const publish = page.getByRole('button', { name: '发表' });
     expect(await publish.isDisabled()).toBe(true);
     const content = `今天的班服到了，颜色很正 ${Date.now()}`;

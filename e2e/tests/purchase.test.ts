@@ -154,14 +154,14 @@ describeSystem('the road of one purchase', { app: true }, (system) => {
     await awaiting.first().getByText('晒单评价').click();
     await landsOn(page, '/OrderComment');
     const commented = query(page);
-    await page.getByRole('button', { name: '4星' }).click();
+    await page.locator('.order-comment__stars [role="radio"]').nth(3).click();
     const drawer = await system.phone();
     await drawer.setContent('<div style="width:120px;height:120px;background:#00a6ff;color:#fff;font:bold 36px sans-serif;display:flex;align-items:center;justify-content:center">实拍</div>');
     const png = await drawer.locator('div').screenshot();
     await drawer.close();
     await page.locator('input[type="file"]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
     await toast(page, '上传成功');
-    await page.locator('[data-test="comment-picture"]').waitFor();
+    await page.locator('.order-comment__pictures .van-uploader__preview img').waitFor();
     await page.locator('textarea[placeholder="发表你的看法吧..."]').fill('做工精细，颜色和图片一致，很满意！');
     await settled(page);
     await system.screenshot(page, 'purchase-order-comment');

@@ -26,7 +26,8 @@ describe('order comment', () => {
         ...actions,
       },
     });
-  const filled = () => screen.wrapper.findAll('.order-comment__star').map((star) => star.attributes('aria-pressed'));
+  const stars = () => screen.wrapper.findAll('.order-comment__stars [role="radio"]');
+  const filled = () => stars().map((star) => star.attributes('aria-checked'));
   const publishButton = () => screen.wrapper.findAll('button').find((b) => b.text() === '发表')!;
   const choose = async (name: string) => {
     const input = screen.wrapper.find('input[type="file"]');
@@ -38,9 +39,9 @@ describe('order comment', () => {
   it('starts at five stars; a tap on star k fills k of them, and star one never empties', async () => {
     screen = await open();
     expect(filled()).toEqual(['true', 'true', 'true', 'true', 'true']);
-    await screen.wrapper.findAll('.order-comment__star')[1]!.trigger('click');
+    await stars()[1]!.trigger('click');
     expect(filled()).toEqual(['true', 'true', 'false', 'false', 'false']);
-    await screen.wrapper.findAll('.order-comment__star')[0]!.trigger('click');
+    await stars()[0]!.trigger('click');
     expect(filled()).toEqual(['true', 'false', 'false', 'false', 'false']);
   });
 
@@ -58,8 +59,8 @@ describe('order comment', () => {
     for (const name of ['a.png', 'b.png', 'c.png']) await choose(name);
     expect(screen.dispatched.filter((d) => d.name === 'uploadPicture').map((d) => (d.arg as File).name)).toEqual(['a.png', 'b.png', 'c.png']);
     expect(screen.toasts).toEqual(['上传成功', '上传成功', '上传成功']);
-    await screen.wrapper.findAll('[aria-label="删除图片"]')[1]!.trigger('click');
-    await screen.wrapper.findAll('.order-comment__star')[3]!.trigger('click');
+    await screen.wrapper.findAll('.van-uploader__preview-delete')[1]!.trigger('click');
+    await stars()[3]!.trigger('click');
     await screen.wrapper.find('textarea').setValue('做工精细');
     const replace = vi.spyOn(screen.router, 'replace');
     await publishButton().trigger('click');
@@ -87,7 +88,7 @@ describe('order comment', () => {
     screen = await open({ uploadPicture: () => Promise.reject(undefined) });
     await choose('a.png');
     expect(screen.toasts).toEqual(['上传失败']);
-    expect(screen.wrapper.findAll('[data-test="comment-picture"]')).toHaveLength(0);
+    expect(screen.wrapper.findAll('.van-uploader__preview')).toHaveLength(0);
   });
 
   it('a refused comment keeps the form; a failed mark after a stored comment has emptied it', async () => {
