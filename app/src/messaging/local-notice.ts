@@ -24,7 +24,7 @@ export function showMessageNotice(notice: LocalNotice, openConversation: (messag
     () =>
       showNotify({
         type: 'primary',
-        background: '#00cdff',
+        background: 'var(--app-accent)',
         message: `${notice.title}\n${notice.content}`,
         duration: 3000,
         className: 'message-notice',

@@ -126,7 +126,7 @@ describe('IconBtn', () => {
   });
 
   it.each([
-    ['pay', '#069bf2', true],
+    ['pay', 'var(--app-accent-text)', true],
     ['delete', '#e95c00', true],
     ['edit', '', true],
     ['none', '', false],

@@ -152,7 +152,7 @@ describe('the orders list’s cards', () => {
     expect(['2', '3', '4', '5'].map((status) => statusLook('1', status))).toEqual([
       { label: '待付款', color: '#d81e06' },
       { label: '待收货', color: '#8a8a8a' },
-      { label: '待评价', color: '#069bf2' },
+      { label: '待评价', color: 'var(--app-accent-text)' },
       { label: '已完成', color: '#08af37' },
     ]);
     expect(statusLook('2', '3')).toEqual({ label: '待付款', color: '#d81e06' });

@@ -21,7 +21,7 @@ export const tabStatus = (tab: OrderTab): string | undefined => (tab === '1' ? u
 const STATUS_LOOKS: Record<string, { label: string; color: string }> = {
   '2': { label: '待付款', color: '#d81e06' },
   '3': { label: '待收货', color: '#8a8a8a' },
-  '4': { label: '待评价', color: '#069bf2' },
+  '4': { label: '待评价', color: 'var(--app-accent-text)' },
   '5': { label: '已完成', color: '#08af37' },
 };
 
