@@ -67,7 +67,7 @@ describe('orders list: tabs and pages', () => {
   it('the awaiting-payment tab writes its own colon and always reads 待付款', async () => {
     screen = await open('2', { orders: [order('o1', '2')] });
     expect(cards()[0]!.text()).toContain('创建时间：2026-12-22 12:05');
-    expect(cards()[0]!.find('.order-card__status').text()).toBe('待付款');
+    expect(cards()[0]!.find('.lines-card__status').text()).toBe('待付款');
   });
 
   it.each([
