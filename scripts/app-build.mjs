@@ -35,8 +35,12 @@ export function buildState(root, workspace) {
   return sourceTime > statSync(built).mtimeMs ? 'stale' : 'fresh';
 }
 
-/** Builds a workspace when its build is stale; answers the state it found. Throws when the build fails. */
-export function buildIfStale(root, workspace, log = console.log) {
+/**
+ * Builds a workspace when its build is stale; answers the state it found. Throws when the build fails.
+ * The build is a production one even when called from a test runner, whose NODE_ENV=test would make
+ * Vite bundle Vue's development build.
+ */
+export function buildIfStale(root, workspace, log = console.log, run = spawnSync) {
   const name = NAMES[workspace] ?? workspace;
   const state = buildState(root, workspace);
   if (state === 'missing') log(`Skipping the build of ${name}: it has no index.html yet.`);
@@ -44,7 +48,8 @@ export function buildIfStale(root, workspace, log = console.log) {
   else {
     log(`Building ${name} (npm run build -w ${workspace}) …`);
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const result = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+    const env = { ...process.env, NODE_ENV: 'production' };
+    const result = run(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit', env });
     if (result.status !== 0) throw new Error(`the build of ${name} failed (exit ${result.status ?? result.signal})`);
   }
   return state;
