@@ -10,7 +10,7 @@ const SLOWED = 4;
 const HARD_LIMIT_MS = 300_000;
 const STEP_TIMEOUT_MS = 30_000;
 const DEMO_BUYER = { mobilePhoneNumber: '13800000000', password: process.env.DEMO_PASSWORD || 'demo1234' };
-const GOALS = { firstScreenJsKiB: 80, fcpMs: 250, fcpSlowedMs: 600, dashboardSlowedMs: 400 };
+const GOALS = { firstScreenJsKiB: 75, fcpMs: 250, fcpSlowedMs: 600, dashboardSlowedMs: 400 };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const kib = (bytes: number) => bytes / 1024;
@@ -142,7 +142,7 @@ export async function appBench(): Promise<number> {
     console.log('First screen (/#/login) files, gzip -9 of the bodies the browser received:');
     for (const file of files) console.log(`  ${file.kind.padEnd(4)} ${kib(file.gzip).toFixed(1).padStart(6)} KiB  ${file.name}`);
     console.log();
-    line('first screen JS (gzip)', `${total('js').toFixed(1)} KiB`, '≤ 80 KiB', verdict(total('js'), GOALS.firstScreenJsKiB));
+    line('first screen JS (gzip)', `${total('js').toFixed(1)} KiB`, '≤ 75 KiB', verdict(total('js'), GOALS.firstScreenJsKiB));
     line('first screen CSS (gzip)', `${total('css').toFixed(1)} KiB`, '—', '');
     line('FCP, CPU unthrottled', `${median(fcp).toFixed(0)} ms`, '≤ 250 ms', verdict(median(fcp), GOALS.fcpMs));
     line(`FCP, CPU slowed ${SLOWED}×`, `${median(fcpSlowed).toFixed(0)} ms`, '≤ 600 ms', verdict(median(fcpSlowed), GOALS.fcpSlowedMs));

@@ -3,8 +3,10 @@ import type { Router } from 'vue-router';
 import { orFail, whileBusy } from '../../core/busy';
 import type { DeviceServices } from '../../core/device';
 import { bus } from '../../core/event-bus';
+import { prefetchRoute } from '../../core/prefetch-route';
 import { settings } from '../../core/settings';
 import type { AppStore } from '../../core/store';
+import { loadDashboardEarly } from '../../home/dashboard-loads';
 import type { PlatformIdentity, QQUserInfo, User } from '../records';
 import { afterLogin } from './after-login';
 
@@ -37,11 +39,13 @@ export function usePlatformLogin(store: AppStore, router: Router, device: Device
   ): Promise<void> {
     const answer = await register();
     if (enableBeforeAfterLogin) disabled.value = false;
+    loadDashboardEarly(store);
     afterLogin(store, answer.data, router);
     if (answer.status === 201) await orFail(syncProfile(answer.data, profile), '同步用户信息失败');
   }
 
   async function run(attempt: () => Promise<void>): Promise<void> {
+    prefetchRoute(router, '/dashboard');
     const signedIn = await whileBusy(async () => {
       await attempt();
       return true;

@@ -1,5 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AppStore } from '../../../src/core/store';
+import { loadDashboardEarly } from '../../../src/home/dashboard-loads';
 import DashboardScreen from '../../../src/home/screens/DashboardScreen.vue';
 import { priceRange, snapshotStars, starCount } from '../../../src/catalogue/screens/display-rules';
 import { mountScreen } from '../../mount-screen';
@@ -106,5 +108,38 @@ describe('dashboard', () => {
     await screen.wrapper.find('.van-swipe-item').trigger('click');
     await flushPromises();
     expect(screen.router.currentRoute.value.fullPath).toBe('/banner?id=b1');
+  });
+
+  describe('after sign-in', () => {
+    /** The loads the login screen starts, through a store of its own that records what it sends. */
+    const signedIn = (answers: { banners: () => Promise<unknown> }) => {
+      const sent: string[] = [];
+      const early = {
+        getters: { banners: [banner] },
+        dispatch: (name: string) => {
+          sent.push(name);
+          return name === 'getBanners' ? answers.banners() : Promise.resolve();
+        },
+      };
+      loadDashboardEarly(early as unknown as AppStore);
+      return sent;
+    };
+    const actions = { getBanners: () => undefined, getRecommendation: () => undefined };
+
+    it('takes the loads started at sign-in instead of sending them again; the next opening sends its own', async () => {
+      const sent = signedIn({ banners: () => Promise.resolve() });
+      screen = await mountScreen(DashboardScreen, '/dashboard', { actions, getters: { banners: [banner], recommendations: [recommendation] } });
+      expect([sent, screen.names(), screen.indicator, screen.toasts]).toEqual([['getBanners', 'getRecommendation'], [], ['show', 'hide'], []]);
+      screen.unmount();
+      screen = await mountScreen(DashboardScreen, '/dashboard', { actions, getters: { banners: [banner], recommendations: [recommendation] } });
+      expect(screen.names().sort()).toEqual(['getBanners', 'getRecommendation']);
+    });
+
+    it('a load that failed before the dashboard opened is its "获取数据失败"', async () => {
+      signedIn({ banners: () => Promise.reject(new Error('down')) });
+      await flushPromises();
+      screen = await mountScreen(DashboardScreen, '/dashboard', { actions, getters: { banners: [], recommendations: [] } });
+      expect([screen.names(), screen.toasts]).toEqual([[], ['获取数据失败']]);
+    });
   });
 });
