@@ -1,5 +1,6 @@
 import { Objects } from './access/objects.js';
-import { masterOnly, type ClassRules } from './access/rules.js';
+import { ROLE_CLASS, roleRules } from './access/roles.js';
+import { undeclared, type ClassRules } from './access/rules.js';
 import { DEMO_PICTURE_PREFIX } from './domains/account/demo-pictures.js';
 import type { CloudFunction, Domain } from './domains/types.js';
 import { pictureAddresses } from './files/addresses.js';
@@ -48,7 +49,8 @@ declare module 'fastify' {
 
 /** Builds every service once, from the settings, the store and the loaded domains. */
 export function makeServices(settings: Settings, storage: Storage, domains: Domain[]): Services {
-  const rules = new Map<string, ClassRules>();
+  // roles belong to no app domain: every server has them
+  const rules = new Map<string, ClassRules>([[ROLE_CLASS, roleRules]]);
   const functions = new Map<string, CloudFunction>();
   for (const domain of domains) {
     for (const r of domain.classes ?? []) rules.set(r.className, r);
@@ -59,7 +61,7 @@ export function makeServices(settings: Settings, storage: Storage, domains: Doma
   const payment = createPaymentProvider(settings);
   const delivery = createDeliveryProvider(settings, storage);
   const push = createPushSender(settings);
-  const rulesFor = (className: string): ClassRules => rules.get(className) ?? masterOnly(className);
+  const rulesFor = (className: string): ClassRules => rules.get(className) ?? undeclared(className);
   const objects = new Objects({ lent: { storage, sms, mail, settings }, domains, rulesFor });
   return { settings, storage, sms, mail, payment, delivery, push, domains, functions, rulesFor, objects, pictures: pictureAddresses(settings, [DEMO_PICTURE_PREFIX]) };
 }

@@ -4,9 +4,11 @@ import { refuseSubqueries } from '../query/subqueries.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import { applyChanges } from '../storage/ops.js';
 import { checkClassName } from '../storage/schema.js';
-import type { Changes, Doc, Where } from '../storage/types.js';
+import type { Changes, Doc, Storage, Where } from '../storage/types.js';
 import { isInternalField, withoutInternal } from './output.js';
 import type { QueryParams } from './params.js';
+import { isRelationValue, relationValue, splitRelations, type RelationEdit } from './relation-ops.js';
+import { applyRelationEdits, ensureRelations, forgetRelations, hasRelatedTo, memberIds, parentIds, resolveRelations, storedTarget } from './relations.js';
 import { forbidden, type Caller, type ClassRules, type RuleContext, type RuleServices } from './rules.js';
 import { isPointer, pathTree, selectKeys, type PathTree } from './shape.js';
 import { checkChanges, whereFields } from './validate.js';
@@ -69,21 +71,27 @@ export class Objects {
     if (caller.master) return;
     for (const field of fields) {
       const top = field.replace(/^-/, '').split('.')[0] ?? '';
-      if (RESERVED.has(top)) continue;
+      if (RESERVED.has(top) || top === '$relatedTo') continue;
       if (isInternalField(top) || (rules.queryFields && !rules.queryFields.includes(top)))
         throw apiError('forbidden', `Forbidden to query by field '${top.slice(0, 64)}'.`);
     }
   }
 
-  async find(caller: Caller, className: string, params: QueryParams): Promise<{ results: Doc[]; count?: number }> {
+  async find(caller: Caller, className: string, params: QueryParams): Promise<{ results: Doc[]; count?: number; className?: string }> {
     if (!(await this.knownClass(className))) throw apiError('objectNotFound');
     const rules = this.services.rulesFor(className);
+    if (params.redirectClassNameForKey) {
+      // the SDK asks the parent's class for a relation's members before it knows their class
+      const target = await this.relationTarget(rules, params.redirectClassNameForKey, params.where);
+      if (target) return { ...(await this.find(caller, target, { ...params, redirectClassNameForKey: undefined })), className: target };
+    }
     const ctx = this.context(caller);
     this.checkQueryFields(rules, caller, whereFields(params.where));
     refuseSubqueries(caller, params.where);
     this.checkQueryFields(rules, caller, params.order ?? []);
     const scope = await this.readScope(rules, ctx, 'find');
-    const where = scope && params.where ? { $and: [params.where, scope] } : (scope ?? params.where);
+    const asked = params.where && (rules.relations || hasRelatedTo(params.where)) ? await this.resolveRelations(caller, rules, params.where) : params.where;
+    const where = scope && asked ? { $and: [asked, scope] } : (scope ?? asked);
     const { storage } = this.services.lent;
     const docs =
       params.limit === 0 ? [] : await storage.find(className, { where, order: params.order, skip: params.skip, limit: params.limit });
@@ -104,6 +112,54 @@ export class Objects {
       keys: params.keys,
     });
     return results[0];
+  }
+
+  /** The class of a relation field's members: declared by the class, or held by its objects. */
+  private async relationTarget(rules: ClassRules, key: string, where?: Where): Promise<string | undefined> {
+    const { relations, className } = rules;
+    if (relations !== 'any') return relations && Object.hasOwn(relations, key) ? relations[key] : undefined;
+    const { storage } = this.services.lent;
+    const related = isObject(where?.$relatedTo) ? where.$relatedTo.object : undefined;
+    if (related && typeof related === 'object' && 'objectId' in related && typeof related.objectId === 'string') {
+      const held = (await storage.get(className, related.objectId))?.[key];
+      if (isRelationValue(held)) return held.className;
+    }
+    return storedTarget(storage, className, key);
+  }
+
+  /** Relation conditions become conditions on ids; a relation of an object the caller may not read has no members. */
+  private resolveRelations(caller: Caller, rules: ClassRules, where: Where): Promise<Where> {
+    const { storage } = this.services.lent;
+    return resolveRelations(
+      where,
+      async (r) => ((await this.get(caller, r.className, r.objectId, { keys: ['objectId'] })) ? memberIds(storage, r.className, r.objectId, r.key) : []),
+      async (key, targetId) => ((await this.relationTarget(rules, key)) ? parentIds(storage, rules.className, key, [targetId]) : undefined),
+    );
+  }
+
+  /** Takes a write's relation operations out of its changes; a class's relations are its declared ones, or any for an undeclared class. */
+  private relationEdits(rules: ClassRules, changes: Changes, existing?: Doc): { changes: Changes; edits: RelationEdit[] } {
+    const { relations } = rules;
+    const split = splitRelations(changes, (key) => {
+      if (relations === 'any') return isRelationValue(existing?.[key]) ? (existing[key] as { className: string }).className : undefined;
+      return relations && Object.hasOwn(relations, key) ? relations[key] : undefined;
+    });
+    for (const { key } of split.edits)
+      if (relations !== 'any' && !(relations && Object.hasOwn(relations, key)))
+        throw apiError('invalidRelation', `Field '${key.slice(0, 64)}' of class '${rules.className}' is not a relation.`);
+    return split;
+  }
+
+  /** Runs a write and its relation edits in one transaction. */
+  private async withRelations<T>(className: string, objectId: string, edits: RelationEdit[], now: Date, write: (storage: Storage) => Promise<T>): Promise<T> {
+    const { storage } = this.services.lent;
+    if (edits.length === 0) return write(storage);
+    await ensureRelations(storage);
+    return storage.transaction(async (tx) => {
+      const result = await write(tx);
+      if (result !== undefined) await applyRelationEdits(tx, className, objectId, edits, now);
+      return result;
+    });
   }
 
   /** Replaces included pointers (at any dotted depth) by the objects they name, as far as the caller may read them. */
@@ -177,11 +233,15 @@ export class Objects {
     }
     if (!(await this.knownClass(className))) await storage.ensureClass(className);
     const now = isoNow(ctx.now);
+    const split = this.relationEdits(rules, changes);
     // Operations on a new object apply to fields that have no value yet.
-    const fields = applyChanges({}, changes);
+    const fields = applyChanges({}, split.changes);
+    if (rules.relations && rules.relations !== 'any')
+      for (const [key, target] of Object.entries(rules.relations)) if (!Object.hasOwn(fields, key)) fields[key] = relationValue(target);
+    Object.assign(fields, rules.prepare?.(fields));
     if (!caller.master) checkObjectSize(rules, fields);
     const doc: Doc = { ...fields, objectId: newObjectId(), createdAt: now, updatedAt: now };
-    await storage.insert(className, doc);
+    await this.withRelations(className, doc.objectId, split.edits, ctx.now, (s) => s.insert(className, doc).then(() => true));
     await rules.afterSave?.(ctx, doc, true);
     return options.fetchWhenSave ? this.view(rules, ctx, doc) : { objectId: doc.objectId, createdAt: doc.createdAt } as Doc;
   }
@@ -206,10 +266,13 @@ export class Objects {
       checkTextLengths(rules, changes);
       changes = await rules.update(ctx, existing, changes);
       checkWritable(rules, 'update', changes, 'after');
-      checkObjectSize(rules, applyChanges(existing, changes));
     }
+    const split = this.relationEdits(rules, changes, existing);
+    changes = split.changes;
+    if (!caller.master) checkObjectSize(rules, applyChanges(existing, changes));
+    if (rules.prepare) changes = { ...changes, ...rules.prepare(applyChanges(existing, changes), existing) };
     const updatedAt = isoNow(ctx.now);
-    const doc = await this.services.lent.storage.update(className, objectId, changes, { where: options.where, updatedAt });
+    const doc = await this.withRelations(className, objectId, split.edits, ctx.now, (s) => s.update(className, objectId, changes, { where: options.where, updatedAt }));
     if (!doc) throw apiError('objectNotFound', `Could not find object by id '${objectId.slice(0, 64)}'.`);
     await rules.afterSave?.(ctx, doc, false);
     const answer: Record<string, unknown> = { objectId, updatedAt: doc.updatedAt };
@@ -231,6 +294,7 @@ export class Objects {
     const ctx = this.context(caller);
     if (!caller.master) await rules.delete(ctx, existing);
     await this.services.lent.storage.delete(className, objectId, { where: options.where });
+    if (rules.relations) await forgetRelations(this.services.lent.storage, className, objectId);
     await rules.afterDelete?.(ctx, existing);
   }
 }

@@ -12,6 +12,8 @@ export interface QueryParams {
   keys?: string[];
   include?: string[];
   count: boolean;
+  /** Query the class of this relation field's members instead (with `$relatedTo`), answering its name. */
+  redirectClassNameForKey?: string;
 }
 
 const MAX_LIMIT = 1000;
@@ -60,6 +62,13 @@ export function parseWhere(value: unknown): Where | undefined {
   return where;
 }
 
+function relationKey(value: unknown): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (typeof value !== 'string') throw apiError('invalidQuery', 'redirectClassNameForKey must be a key.');
+  checkKeyParts(value);
+  return value;
+}
+
 export function parseQuery(raw: Record<string, unknown>): QueryParams {
   const count = raw.count === 1 || raw.count === '1' || raw.count === true || raw.count === 'true';
   return {
@@ -70,6 +79,7 @@ export function parseQuery(raw: Record<string, unknown>): QueryParams {
     keys: list(raw.keys),
     include: includes(raw.include),
     count,
+    redirectClassNameForKey: relationKey(raw.redirectClassNameForKey),
   };
 }
 

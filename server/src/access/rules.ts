@@ -68,6 +68,10 @@ export interface ClassRules {
   protectedFields?: string[];
   /** When set, a client's `where` and `order` may name only these fields (besides the reserved ones). */
   queryFields?: string[];
+  /** Relation fields and their target classes; 'any': whatever relations the class's objects hold (a class no domain declares). */
+  relations?: Readonly<Record<string, string>> | 'any';
+  /** Checks that hold for every write, the master key's too, on the fields as they will be; answers fields to store beside them. */
+  prepare?(fields: Record<string, unknown>, existing?: Doc): Changes;
   /** Runs after an acknowledged write, with the stored object (master writes too). */
   afterSave?(ctx: RuleContext, doc: Doc, created: boolean): Awaitable<void>;
   afterDelete?(ctx: RuleContext, doc: Doc): Awaitable<void>;
@@ -144,7 +148,7 @@ export function defineClass(def: ClassDefinition): ClassRules {
   };
 }
 
-/** The rules of a class that no domain declares: only the master key reaches it. */
+/** Master-only rules (for a class no domain declares, see `undeclared`). */
 export function masterOnly(className: string): ClassRules {
   return defineClass({ className, read: 'master', create: 'master', update: 'master', delete: 'master' });
 }
@@ -152,4 +156,9 @@ export function masterOnly(className: string): ClassRules {
 /** A pointer to a stored object, in the REST encoding. */
 export function pointer(className: string, objectId: string): { __type: 'Pointer'; className: string; objectId: string } {
   return { __type: 'Pointer', className, objectId };
+}
+
+/** The rules of a class that no domain declares: only the master key reaches it, and it may hold any relations. */
+export function undeclared(className: string): ClassRules {
+  return { ...masterOnly(className), relations: 'any' };
 }

@@ -6,7 +6,7 @@ import type { Changes } from '../storage/types.js';
 /** A field a client may write: starts with a letter; dotted paths reach into objects. */
 const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,127}(\.[A-Za-z0-9_]{1,128})*$/;
 const RESERVED = new Set(['objectId', 'createdAt', 'updatedAt']);
-const OPS = new Set(['Increment', 'Decrement', 'Add', 'AddUnique', 'Remove', 'Delete', 'BitAnd', 'BitOr', 'BitXor']);
+const OPS = new Set(['Increment', 'Decrement', 'Add', 'AddUnique', 'Remove', 'Delete', 'BitAnd', 'BitOr', 'BitXor', 'AddRelation', 'RemoveRelation', 'Batch']);
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -56,6 +56,7 @@ export function checkChanges(body: unknown): Changes {
       if (!OPS.has(value.__op)) throw apiError('badRequest', `Unknown operation '${value.__op.slice(0, 32)}'.`);
       if ('objects' in value && !Array.isArray(value.objects)) throw apiError('invalidType', 'objects must be an array.');
       if ('objects' in value) checkValue(value.objects, 1);
+      if ('ops' in value) checkValue(value.ops, 1);
     } else {
       checkValue(value, 1);
     }

@@ -15,6 +15,7 @@ import { smsRoutes } from '../sms/routes.js';
 import type { Storage } from '../storage/types.js';
 import { usersRoutes } from '../users/routes.js';
 import { SESSION_CLASS, sessionIndexes } from '../users/sessions.js';
+import { ROLE_CLASS, roleRules } from '../access/roles.js';
 import { authenticate } from '../users/authenticate.js';
 import { batchRoutes } from './batch.js';
 import { classesRoutes, MAX_PARAM_LENGTH } from './classes.js';
@@ -82,6 +83,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
 
   // Every request's session is looked up, whichever domains are loaded.
   await services.storage.ensureClass(SESSION_CLASS, sessionIndexes);
+  await services.storage.ensureClass(ROLE_CLASS, roleRules.indexes);
   for (const domain of services.domains) {
     for (const r of domain.classes ?? []) await services.storage.ensureClass(r.className, r.indexes);
   }
