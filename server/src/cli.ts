@@ -2,10 +2,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { FastifyInstance } from 'fastify';
+import { ROLE_CLASS, roleRules } from './access/roles.js';
 import { checkSimulatedProviders, demoMode, simulatedProviders } from './demo-mode.js';
 import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from './domains/account/demo-accounts.js';
+import { domains } from './domains/index.js';
+import { setOperator } from './domains/operator/grant.js';
 import { holdsObjects, seedAll, seedIfEmpty, storedCounts } from './seed/index.js';
 import { reachableAddresses, startServer } from './server.js';
+import { makeServices } from './services.js';
 import { keepMasterKey, loadSettings, type Settings } from './settings.js';
 import { lockForServer, openStorage } from './storage/index.js';
 import type { Storage } from './storage/types.js';
@@ -22,6 +26,10 @@ commands:
   export <folder>            write this server's data in the export format
   pull --from <address> --app-id <id> [--master-key-file <file> | --master-key <key>] [--app-key <key>]
                              copy the data of a running REST 1.1 service
+  grant-operator <mobile number>
+                             make the user of that number an operator of the marketplace (the "operator" role)
+  revoke-operator <mobile number>
+                             take the operator role from that user
   --help                     show this text
 
 Settings come from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, APP_ID, APP_KEY, MASTER_KEY, … (see README.md).`;
@@ -145,6 +153,20 @@ async function seed(args: string[], settings: Settings): Promise<number> {
   });
 }
 
+/** Grants or revokes the operators' role, with the master key's rights, on a store the server may be serving. */
+async function operatorCommand(args: string[], settings: Settings, operator: boolean): Promise<number> {
+  const [number, ...rest] = args;
+  if (number === undefined || number.startsWith('-') || rest.length > 0) throw new UsageError('give one mobile number');
+  return withStorage(settings, async (storage) => {
+    await storage.ensureClass(ROLE_CLASS, roleRules.indexes);
+    const { objects } = makeServices(settings, storage, domains);
+    const user = await setOperator(storage, objects, number, operator);
+    const who = `${number}${typeof user.nickName === 'string' ? ` (${user.nickName})` : ''}`;
+    console.log(operator ? `${who} is an operator now.` : `${who} is no longer an operator.`);
+    return 0;
+  });
+}
+
 type MigrationCommand = 'runImport' | 'runExport' | 'runPull';
 
 async function migration(name: MigrationCommand, args: string[], settings: Settings): Promise<number> {
@@ -173,6 +195,8 @@ export async function main(argv: string[], env: Record<string, string | undefine
       import: (a, s) => migration('runImport', a, s),
       export: (a, s) => migration('runExport', a, s),
       pull: (a, s) => migration('runPull', a, s),
+      'grant-operator': (a, s) => operatorCommand(a, s, true),
+      'revoke-operator': (a, s) => operatorCommand(a, s, false),
     };
     const run = commands[command];
     if (!run) throw new UsageError(`unknown command: ${command}`);

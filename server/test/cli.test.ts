@@ -3,6 +3,7 @@ import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, 
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { roleNamesOf } from '../src/access/roles.js';
 import { DEMO_BUYER_ID } from '../src/domains/account/demo-accounts.js';
 import { isoNow } from '../src/storage/ids.js';
 import type { Storage } from '../src/storage/types.js';
@@ -186,6 +187,30 @@ describe('provider settings at start', () => {
     expect(refused).toMatchObject({ code: 1, out: expect.stringContaining(`start failed: ${message}`) });
     expect(refused.out).not.toContain('Server running');
     expect(existsSync(join(data, 'master.key'))).toBe(false);
+  });
+});
+
+describe('the operators\' role', () => {
+  it('is granted and revoked by mobile number, once however often it is granted, and only to a user who exists', async () => {
+    const data = join(dir, 'operators');
+    const operatorId = '0000000000000000000000a1';
+    await onStore(data, async (storage) => {
+      await storage.ensureClass('_User');
+      await storage.insert('_User', { objectId: operatorId, createdAt: isoNow(), updatedAt: isoNow(), username: 'op', mobilePhoneNumber: '13700000001', nickName: '运营' });
+    });
+    const roles = () => onStore(data, async (storage) => [...(await roleNamesOf(storage, operatorId))]);
+
+    expect(run(['grant-operator', '13700000001'], data)).toMatchObject({ code: 0, out: expect.stringContaining('13700000001 (运营) is an operator now.') });
+    expect(run(['grant-operator', '13700000001'], data).code).toBe(0);
+    expect(await roles()).toEqual(['operator']);
+    const members = await onStore(data, (storage) => storage.count('_Relation', { key: 'users' }));
+    expect(members).toBe(1);
+
+    expect(run(['revoke-operator', '13700000001'], data)).toMatchObject({ code: 0, out: expect.stringContaining('is no longer an operator') });
+    expect(await roles()).toEqual([]);
+
+    expect(run(['grant-operator', '13799999999'], data)).toMatchObject({ code: 1, out: expect.stringContaining('no user has the mobile number 13799999999') });
+    for (const args of [['grant-operator'], ['grant-operator', '1', '2'], ['grant-operator', '--all']]) expect(run(args, data).code).toBe(2);
   });
 });
 

@@ -11,7 +11,7 @@ import { isRelationValue, relationValue, splitRelations, type RelationEdit } fro
 import { applyRelationEdits, ensureRelations, forgetRelations, hasRelatedTo, memberIds, parentIds, resolveRelations, storedTarget } from './relations.js';
 import { forbidden, type Caller, type ClassRules, type RuleContext, type RuleServices } from './rules.js';
 import { isPointer, pathTree, selectKeys, type PathTree } from './shape.js';
-import { checkChanges, whereFields } from './validate.js';
+import { checkChanges, isObject, whereFields } from './validate.js';
 import { checkObjectSize, checkTextLengths, checkWritable } from './writes.js';
 
 const RESERVED = new Set(['objectId', 'createdAt', 'updatedAt']);
@@ -119,8 +119,9 @@ export class Objects {
     const { relations, className } = rules;
     if (relations !== 'any') return relations && Object.hasOwn(relations, key) ? relations[key] : undefined;
     const { storage } = this.services.lent;
-    const related = isObject(where?.$relatedTo) ? where.$relatedTo.object : undefined;
-    if (related && typeof related === 'object' && 'objectId' in related && typeof related.objectId === 'string') {
+    const asked = where?.$relatedTo;
+    const related = isObject(asked) ? asked.object : undefined;
+    if (isPointer(related)) {
       const held = (await storage.get(className, related.objectId))?.[key];
       if (isRelationValue(held)) return held.className;
     }
