@@ -41,6 +41,7 @@ export const codes = {
   phoneTaken: [214, 400, 'Mobile phone number has already been taken.'],
   phoneNotVerified: [215, 400, 'The mobile phone number is not verified.'],
   passwordTooShort: [218, 400, 'The password must have at least 6 characters.'],
+  userBlocked: [1, 403, 'This account is blocked.'],
   tooManyLogins: [219, 400, 'Too many failed login attempts. Please try again later.'],
   invalidAuthData: [251, 400, 'Invalid authData.'],
   cqlSyntax: [300, 400, 'CQL syntax error.'],

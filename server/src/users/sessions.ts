@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { pointer } from '../access/rules.js';
+import { apiError } from '../errors.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import type { Doc, Storage } from '../storage/types.js';
 
@@ -42,6 +43,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * at most every tenth of that time (a day at most), not on every request; a session that came
  * over from another service without one counts from its first use here.
  */
+/** Set by an operator: the user signs in no more. */
+export const BLOCKED_FIELD = 'blocked';
+
 export async function userForSession(storage: Storage, token: string, idleMs: number, now = Date.now()): Promise<Doc | undefined> {
   const [session] = await storage.find(SESSION_CLASS, { where: { tokenHash: hashToken(token) }, limit: 1 });
   if (!session) return undefined;
@@ -56,7 +60,9 @@ export async function userForSession(storage: Storage, token: string, idleMs: nu
   if (lastUsed === undefined || now - lastUsed > Math.min(idleMs / 10, DAY_MS)) {
     await storage.update(SESSION_CLASS, session.objectId, { lastUsedAt: now }, { updatedAt: isoNow(new Date(now)) });
   }
-  return storage.get('_User', user.objectId);
+  const found = await storage.get('_User', user.objectId);
+  // a blocked user's request is anonymous, whatever session it still carries
+  return found?.[BLOCKED_FIELD] === true ? undefined : found;
 }
 
 /**
@@ -64,6 +70,7 @@ export async function userForSession(storage: Storage, token: string, idleMs: nu
  * `usedNow: false` for a session brought over from another service: its idle time starts at its first use here.
  */
 export async function createSession(storage: Storage, userId: string, token = newSessionToken(), usedNow = true): Promise<string> {
+  if ((await storage.get('_User', userId))?.[BLOCKED_FIELD] === true) throw apiError('userBlocked');
   const now = isoNow();
   await storage.insert(SESSION_CLASS, {
     objectId: newObjectId(),
