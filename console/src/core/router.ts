@@ -1,4 +1,5 @@
 import { createRouter, createWebHashHistory } from 'vue-router';
+import { loadRoles, roles } from '../account/roles';
 import { session } from '../account/session';
 import SignInScreen from '../account/screens/SignInScreen.vue';
 import ConsoleLayout from '../layout/ConsoleLayout.vue';
@@ -16,14 +17,22 @@ export const router = createRouter({
         { path: 'products', component: () => import('../products/screens/ProductListScreen.vue') },
         { path: 'products/new', component: () => import('../products/screens/ProductEditScreen.vue') },
         { path: 'products/:id', component: () => import('../products/screens/ProductEditScreen.vue'), props: true },
+        // shop applications and the operators' screens: no shop of one's own needed
+        { path: 'apply', component: () => import('../applications/screens/ApplyScreen.vue'), meta: { noShop: true } },
+        { path: 'operator/applications', component: () => import('../operator/screens/ApplicationsScreen.vue'), meta: { noShop: true, operator: true } },
+        { path: 'operator/shops', component: () => import('../operator/screens/ShopsScreen.vue'), meta: { noShop: true, operator: true } },
+        { path: 'operator/users', component: () => import('../operator/screens/UsersScreen.vue'), meta: { noShop: true, operator: true } },
+        { path: 'operator/posts', component: () => import('../operator/screens/PostsScreen.vue'), meta: { noShop: true, operator: true } },
       ],
     },
     { path: '/:rest(.*)*', redirect: '/products' },
   ],
 });
 
-router.beforeEach((to) => {
+router.beforeEach(async (to) => {
   if (!to.meta.public && !session.user) return { path: '/sign-in', query: { back: to.fullPath } };
   if (to.path === '/sign-in' && session.user) return '/products';
+  if (to.meta.operator && !roles.loaded) await loadRoles().catch(() => undefined);
+  if (to.meta.operator && !roles.operator) return '/products';
   return true;
 });
