@@ -1,0 +1,106 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { describeSystem, type System } from '../harness.js';
+import { landsOn, pointer, session, settled, signIn } from '../phone-steps.js';
+
+const PASSWORD = 'demo1234';
+const APPLICANT = { mobilePhoneNumber: '13700000011', password: PASSWORD };
+const OPERATOR = { mobilePhoneNumber: '13700000012', password: PASSWORD };
+/** A small real picture, as the files API sniffs what it stores. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+
+async function signUp(system: System, user: { mobilePhoneNumber: string; password: string }, nickName: string): Promise<string> {
+  const reply = await system.api('users', { body: { username: user.mobilePhoneNumber, mobilePhoneNumber: user.mobilePhoneNumber, password: user.password, nickName } });
+  if (reply.status !== 201) throw new Error(`sign-up: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return reply.body.objectId as string;
+}
+
+async function signInToConsole(page: Page, user: { mobilePhoneNumber: string; password: string }, name: string): Promise<void> {
+  await page.goto('/merchant/');
+  await page.getByLabel('手机号码').fill(user.mobilePhoneNumber);
+  await page.getByLabel('密码').fill(user.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('.layout__user', { hasText: name }).waitFor();
+}
+
+describeSystem('the operator console', { app: true, console: true }, (system) => {
+  it('an owner applies for a shop, the operator approves it and pins a post, which the app shows first', async () => {
+    await signUp(system, APPLICANT, '新店主');
+    const operatorId = await signUp(system, OPERATOR, '运营小周');
+    // the operators' role, as grant-operator makes it, through the REST API and the master key
+    const role = await system.api('roles', {
+      master: true,
+      body: { name: 'operator', ACL: { 'role:operator': { read: true } }, users: { __op: 'AddRelation', objects: [pointer('_User', operatorId)] } },
+    });
+    expect(role.status).toBe(201);
+
+    const owner = await system.desktop();
+    await signInToConsole(owner, APPLICANT, '新店主');
+    await owner.getByText('您还没有店铺').waitFor();
+    // an owner sees no operator screens
+    expect(await owner.getByRole('button', { name: '开店审核' }).count()).toBe(0);
+    await owner.locator('.el-empty').getByRole('button', { name: '申请开店' }).click();
+    await owner.getByPlaceholder('例如：T恤工坊').fill('E2E手作工坊');
+    const pictures = owner.locator('.pick input[type=file]');
+    await pictures.nth(0).setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
+    await pictures.nth(1).setInputFiles({ name: 'back.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => owner.locator('.pick .el-image').count()).toBe(2);
+    await owner.getByPlaceholder('省份').fill('浙江省');
+    await owner.getByPlaceholder('城市').fill('杭州市');
+    await owner.locator('.apply__select').first().click();
+    await owner.getByRole('option', { name: '小工匠' }).click();
+    const categories = owner.locator('.apply__select').nth(1);
+    for (const name of ['帆布包', '刺绣']) {
+      await categories.locator('input').fill(name);
+      await owner.getByRole('option', { name }).click();
+      await categories.locator('.el-tag', { hasText: name }).waitFor();
+    }
+    await owner.keyboard.press('Escape');
+    await system.screenshot(owner, 'console-apply');
+    await owner.getByRole('button', { name: '提交申请' }).click();
+    await owner.getByText('申请已提交，请等待审核').waitFor();
+    await owner.locator('.el-table__row', { hasText: 'E2E手作工坊' }).getByText('待审核').waitFor();
+
+    const operator = await system.desktop();
+    await signInToConsole(operator, OPERATOR, '运营小周');
+    await operator.getByRole('button', { name: '开店审核' }).click();
+    const application = operator.locator('.el-table__row', { hasText: 'E2E手作工坊' });
+    await application.getByText('新店主').waitFor();
+    await system.screenshot(operator, 'console-operator-applications');
+    await application.getByRole('button', { name: '通过' }).click();
+    await operator.locator('.el-message-box').getByRole('button', { name: '通过' }).click();
+    await operator.getByText('已通过，店铺“E2E手作工坊”已开通').waitFor();
+
+    await owner.reload();
+    await owner.locator('.el-table__row', { hasText: 'E2E手作工坊' }).getByText('已通过').waitFor();
+    const shops = await system.api(`classes/Shop?where=${encodeURIComponent(JSON.stringify({ name: 'E2E手作工坊', isAudit: 'pass', status: 'open' }))}`);
+    expect(shops.body.results).toEqual([expect.objectContaining({ tag: '小工匠', categories: ['帆布包', '刺绣'] })]);
+
+    // a buyer's new post, pinned by the operator, leads the app's community list
+    const buyer = await session(system);
+    const post = await system.api('classes/Post', { sessionToken: buyer.sessionToken, body: { content: 'E2E 公告：新店开张', images: [], creator: pointer('_User', buyer.id) } });
+    expect(post.status).toBe(201);
+    await operator.getByRole('button', { name: '社区帖子' }).click();
+    const row = operator.locator('.el-table__row', { hasText: 'E2E 公告' });
+    await row.getByRole('button', { name: '置顶', exact: true }).click();
+    await operator.getByText('已置顶').waitFor();
+    await row.getByRole('button', { name: '取消置顶' }).waitFor();
+    await system.screenshot(operator, 'console-operator-posts');
+
+    const phone = await system.phone();
+    await signIn(phone);
+    await phone.getByRole('tab', { name: '社区' }).click();
+    await landsOn(phone, '/community');
+    const first = phone.locator('[data-test="post-row"]').first();
+    await first.getByText('E2E 公告：新店开张').waitFor();
+    await first.locator('.post-row__pin', { hasText: '置顶' }).waitFor();
+    await settled(phone);
+    await system.screenshot(phone, 'community-pinned-post');
+  });
+
+  it('refuses the operator functions to an owner through the API', async () => {
+    const owner = await session(system, { mobilePhoneNumber: '13900000001', password: PASSWORD });
+    for (const fn of ['setPostPinned', 'approveShopApplication', 'setShopStatus'])
+      expect((await system.api(`functions/${fn}`, { sessionToken: owner.sessionToken, body: {} })).status).toBe(403);
+  });
+});
