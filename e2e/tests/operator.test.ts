@@ -98,6 +98,48 @@ describeSystem('the operator console', { app: true, console: true }, (system) =>
     await system.screenshot(phone, 'community-pinned-post');
   });
 
+  it('the operator suspends and reopens a shop, gives a user points and blocks them', async () => {
+    const operator = await system.desktop();
+    await signInToConsole(operator, OPERATOR, '运营小周');
+    await operator.getByRole('button', { name: '店铺管理' }).click();
+    await operator.getByPlaceholder('搜索店铺名称').fill('T恤工坊');
+    await operator.getByPlaceholder('搜索店铺名称').press('Enter');
+    const shop = operator.locator('.el-table__row', { hasText: 'T恤工坊' }).first();
+    await shop.getByRole('button', { name: '停业' }).click();
+    await operator.locator('.el-message-box').getByRole('button', { name: '停业' }).click();
+    await shop.getByText('已停业').waitFor();
+    await operator.locator('.el-overlay').first().waitFor({ state: 'hidden' });
+    await system.screenshot(operator, 'console-operator-shops');
+    const listed = async () => {
+      const open = await system.api(`classes/Shop?where=${encodeURIComponent(JSON.stringify({ name: 'T恤工坊', isAudit: 'pass', status: 'open' }))}`);
+      return (open.body.results as unknown[]).length;
+    };
+    expect(await listed()).toBe(0);
+    await shop.getByRole('button', { name: '恢复营业' }).click();
+    await operator.locator('.el-message-box').getByRole('button', { name: '恢复营业' }).click();
+    await shop.getByText('营业中').waitFor();
+    expect(await listed()).toBe(1);
+
+    await operator.getByRole('button', { name: '用户管理' }).click();
+    await operator.getByPlaceholder('手机号或昵称').fill(APPLICANT.mobilePhoneNumber);
+    await operator.getByPlaceholder('手机号或昵称').press('Enter');
+    const user = operator.locator('.el-table__row', { hasText: '新店主' });
+    await user.getByRole('button', { name: '调整积分' }).click();
+    await operator.locator('.el-message-box input').fill('50');
+    await operator.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await operator.getByText('积分已调整为 50').waitFor();
+    await user.getByRole('button', { name: '封禁' }).click();
+    await operator.locator('.el-message-box').getByRole('button', { name: '封禁' }).click();
+    await user.getByText('已封禁').waitFor();
+    await operator.locator('.el-overlay').first().waitFor({ state: 'hidden' });
+    await system.screenshot(operator, 'console-operator-users');
+    expect((await system.api('login', { body: APPLICANT })).status).toBe(403);
+    await user.getByRole('button', { name: '解除封禁' }).click();
+    await operator.locator('.el-message-box').getByRole('button', { name: '解除' }).click();
+    await user.getByText('正常').waitFor();
+    expect((await system.api('login', { body: APPLICANT })).status).toBe(200);
+  });
+
   it('refuses the operator functions to an owner through the API', async () => {
     const owner = await session(system, { mobilePhoneNumber: '13900000001', password: PASSWORD });
     for (const fn of ['setPostPinned', 'approveShopApplication', 'setShopStatus'])
