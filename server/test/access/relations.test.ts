@@ -55,6 +55,9 @@ describe('relation fields', () => {
     expect((await call('PUT', `/1.1/classes/Album/${id}?new=true`, { likes: batch })).body).toMatchObject({ likes: { __type: 'Relation', className: '_User' } });
     expect(await memberIds('Album', id, 'likes')).toEqual(sorted(bob.id, carol.id));
 
+    const cql = await call('GET', `/1.1/cloudQuery?${q({ cql: `select objectId from _User where related likes to pointer('Album', '${id}')` })}`);
+    expect(cql.body.results.map((u: { objectId: string }) => u.objectId).sort()).toEqual(sorted(bob.id, carol.id));
+
     const counted = await call('GET', `/1.1/classes/_User?${q({ where: relatedTo('Album', id, 'likes'), limit: 0, count: 1 })}`);
     expect(counted.body).toEqual({ results: [], count: 2 });
 
