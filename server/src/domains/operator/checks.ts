@@ -1,7 +1,10 @@
 import { holdsRole, OPERATOR_ROLE, rolesOfCaller } from '../../access/roles.js';
+import { defineClass, type ClassRules, type RuleContext } from '../../access/rules.js';
 import { apiError } from '../../errors.js';
-import type { Doc } from '../../storage/types.js';
+import type { Changes, Doc, IndexSpec } from '../../storage/types.js';
 import type { CloudFunction, FunctionContext } from '../types.js';
+
+type Awaitable<T> = T | Promise<T>;
 
 /** Refuses anybody but an operator (a member of the "operator" role, or a role inside it) or the master key. */
 export async function requireOperator(ctx: Pick<FunctionContext, 'caller' | 'storage'>): Promise<void> {
@@ -18,3 +21,28 @@ export async function namedObject(ctx: FunctionContext, className: string, value
 
 /** The caller's roles, so that the console shows the operator's screens (the server checks every action). */
 export const myRoles: CloudFunction = async (ctx) => ({ roles: [...(await rolesOfCaller(ctx))].sort() });
+
+/** Anyone reads a class the operators publish; operators (and the master key) write the listed fields, checked by `clean`. */
+export function operatorPublished(
+  className: string,
+  fields: readonly string[],
+  options: { indexes?: IndexSpec[]; maxLengths?: ClassRules['maxLengths']; clean?: (ctx: RuleContext, changes: Changes, existing?: Doc) => Awaitable<Changes> } = {},
+): ClassRules {
+  const clean = options.clean ?? ((_ctx: RuleContext, changes: Changes) => changes);
+  return defineClass({
+    className,
+    indexes: options.indexes,
+    read: 'anyone',
+    writableFields: { create: fields, update: fields },
+    maxLengths: options.maxLengths,
+    create: async (ctx, body) => {
+      await requireOperator(ctx);
+      return clean(ctx, body);
+    },
+    update: async (ctx, existing, changes) => {
+      await requireOperator(ctx);
+      return clean(ctx, changes, existing);
+    },
+    delete: (ctx) => requireOperator(ctx),
+  });
+}
