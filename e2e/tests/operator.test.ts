@@ -140,6 +140,41 @@ describeSystem('the operator console', { app: true, console: true }, (system) =>
     expect((await system.api('login', { body: APPLICANT })).status).toBe(200);
   });
 
+  it('the operator adds a home-screen slide and a recommendation, and offers a gift in the points mall', async () => {
+    const count = async (className: string, where: object = {}) =>
+      (await system.api(`classes/${className}?limit=0&count=1&where=${encodeURIComponent(JSON.stringify(where))}`)).body.count as number;
+    const [banners, recommended, gifts] = [await count('Banner'), await count('Recommendation', { status: 'on' }), await count('Gift', { status: 'on' })];
+    const operator = await system.desktop();
+    await signInToConsole(operator, OPERATOR, '运营小周');
+    await operator.getByRole('button', { name: '首页管理' }).click();
+    await operator.locator('.pick input[type=file]').setInputFiles({ name: 'slide.png', mimeType: 'image/png', buffer: PNG });
+    await operator.locator('.pick .el-image').waitFor();
+    await operator.getByPlaceholder('轮播图文章，每行一段').fill('冬季新品\n全场包邮');
+    await operator.getByRole('button', { name: '添加轮播图' }).click();
+    await operator.getByText('轮播图已添加').waitFor();
+    await operator.locator('.el-table__row', { hasText: '冬季新品' }).waitFor();
+    expect(await count('Banner')).toBe(banners + 1);
+
+    const pick = async (text: string, name: string) => {
+      await operator.locator('.product-pick:visible input').fill(text);
+      await operator.getByRole('option', { name }).click();
+    };
+    await operator.getByRole('tab', { name: '推荐商品' }).click();
+    await pick('班服', '班服文化衫 整班团购');
+    await operator.getByRole('button', { name: '加入推荐' }).click();
+    await operator.getByText('已加入首页推荐').waitFor();
+    expect(await count('Recommendation', { status: 'on' })).toBe(recommended + 1);
+    await system.screenshot(operator, 'console-operator-home');
+
+    await operator.getByRole('button', { name: '积分商城' }).click();
+    await pick('班服', '班服文化衫 整班团购');
+    await operator.getByRole('button', { name: '上架礼品' }).click();
+    await operator.getByText('礼品已上架').waitFor();
+    await operator.locator('.el-table__row', { hasText: '班服文化衫' }).first().waitFor();
+    expect(await count('Gift', { status: 'on' })).toBe(gifts + 1);
+    await system.screenshot(operator, 'console-operator-gifts');
+  });
+
   it('refuses the operator functions to an owner through the API', async () => {
     const owner = await session(system, { mobilePhoneNumber: '13900000001', password: PASSWORD });
     for (const fn of ['setPostPinned', 'approveShopApplication', 'setShopStatus'])

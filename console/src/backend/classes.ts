@@ -17,6 +17,10 @@ export function updateObject(path: string, body: object): Promise<{ updatedAt: s
   return request(path, { method: 'PUT', body });
 }
 
+export function deleteObject(path: string): Promise<unknown> {
+  return request(path, { method: 'DELETE' });
+}
+
 export type BatchAnswer = ({ success: unknown } | { error: { code: number; error: string } })[];
 
 /** Several writes in one request; each answers on its own. */

@@ -23,6 +23,8 @@ export const router = createRouter({
         { path: 'operator/shops', component: () => import('../operator/screens/ShopsScreen.vue'), meta: { noShop: true, operator: true } },
         { path: 'operator/users', component: () => import('../operator/screens/UsersScreen.vue'), meta: { noShop: true, operator: true } },
         { path: 'operator/posts', component: () => import('../operator/screens/PostsScreen.vue'), meta: { noShop: true, operator: true } },
+        { path: 'operator/home', component: () => import('../operator/screens/HomeScreen.vue'), meta: { noShop: true, operator: true } },
+        { path: 'operator/gifts', component: () => import('../operator/screens/GiftsScreen.vue'), meta: { noShop: true, operator: true } },
       ],
     },
     { path: '/:rest(.*)*', redirect: '/products' },

@@ -1,6 +1,6 @@
-import { findObjects } from '../backend/classes';
+import { createObject, deleteObject, findObjects, updateObject } from '../backend/classes';
 import { callFunction } from '../backend/functions';
-import { containsText, type BackendRecord, type ListAnswer, type Pointer } from '../backend/records';
+import { containsText, pointer, type BackendRecord, type ListAnswer, type Pointer } from '../backend/records';
 
 export interface ShopRow extends BackendRecord {
   name: string;
@@ -66,4 +66,52 @@ export function setPostPinned(postId: string, pinned: boolean): Promise<unknown>
 
 export function removePost(postId: string): Promise<unknown> {
   return callFunction('removePost', { postId });
+}
+
+export interface BannerRow extends BackendRecord {
+  image: string;
+  content?: string;
+}
+
+export interface RecommendationRow extends BackendRecord {
+  image?: string;
+  name?: string;
+  priceStart?: number;
+  priceEnd?: number;
+  status?: string;
+}
+
+export interface SectionRow extends BackendRecord {
+  name: string;
+  categories?: string[];
+}
+
+export interface GiftRow extends BackendRecord {
+  product?: Pointer & { name?: string; images?: string[] };
+  integral: number;
+  count: number;
+  status?: string;
+}
+
+export interface ProductChoice extends BackendRecord {
+  name: string;
+  images?: string[];
+}
+
+export const listBanners = (skip: number, limit: number) => findObjects<BannerRow>('Banner', { order: ['-createdAt'], skip, limit, count: true });
+export const addBanner = (image: string, content: string) => createObject('Banner', { image, content });
+export const listRecommendations = (skip: number, limit: number) => findObjects<RecommendationRow>('Recommendation', { order: ['-createdAt'], skip, limit, count: true });
+export const addRecommendation = (productId: string) => createObject('Recommendation', { productId });
+export const listSections = () => findObjects<SectionRow>('category', { order: ['createdAt'], limit: 100 });
+export const saveSectionCategories = (id: string, categories: string[]) => updateObject(`category/${id}`, { categories });
+export const listGifts = (skip: number, limit: number) => findObjects<GiftRow>('Gift', { include: ['product'], order: ['-createdAt'], skip, limit, count: true });
+export const addGift = (productId: string, integral: number, count: number) => createObject('Gift', { product: pointer('Product', productId), integral, count });
+export const changeGift = (id: string, fields: Partial<Pick<GiftRow, 'integral' | 'count' | 'status'>>) => updateObject(`Gift/${id}`, fields);
+export const setPublished = (className: 'Recommendation' | 'Gift', id: string, on: boolean) => updateObject(`${className}/${id}`, { status: on ? 'on' : 'off' });
+export const removeObject = (className: 'Banner' | 'Recommendation', id: string) => deleteObject(`${className}/${id}`);
+
+/** Products of every shop whose name holds the text, to recommend or to give away. */
+export async function searchProducts(text: string): Promise<ProductChoice[]> {
+  const { results } = await findObjects<ProductChoice>('Product', { where: { name: containsText(text.trim()) }, keys: ['name', 'images'], limit: 20 });
+  return results;
 }
