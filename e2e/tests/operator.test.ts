@@ -5,7 +5,8 @@ import { landsOn, pointer, session, settled, signIn } from '../phone-steps.js';
 
 const PASSWORD = 'demo1234';
 const APPLICANT = { mobilePhoneNumber: '13700000011', password: PASSWORD };
-const OPERATOR = { mobilePhoneNumber: '13700000012', password: PASSWORD };
+/** The README's demo operator. */
+const OPERATOR = { mobilePhoneNumber: '13700000000', password: PASSWORD };
 /** A small real picture, as the files API sniffs what it stores. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
@@ -26,13 +27,6 @@ async function signInToConsole(page: Page, user: { mobilePhoneNumber: string; pa
 describeSystem('the operator console', { app: true, console: true }, (system) => {
   it('an owner applies for a shop, the operator approves it and pins a post, which the app shows first', async () => {
     await signUp(system, APPLICANT, '新店主');
-    const operatorId = await signUp(system, OPERATOR, '运营小周');
-    // the operators' role, as grant-operator makes it, through the REST API and the master key
-    const role = await system.api('roles', {
-      master: true,
-      body: { name: 'operator', ACL: { 'role:operator': { read: true } }, users: { __op: 'AddRelation', objects: [pointer('_User', operatorId)] } },
-    });
-    expect(role.status).toBe(201);
 
     const owner = await system.desktop();
     await signInToConsole(owner, APPLICANT, '新店主');
@@ -62,7 +56,7 @@ describeSystem('the operator console', { app: true, console: true }, (system) =>
     await owner.locator('.el-table__row', { hasText: 'E2E手作工坊' }).getByText('待审核').waitFor();
 
     const operator = await system.desktop();
-    await signInToConsole(operator, OPERATOR, '运营小周');
+    await signInToConsole(operator, OPERATOR, '商城运营');
     await operator.getByRole('button', { name: '开店审核' }).click();
     const application = operator.locator('.el-table__row', { hasText: 'E2E手作工坊' });
     await application.getByText('新店主').waitFor();
@@ -100,7 +94,7 @@ describeSystem('the operator console', { app: true, console: true }, (system) =>
 
   it('the operator suspends and reopens a shop, gives a user points and blocks them', async () => {
     const operator = await system.desktop();
-    await signInToConsole(operator, OPERATOR, '运营小周');
+    await signInToConsole(operator, OPERATOR, '商城运营');
     await operator.getByRole('button', { name: '店铺管理' }).click();
     await operator.getByPlaceholder('搜索店铺名称').fill('T恤工坊');
     await operator.getByPlaceholder('搜索店铺名称').press('Enter');
@@ -145,7 +139,7 @@ describeSystem('the operator console', { app: true, console: true }, (system) =>
       (await system.api(`classes/${className}?limit=0&count=1&where=${encodeURIComponent(JSON.stringify(where))}`)).body.count as number;
     const [banners, recommended, gifts] = [await count('Banner'), await count('Recommendation', { status: 'on' }), await count('Gift', { status: 'on' })];
     const operator = await system.desktop();
-    await signInToConsole(operator, OPERATOR, '运营小周');
+    await signInToConsole(operator, OPERATOR, '商城运营');
     await operator.getByRole('button', { name: '首页管理' }).click();
     await operator.locator('.pick input[type=file]').setInputFiles({ name: 'slide.png', mimeType: 'image/png', buffer: PNG });
     await operator.locator('.pick .el-image').waitFor();

@@ -4,7 +4,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { ROLE_CLASS, roleRules } from './access/roles.js';
 import { checkSimulatedProviders, demoMode, simulatedProviders } from './demo-mode.js';
-import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from './domains/account/demo-accounts.js';
+import { DEMO_BUYER_ID, DEMO_OPERATOR_ID, DEMO_SELLER_IDS } from './domains/account/demo-accounts.js';
 import { domains } from './domains/index.js';
 import { setOperator } from './domains/operator/grant.js';
 import { holdsObjects, seedAll, seedIfEmpty, storedCounts } from './seed/index.js';
@@ -66,7 +66,7 @@ function describeData(settings: Settings): string[] {
 /** The demo accounts the store holds that still sign in with the demo password. */
 async function demoAccounts(storage: Storage, settings: Settings): Promise<string[]> {
   const lines: string[] = [];
-  for (const id of [DEMO_BUYER_ID, ...DEMO_SELLER_IDS]) {
+  for (const id of [DEMO_BUYER_ID, ...DEMO_SELLER_IDS, DEMO_OPERATOR_ID]) {
     const user = await storage.get(USER_CLASS, id);
     if (user && (await verifyPassword(settings.demoPassword, user[PASSWORD_FIELD])).ok)
       lines.push(`  ${String(user.mobilePhoneNumber)}  password ${settings.demoPassword}  ${String(user.nickName ?? '')}`);

@@ -85,7 +85,7 @@ describe('server command line', () => {
     const res = await fetch(`${address}/1.1/classes/_User?count=1&limit=0`, {
       headers: { 'X-LC-Id': 'custom-made-demo', 'X-LC-Key': `${key},master` },
     });
-    expect(((await res.json()) as { count: number }).count).toBe(3);
+    expect(((await res.json()) as { count: number }).count).toBe(4);
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
 
@@ -141,7 +141,7 @@ describe('demo mode at start', () => {
 
   const product = { objectId: 'a0000000000000000000000a', createdAt: isoNow(), updatedAt: isoNow(), name: 'imported' };
   it.each([
-    ['an empty store', {}, false, 3, 'First start: demo data loaded.'],
+    ['an empty store', {}, false, 4, 'First start: demo data loaded.'],
     ["a store holding a shop's imported classes but no users", {}, true, 0, 'Server running'],
     ['an empty store with DEMO=0', { DEMO: '0' }, false, 0, 'The store is empty'],
   ])('loads into %s the demo users it should', async (name, extra: Record<string, string>, imported, users, said) => {

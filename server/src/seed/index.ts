@@ -6,12 +6,13 @@ import { seedAccount } from './account/seed.js';
 import { seedCatalogue } from './catalogue/seed.js';
 import { seedCommunity } from './community/seed.js';
 import { seedGifts } from './gifts/seed.js';
+import { seedOperator } from './operator/seed.js';
 import { seedShopping } from './shopping/seed.js';
 import { seedShippedOrder } from './shopping/shipped-order.js';
 import type { Seed } from './types.js';
 
 /** The demo data, in order: each seed points at records the ones before it stored. */
-export const demoSeeds: Seed[] = [seedAccount, seedCatalogue, seedShopping, seedShippedOrder, seedCommunity, seedGifts];
+export const demoSeeds: Seed[] = [seedAccount, seedCatalogue, seedShopping, seedShippedOrder, seedCommunity, seedGifts, seedOperator];
 
 /**
  * Runs the seeds in order, in one transaction: a seed that fails leaves the

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setOperator } from '../../src/domains/operator/grant.js';
-import { isoNow, newObjectId } from '../../src/storage/ids.js';
-import { makeServer, type TestServer } from '../helpers.js';
-import { signedInUser } from '../http/fixtures.js';
+import { setOperator } from '../../../src/domains/operator/grant.js';
+import { isoNow, newObjectId } from '../../../src/storage/ids.js';
+import { makeServer, type TestServer } from '../../helpers.js';
+import { signedInUser } from '../../http/fixtures.js';
 
 let s: TestServer;
 type User = { id: string; token: string };

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROLE_CLASS } from '../../src/access/roles.js';
-import { setOperator } from '../../src/domains/operator/grant.js';
-import { isoNow, newObjectId } from '../../src/storage/ids.js';
-import { createSession } from '../../src/users/sessions.js';
-import { makeServer, type TestServer } from '../helpers.js';
-import { signedInUser } from '../http/fixtures.js';
+import { ROLE_CLASS } from '../../../src/access/roles.js';
+import { setOperator } from '../../../src/domains/operator/grant.js';
+import { isoNow, newObjectId } from '../../../src/storage/ids.js';
+import { createSession } from '../../../src/users/sessions.js';
+import { makeServer, type TestServer } from '../../helpers.js';
+import { signedInUser } from '../../http/fixtures.js';
 
 let s: TestServer;
 type User = { id: string; token: string };
