@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { apiError } from '../errors.js';
 import type { Changes, Doc, Storage, Where } from '../storage/types.js';
 import { parentIds } from './relations.js';
@@ -104,6 +105,8 @@ export const roleRules: ClassRules = {
     const acl = checkAcl(fields.ACL);
     if (typeof fields.name !== 'string' || !ROLE_NAME.test(fields.name)) throw apiError('invalidRoleName');
     if (existing && existing.name !== fields.name) throw apiError('invalidRoleName', "A role's name cannot be changed.");
+    // an update that leaves the ACL alone leaves its readers alone too, whatever a concurrent one set
+    if (existing && isDeepStrictEqual(existing.ACL, acl)) return {};
     return { [READERS]: readersOf(acl) };
   },
 };

@@ -154,6 +154,10 @@ describe('roles', () => {
     // a user's own roles, as user.getRoles() asks
     const mine = await call('GET', `/1.1/roles?${q({ where: { users: ptr('_User', bob.id) } })}`, undefined, s.headers(bob.token));
     expect(mine.body.results.map((r: { name: string }) => r.name)).toEqual(['Editors']);
+    // a new ACL decides who reads it from then on
+    expect((await call('PUT', `/1.1/roles/${id}`, { ACL: { [alice.id]: { read: true, write: true } } }, s.headers(alice.token))).status).toBe(200);
+    expect((await call('GET', `/1.1/roles/${id}`, undefined, s.headers(bob.token))).body).toEqual({});
+    expect((await call('GET', `/1.1/roles/${id}`, undefined, s.headers(alice.token))).body.name).toBe('Editors');
   });
 
   it('grants the roles of roles, and reads a role only where its ACL lets the caller', async () => {

@@ -41,8 +41,8 @@ function categories(value: unknown): string[] {
  */
 export const applicationRules = defineClass({
   className: APPLICATION_CLASS,
-  // one waiting application per applicant: `waiting` holds the applicant's id until it is decided
-  indexes: [{ fields: ['waiting'], unique: true }, { fields: ['status', 'createdAt'] }, { fields: ['applicant.objectId', 'createdAt'] }],
+  // one waiting application per applicant: `_waiting` holds the applicant's id until it is decided
+  indexes: [{ fields: ['_waiting'], unique: true }, { fields: ['status', 'createdAt'] }, { fields: ['applicant.objectId', 'createdAt'] }],
   read: async (ctx: RuleContext): Promise<ReadVerdict> => {
     if (!ctx.caller.user) return false;
     if (await holdsRole(ctx, OPERATOR_ROLE)) return true;
@@ -65,7 +65,7 @@ export const applicationRules = defineClass({
       tag,
       categories: categories(body.categories),
       status: 'waiting',
-      waiting: id,
+      _waiting: id,
     };
   },
   update: 'master',
@@ -79,7 +79,8 @@ function decide(approve: boolean): CloudFunction {
     const application = await namedObject(ctx, APPLICATION_CLASS, ctx.params.applicationId);
     const reason = approve ? undefined : text(ctx.params, 'reason', 200);
     const now = isoNow(ctx.now);
-    const decided = { waiting: { __op: 'Delete' }, decidedAt: { __type: 'Date', iso: now }, decidedBy: pointer('_User', ctx.caller.user?.objectId ?? 'master') };
+    const by = ctx.caller.user ? { decidedBy: pointer('_User', ctx.caller.user.objectId) } : {};
+    const decided = { _waiting: { __op: 'Delete' }, decidedAt: { __type: 'Date', iso: now }, ...by };
     return ctx.storage.transaction(async (tx) => {
       if (!approve) {
         await tx.update(APPLICATION_CLASS, application.objectId, { ...decided, status: 'refused', reason }, { where: { status: 'waiting' }, updatedAt: now });
