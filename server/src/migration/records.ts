@@ -1,4 +1,5 @@
 import { ApiError } from '../errors.js';
+import { ROLE_CLASS, roleRules } from '../access/roles.js';
 import { checkChanges, isObject } from '../access/validate.js';
 import { cleanName } from '../files/store.js';
 import type { Doc } from '../storage/types.js';
@@ -72,6 +73,8 @@ export function fromExport(className: string, value: unknown): Incoming {
   }
   try {
     Object.assign(doc, checkChanges(kept));
+    // a role's readers are kept beside its ACL so that queries can select by them; an export carries the ACL alone
+    if (className === ROLE_CLASS) Object.assign(doc, roleRules.prepare?.(doc));
   } catch (error) {
     if (error instanceof ApiError) throw new Error(error.message);
     throw error;
