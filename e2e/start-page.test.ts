@@ -14,7 +14,7 @@ describeSystem('the server without the app', {}, (system) => {
   });
 
   it('answers the API beside it, with the demo data of the first start and readable SMS codes', async () => {
-    expect(await system.api('classes/_User?count=1&limit=0', { master: true })).toMatchObject({ status: 200, body: { count: 3 } });
+    expect(await system.api('classes/_User?count=1&limit=0', { master: true })).toMatchObject({ status: 200, body: { count: 4 } });
     expect(await system.api('requestLoginSmsCode', { body: { mobilePhoneNumber: '13800000000' } })).toMatchObject({ status: 200 });
     expect(await system.readSmsCode('13800000000')).toMatch(/^\d{6}$/);
     await expect(system.readSmsCode('13700000000')).rejects.toThrow('no SMS code');

@@ -161,6 +161,9 @@ describeSystem('the operator console', { app: true, console: true }, (system) =>
     await system.screenshot(operator, 'console-operator-home');
 
     await operator.getByRole('button', { name: '积分商城' }).click();
+    // the home screen's picker has left before the gifts' one is used
+    await operator.getByRole('tab', { name: '推荐商品' }).waitFor({ state: 'detached' });
+    await operator.getByRole('button', { name: '上架礼品' }).waitFor();
     await pick('班服', '班服文化衫 整班团购');
     await operator.getByRole('button', { name: '上架礼品' }).click();
     await operator.getByText('礼品已上架').waitFor();
