@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { FastifyInstance } from 'fastify';
+import { checkOpenable, checkPermissions, OPEN, permissionsOf, setPermissions, type Permissions } from './access/class-permissions.js';
 import { ROLE_CLASS, roleRules } from './access/roles.js';
 import { checkSimulatedProviders, demoMode, simulatedProviders } from './demo-mode.js';
 import { DEMO_BUYER_ID, DEMO_OPERATOR_ID, DEMO_SELLER_IDS } from './domains/account/demo-accounts.js';
@@ -12,6 +13,7 @@ import { reachableAddresses, startServer } from './server.js';
 import { makeServices } from './services.js';
 import { keepMasterKey, loadSettings, type Settings } from './settings.js';
 import { lockForServer, openStorage } from './storage/index.js';
+import { checkClassName } from './storage/schema.js';
 import type { Storage } from './storage/types.js';
 import { USER_CLASS } from './users/accounts.js';
 import { PASSWORD_FIELD, verifyPassword } from './users/passwords.js';
@@ -30,6 +32,10 @@ commands:
                              make the user of that number an operator of the marketplace (the "operator" role)
   revoke-operator <mobile number>
                              take the operator role from that user
+  class-permissions <class> [open | close | <JSON>]
+                             show or set who may get, find, create, update, delete and add fields to one of
+                             your own classes (open: everyone, as the provider's console opens a class;
+                             close: the master key only, the default)
   --help                     show this text
 
 Settings come from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, APP_ID, APP_KEY, MASTER_KEY, … (see README.md).`;
@@ -181,6 +187,31 @@ async function migration(name: MigrationCommand, args: string[], settings: Setti
   return module[name](args, settings);
 }
 
+/** `class-permissions <class> [open | close | <JSON>]` */
+async function classPermissions(args: string[], settings: Settings): Promise<number> {
+  const [className, given, ...rest] = args;
+  if (!className || rest.length > 0) throw new UsageError('class-permissions needs a class name, and open, close or the permissions as JSON');
+  checkClassName(className);
+  checkOpenable(className, (name) => domains.some((d) => d.classes?.some((c) => c.className === name)));
+  return withStorage(settings, async (storage) => {
+    if (given !== undefined) {
+      let permissions: Permissions | undefined;
+      if (given === 'open') permissions = OPEN;
+      else if (given !== 'close') {
+        try {
+          permissions = checkPermissions(JSON.parse(given));
+        } catch (error) {
+          throw new UsageError(`the permissions are not valid: ${(error as Error).message}`);
+        }
+      }
+      await setPermissions(storage, className, permissions);
+    }
+    const now = await permissionsOf(storage, className);
+    console.log(now ? `${className}: ${JSON.stringify(now)}` : `${className}: the master key only`);
+    return 0;
+  });
+}
+
 /** Runs one command; answers its exit code, or undefined for a server that keeps running. */
 export async function main(argv: string[], env: Record<string, string | undefined> = process.env): Promise<number | undefined> {
   const [command, ...args] = argv;
@@ -197,6 +228,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
       pull: (a, s) => migration('runPull', a, s),
       'grant-operator': (a, s) => operatorCommand(a, s, true),
       'revoke-operator': (a, s) => operatorCommand(a, s, false),
+      'class-permissions': classPermissions,
     };
     const run = commands[command];
     if (!run) throw new UsageError(`unknown command: ${command}`);

@@ -1,6 +1,7 @@
 import { Objects } from './access/objects.js';
 import { ROLE_CLASS, roleRules } from './access/roles.js';
-import { undeclared, type ClassRules } from './access/rules.js';
+import { undeclared } from './access/class-permissions.js';
+import type { ClassRules } from './access/rules.js';
 import { DEMO_PICTURE_PREFIX } from './domains/account/demo-pictures.js';
 import type { CloudFunction, Domain } from './domains/types.js';
 import { pictureAddresses } from './files/addresses.js';

@@ -5,6 +5,7 @@ import { isoNow, newObjectId } from '../storage/ids.js';
 import { applyChanges } from '../storage/ops.js';
 import { checkClassName } from '../storage/schema.js';
 import type { Changes, Doc, Storage, Where } from '../storage/types.js';
+import { shownAcl } from './class-permissions.js';
 import { isInternalField, withoutInternal } from './output.js';
 import type { QueryParams } from './params.js';
 import { isRelationValue, relationValue, splitRelations, type RelationEdit } from './relation-ops.js';
@@ -62,7 +63,7 @@ export class Objects {
   /** The condition that limits what the caller reads, or undefined for everything. */
   private async readScope(rules: ClassRules, ctx: RuleContext, action: 'find' | 'get'): Promise<Where | undefined> {
     if (ctx.caller.master) return undefined;
-    const verdict = await rules.read(ctx);
+    const verdict = await rules.read(ctx, action);
     if (verdict === false) throw forbidden(action, rules.className);
     return verdict === true ? undefined : verdict;
   }
@@ -77,7 +78,7 @@ export class Objects {
     }
   }
 
-  async find(caller: Caller, className: string, params: QueryParams): Promise<{ results: Doc[]; count?: number; className?: string }> {
+  async find(caller: Caller, className: string, params: QueryParams, action: 'find' | 'get' = 'find'): Promise<{ results: Doc[]; count?: number; className?: string }> {
     if (!(await this.knownClass(className))) throw apiError('objectNotFound');
     const rules = this.services.rulesFor(className);
     if (params.redirectClassNameForKey) {
@@ -89,20 +90,20 @@ export class Objects {
     this.checkQueryFields(rules, caller, whereFields(params.where));
     refuseSubqueries(caller, params.where);
     this.checkQueryFields(rules, caller, params.order ?? []);
-    const scope = await this.readScope(rules, ctx, 'find');
+    const scope = await this.readScope(rules, ctx, action);
     const asked = params.where && (rules.relations || hasRelatedTo(params.where)) ? await this.resolveRelations(caller, rules, params.where) : params.where;
     const where = scope && asked ? { $and: [asked, scope] } : (scope ?? asked);
     const { storage } = this.services.lent;
     const docs =
       params.limit === 0 ? [] : await storage.find(className, { where, order: params.order, skip: params.skip, limit: params.limit });
-    let results = docs.map((d) => this.view(rules, ctx, d));
-    if (params.include?.length) await this.include(ctx, results, pathTree(params.include));
+    let results = docs.map((d) => shownAcl(this.view(rules, ctx, d), params.returnACL));
+    if (params.include?.length) await this.include(ctx, results, pathTree(params.include), params.returnACL);
     if (params.keys?.length) results = results.map((d) => selectKeys(d, params.keys));
     return params.count ? { results, count: await storage.count(className, where) } : { results };
   }
 
   /** One object, or undefined when there is none the caller may read. */
-  async get(caller: Caller, className: string, objectId: string, params: Pick<QueryParams, 'include' | 'keys'>): Promise<Doc | undefined> {
+  async get(caller: Caller, className: string, objectId: string, params: Pick<QueryParams, 'include' | 'keys' | 'returnACL'>): Promise<Doc | undefined> {
     const { results } = await this.find(caller, className, {
       where: { objectId },
       skip: 0,
@@ -110,7 +111,8 @@ export class Objects {
       count: false,
       include: params.include,
       keys: params.keys,
-    });
+      returnACL: params.returnACL,
+    }, 'get');
     return results[0];
   }
 
@@ -164,7 +166,7 @@ export class Objects {
   }
 
   /** Replaces included pointers (at any dotted depth) by the objects they name, as far as the caller may read them. */
-  private async include(ctx: RuleContext, docs: Record<string, unknown>[], tree: PathTree): Promise<void> {
+  private async include(ctx: RuleContext, docs: Record<string, unknown>[], tree: PathTree, returnACL?: boolean): Promise<void> {
     for (const [field, subtree] of tree) {
       const byClass = new Map<string, Set<string>>();
       for (const doc of docs) {
@@ -183,7 +185,7 @@ export class Objects {
         const rules = this.services.rulesFor(className);
         let scope: Where | undefined;
         try {
-          scope = await this.readScope(rules, ctx, 'find');
+          scope = await this.readScope(rules, ctx, 'get');
         } catch {
           continue; // an unreadable class stays a bare pointer
         }
@@ -191,7 +193,7 @@ export class Objects {
         for (let i = 0; i < idList.length; i += 1000) {
           const where: Where = { objectId: { $in: idList.slice(i, i + 1000) } };
           const rows = await this.services.lent.storage.find(className, { where: scope ? { $and: [where, scope] } : where, limit: 1000 });
-          for (const row of rows) found.set(`${className}/${row.objectId}`, { __type: 'Pointer', className, ...this.view(rules, ctx, row) });
+          for (const row of rows) found.set(`${className}/${row.objectId}`, { __type: 'Pointer', className, ...shownAcl(this.view(rules, ctx, row), returnACL) });
         }
       }
       const expand = (p: unknown) => (isPointer(p) ? (found.get(`${p.className}/${p.objectId}`) ?? p) : p);
@@ -200,7 +202,7 @@ export class Objects {
         if (Array.isArray(value)) doc[field] = value.map(expand);
         else if (isPointer(value)) doc[field] = expand(value);
       }
-      if (subtree.size > 0) await this.include(ctx, [...found.values()], subtree);
+      if (subtree.size > 0) await this.include(ctx, [...found.values()], subtree, returnACL);
     }
   }
 

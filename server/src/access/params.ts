@@ -14,6 +14,8 @@ export interface QueryParams {
   count: boolean;
   /** Query the class of this relation field's members instead (with `$relatedTo`), answering its name. */
   redirectClassNameForKey?: string;
+  /** Answer each object's ACL (the default one when it has none); without it no ACL is answered. */
+  returnACL?: boolean;
 }
 
 const MAX_LIMIT = 1000;
@@ -80,6 +82,7 @@ export function parseQuery(raw: Record<string, unknown>): QueryParams {
     include: includes(raw.include),
     count,
     redirectClassNameForKey: relationKey(raw.redirectClassNameForKey),
+    returnACL: flag(raw.returnACL),
   };
 }
 

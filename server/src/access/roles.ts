@@ -43,13 +43,13 @@ export async function holdsRole(ctx: Pick<RuleContext, 'caller' | 'storage'>, na
 }
 
 /** The ACL keys that name the caller: everyone, the user's id, the user's roles. */
-async function callerKeys(ctx: RuleContext): Promise<string[]> {
+export async function callerKeys(ctx: RuleContext): Promise<string[]> {
   const id = ctx.caller.user?.objectId;
   if (!id) return ['*'];
   return ['*', id, ...[...(await rolesOfCaller(ctx))].map((r) => `role:${r}`)];
 }
 
-function grants(acl: unknown, permission: 'read' | 'write', keys: string[]): boolean {
+export function grants(acl: unknown, permission: 'read' | 'write', keys: string[]): boolean {
   if (!isObject(acl)) return false;
   return keys.some((key) => Object.hasOwn(acl, key) && isObject(acl[key]) && (acl[key] as Record<string, unknown>)[permission] === true);
 }

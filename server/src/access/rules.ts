@@ -49,8 +49,8 @@ export interface WritableFields {
 export interface ClassRules {
   className: string;
   indexes?: IndexSpec[];
-  /** Which objects the caller may read. */
-  read(ctx: RuleContext): Awaitable<ReadVerdict>;
+  /** Which objects the caller may read, by a query or by id. */
+  read(ctx: RuleContext, action?: 'find' | 'get'): Awaitable<ReadVerdict>;
   /** What of a readable object the caller sees (default: the whole object). */
   view?(ctx: RuleContext, doc: Doc): Doc;
   /** Checks a new object and answers the fields to store. */
@@ -60,6 +60,10 @@ export interface ClassRules {
   delete(ctx: RuleContext, existing: Doc): Awaitable<void>;
   /** Every other field a client sends is refused before the rules run (after them, when none is listed, so that they refuse in their own words). */
   writableFields: WritableFields;
+  /** Clients may write any field of this class (its rules decide): a class the operator opened. */
+  anyField?: boolean;
+  /** The longest text of a field that declares none (default: DEFAULT_TEXT_LENGTH). */
+  defaultTextLength?: number;
   /** The longest text a client may store in a field, anywhere inside its value (other fields: 1024 characters); longer answers 111. */
   maxLengths?: Readonly<Record<string, number>>;
   /** The largest object (as JSON bytes) a client's write may leave (default 64 KiB); larger answers 116. */
@@ -148,7 +152,7 @@ export function defineClass(def: ClassDefinition): ClassRules {
   };
 }
 
-/** Master-only rules (for a class no domain declares, see `undeclared`). */
+/** Master-only rules (a class no domain declares starts so: see class-permissions.ts). */
 export function masterOnly(className: string): ClassRules {
   return defineClass({ className, read: 'master', create: 'master', update: 'master', delete: 'master' });
 }
@@ -156,9 +160,4 @@ export function masterOnly(className: string): ClassRules {
 /** A pointer to a stored object, in the REST encoding. */
 export function pointer(className: string, objectId: string): { __type: 'Pointer'; className: string; objectId: string } {
   return { __type: 'Pointer', className, objectId };
-}
-
-/** The rules of a class that no domain declares: only the master key reaches it, and it may hold any relations. */
-export function undeclared(className: string): ClassRules {
-  return { ...masterOnly(className), relations: 'any' };
 }

@@ -33,6 +33,7 @@ const topOf = (key: string) => key.split('.')[0] ?? key;
  * from clients, so that its rule refuses in its own words.
  */
 export function checkWritable(rules: ClassRules, action: 'create' | 'update', changes: Changes, when: 'before' | 'after'): void {
+  if (rules.anyField) return;
   const writable = rules.writableFields[action];
   if ((writable.length === 0) !== (when === 'after')) return;
   for (const key of Object.keys(changes))
@@ -58,7 +59,7 @@ export function checkTextLengths(rules: ClassRules, changes: Changes): void {
   for (const [key, value] of Object.entries(changes)) {
     const field = topOf(key);
     const declared = rules.maxLengths && Object.hasOwn(rules.maxLengths, field) ? rules.maxLengths[field] : undefined;
-    checkTexts(value, field, declared ?? DEFAULT_TEXT_LENGTH);
+    checkTexts(value, field, declared ?? rules.defaultTextLength ?? DEFAULT_TEXT_LENGTH);
   }
 }
 

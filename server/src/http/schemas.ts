@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isObject } from '../access/validate.js';
+import { checkOpenable, checkPermissions, permissionsOf, setPermissions } from '../access/class-permissions.js';
 import { apiError } from '../errors.js';
+import { checkClassName } from '../storage/schema.js';
 import type { Doc, Storage } from '../storage/types.js';
 import { UPLOAD_CLASS } from '../files/store.js';
 import { CONVERSATION_KEY_CLASS, MESSAGE_CLASS } from '../realtime/store.js';
@@ -73,6 +75,28 @@ export const schemasRoutes: FastifyPluginAsync = async (api) => {
     const out: Record<string, Record<string, FieldSchema>> = {};
     for (const className of await dataClasses()) out[className] = await schemaOf(storage, className);
     return out;
+  });
+
+  const declared = (className: string) => api.services.domains.some((d) => d.classes?.some((c) => c.className === className));
+  const permissionsAnswer = async (className: string) => ({ className, classLevelPermissions: (await permissionsOf(storage, className)) ?? null });
+
+  // The class permissions of an operator's own class: null (the master key's alone) until set.
+  api.get('/schemas/:className/classLevelPermissions', async (request: FastifyRequest<{ Params: { className: string } }>) => {
+    requireMaster(request);
+    checkClassName(request.params.className);
+    return permissionsAnswer(request.params.className);
+  });
+
+  api.put('/schemas/:className', async (request: FastifyRequest<{ Params: { className: string } }>) => {
+    requireMaster(request);
+    const { className } = request.params;
+    checkClassName(className);
+    checkOpenable(className, declared);
+    const body = isObject(request.body) ? request.body : {};
+    if (!('classLevelPermissions' in body)) throw apiError('badRequest', 'Send {"classLevelPermissions": {…}} (or null to leave the class to the master key).');
+    const given = body.classLevelPermissions;
+    await setPermissions(storage, className, given === null ? undefined : checkPermissions(given));
+    return permissionsAnswer(className);
   });
 
   api.get('/schemas/:className', async (request: FastifyRequest<{ Params: { className: string } }>) => {

@@ -1,3 +1,6 @@
+import { READERS, readersOf } from '../access/class-permissions.js';
+import { ROLE_CLASS } from '../access/roles.js';
+import { domains } from '../domains/index.js';
 import { ApiError } from '../errors.js';
 import { ROLE_CLASS, roleRules } from '../access/roles.js';
 import { checkChanges, isObject } from '../access/validate.js';
@@ -35,6 +38,13 @@ function date(value: unknown, name: string): string {
  * `_User` password hash as `leancloud$<salt>$<hash>`. Throws with the reason when
  * the object cannot be kept.
  */
+const declared = new Set(domains.flatMap((d) => (d.classes ?? []).map((c) => c.className)));
+
+/** Roles, and the classes no domain declares, whose objects' ACLs say who reads them. */
+function guardedByAcl(className: string): boolean {
+  return className === ROLE_CLASS || (!declared.has(className) && !className.startsWith('_'));
+}
+
 export function fromExport(className: string, value: unknown): Incoming {
   if (!isObject(value)) throw new Error('not a JSON object');
   const { objectId, createdAt, updatedAt, ...fields } = value;
@@ -79,6 +89,8 @@ export function fromExport(className: string, value: unknown): Incoming {
     if (error instanceof ApiError) throw new Error(error.message);
     throw error;
   }
+  // who may read an object that its ACL guards, as the server keeps it beside the ACL of every write
+  if (doc.ACL !== undefined && guardedByAcl(className)) doc[READERS] = readersOf(doc.ACL);
   return incoming;
 }
 

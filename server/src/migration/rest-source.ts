@@ -1,4 +1,12 @@
+import { isDeepStrictEqual } from 'node:util';
+import { DEFAULT_ACL } from '../access/class-permissions.js';
+import { isObject } from '../access/validate.js';
 import { fetchRemote } from './remote.js';
+
+function withoutAcl(doc: Record<string, unknown>): Record<string, unknown> {
+  const { ACL: _acl, ...rest } = doc;
+  return rest;
+}
 
 /** A running REST 1.1 service, read with its master key. */
 export class RestSource {
@@ -43,7 +51,8 @@ export class RestSource {
     if (after) query.where = JSON.stringify({ objectId: { $gt: after } });
     const body = (await this.get(`classes/${encodeURIComponent(className)}`, query)) as { results?: unknown };
     if (!Array.isArray(body.results)) throw new Error(`GET /1.1/classes/${className} answered no results`);
-    return body.results;
+    // a service answers its default ACL for an object saved without one: keep that as no ACL, as at the source
+    return body.results.map((doc: unknown) => (isObject(doc) && isDeepStrictEqual(doc.ACL, DEFAULT_ACL) ? withoutAcl(doc) : doc));
   }
 
   /** One page of a conversation's messages, newest first, older than `before` when given. */

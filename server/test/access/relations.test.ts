@@ -134,7 +134,7 @@ describe('roles', () => {
     const id = await makeRole('Unique', { '*': { read: true } });
     expect((await call('POST', '/1.1/roles', { name: 'Unique', ACL: {} })).body.code).toBe(137);
     expect((await call('PUT', `/1.1/roles/${id}`, { name: 'Renamed' })).body.code).toBe(139);
-    expect((await call('GET', `/1.1/roles/${id}`)).body).toMatchObject({
+    expect((await call('GET', `/1.1/roles/${id}?returnACL=true`)).body).toMatchObject({
       name: 'Unique',
       ACL: { '*': { read: true } },
       users: { __type: 'Relation', className: '_User' },

@@ -1,3 +1,4 @@
+import { PERMISSIONS_CLASS, permissionIndexes } from '../../access/class-permissions.js';
 import { defineClass, forbidden, masterOnly, type ClassRules, type RuleContext } from '../../access/rules.js';
 import { TEXT_LENGTHS } from '../../access/writes.js';
 import { apiError } from '../../errors.js';
@@ -96,4 +97,5 @@ export const internalRules: ClassRules[] = [
   { ...masterOnly(COUNTER_CLASS), indexes: counterIndexes },
   { ...masterOnly(OAUTH_CODE_CLASS), indexes: oauthCodeIndexes },
   { ...masterOnly(EMAIL_TOKEN_CLASS), indexes: emailTokenIndexes },
+  { ...masterOnly(PERMISSIONS_CLASS), indexes: permissionIndexes },
 ];
