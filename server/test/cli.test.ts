@@ -214,6 +214,19 @@ describe('the operators\' role', () => {
   });
 });
 
+describe('class permissions', () => {
+  it('open, close and set an operator class, shown as they are, and never an app class', async () => {
+    const data = join(dir, 'permissions');
+    expect(run(['class-permissions', 'Score'], data)).toMatchObject({ code: 0, out: expect.stringContaining('Score: the master key only') });
+    expect(run(['class-permissions', 'Score', 'open'], data)).toMatchObject({ code: 0, out: expect.stringContaining('"find":{"*":true}') });
+    const grant = JSON.stringify({ find: { requiresAuthentication: true }, get: { 'role:Staff': true } });
+    expect(run(['class-permissions', 'Score', grant], data).out).toContain('"get":{"role:Staff":true},"find":{"requiresAuthentication":true},"create":{}');
+    expect(run(['class-permissions', 'Score', 'close'], data).out).toContain('Score: the master key only');
+    expect(run(['class-permissions', 'Product', 'open'], data)).toMatchObject({ code: 1, out: expect.stringContaining('keeps the rules') });
+    for (const args of [['class-permissions'], ['class-permissions', 'Score', '{"peek":{}}'], ['class-permissions', 'Score', 'open', 'extra']]) expect(run(args, data).code).toBe(2);
+  });
+});
+
 describe.skipIf(testDatabase)('one server per SQLite data folder', () => {
   it('refuses a second server on the folder, naming it, and starts again once the first is gone, even killed', async () => {
     const data = join(dir, 'locked');
