@@ -1,7 +1,8 @@
 import { apiError } from '../errors.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import type { Changes, Doc, Storage, Where } from '../storage/types.js';
-import { callerKeys, checkAcl, grants, rolesOfCaller } from './roles.js';
+import { checkAcl, DEFAULT_ACL, grants, READERS, readersOf } from './acl.js';
+import { callerKeys, rolesOfCaller } from './roles.js';
 import { masterOnly, type ClassRules, type RuleContext } from './rules.js';
 import { isObject } from './validate.js';
 
@@ -24,27 +25,6 @@ export type Permissions = Record<Operation, Grant>;
 
 /** What the provider's console sets for a class it opens: every operation for everyone. */
 export const OPEN = Object.fromEntries(OPERATIONS.map((op) => [op, { '*': true }])) as unknown as Permissions;
-
-/** An object saved with no ACL reads and writes for everyone, as the provider's default says. */
-export const DEFAULT_ACL = { '*': { read: true, write: true } };
-
-/** Who may read an object, kept beside its ACL so that a query can select by it. */
-export const READERS = '_readers';
-
-/** An answer's ACL: the stored one (or the default) when asked for with `returnACL`, else none. */
-export function shownAcl(doc: Doc, returnACL: boolean | undefined): Doc {
-  if (returnACL) return doc.ACL === undefined ? { ...doc, ACL: DEFAULT_ACL } : doc;
-  if (doc.ACL === undefined) return doc;
-  const { ACL: _acl, ...rest } = doc;
-  return rest as Doc;
-}
-
-export function readersOf(acl: unknown): string[] {
-  if (!isObject(acl)) return ['*'];
-  return Object.entries(acl)
-    .filter(([, entry]) => isObject(entry) && entry.read === true)
-    .map(([key]) => key);
-}
 
 const GRANT_KEY = /^(\*|requiresAuthentication|role:[0-9A-Za-z_\- ]{1,64}|[0-9A-Za-z]{1,64})$/;
 

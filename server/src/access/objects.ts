@@ -5,7 +5,7 @@ import { isoNow, newObjectId } from '../storage/ids.js';
 import { applyChanges } from '../storage/ops.js';
 import { checkClassName } from '../storage/schema.js';
 import type { Changes, Doc, Storage, Where } from '../storage/types.js';
-import { shownAcl } from './class-permissions.js';
+import { shownAcl } from './acl.js';
 import { isInternalField, withoutInternal } from './output.js';
 import type { QueryParams } from './params.js';
 import { isRelationValue, relationValue, splitRelations, type RelationEdit } from './relation-ops.js';

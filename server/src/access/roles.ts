@@ -1,9 +1,9 @@
 import { isDeepStrictEqual } from 'node:util';
 import { apiError } from '../errors.js';
+import { checkAcl, grants, READERS, readersOf } from './acl.js';
 import type { Changes, Doc, Storage, Where } from '../storage/types.js';
 import { parentIds } from './relations.js';
 import { defineClass, forbidden, type Caller, type ClassRules, type RuleContext } from './rules.js';
-import { isObject } from './validate.js';
 
 export const ROLE_CLASS = '_Role';
 /** The marketplace's operators; only the master key creates this role or changes who holds it. */
@@ -47,29 +47,6 @@ export async function callerKeys(ctx: RuleContext): Promise<string[]> {
   const id = ctx.caller.user?.objectId;
   if (!id) return ['*'];
   return ['*', id, ...[...(await rolesOfCaller(ctx))].map((r) => `role:${r}`)];
-}
-
-export function grants(acl: unknown, permission: 'read' | 'write', keys: string[]): boolean {
-  if (!isObject(acl)) return false;
-  return keys.some((key) => Object.hasOwn(acl, key) && isObject(acl[key]) && (acl[key] as Record<string, unknown>)[permission] === true);
-}
-
-/** Refuses an ACL that is not `{<key>: {read?: boolean, write?: boolean}}`. */
-export function checkAcl(acl: unknown): Record<string, Record<string, boolean>> {
-  if (!isObject(acl)) throw apiError('invalidAcl');
-  for (const entry of Object.values(acl)) {
-    if (!isObject(entry) || Object.entries(entry).some(([p, v]) => (p !== 'read' && p !== 'write') || typeof v !== 'boolean')) throw apiError('invalidAcl');
-  }
-  return acl as Record<string, Record<string, boolean>>;
-}
-
-/** Who may read a role, kept beside its ACL so that a query can select by it. */
-const READERS = '_readers';
-
-function readersOf(acl: Record<string, Record<string, boolean>>): string[] {
-  return Object.entries(acl)
-    .filter(([, entry]) => entry.read === true)
-    .map(([key]) => key);
 }
 
 async function checkWriter(ctx: RuleContext, existing: Doc, action: 'update' | 'delete'): Promise<void> {

@@ -1,5 +1,4 @@
-import { READERS, readersOf } from '../access/class-permissions.js';
-import { ROLE_CLASS } from '../access/roles.js';
+import { READERS, readersOf } from '../access/acl.js';
 import { domains } from '../domains/index.js';
 import { ApiError } from '../errors.js';
 import { ROLE_CLASS, roleRules } from '../access/roles.js';
@@ -40,9 +39,9 @@ function date(value: unknown, name: string): string {
  */
 const declared = new Set(domains.flatMap((d) => (d.classes ?? []).map((c) => c.className)));
 
-/** Roles, and the classes no domain declares, whose objects' ACLs say who reads them. */
+/** The classes no domain declares, whose objects' ACLs say who reads them (roles keep theirs by their own rules). */
 function guardedByAcl(className: string): boolean {
-  return className === ROLE_CLASS || (!declared.has(className) && !className.startsWith('_'));
+  return !declared.has(className) && !className.startsWith('_');
 }
 
 export function fromExport(className: string, value: unknown): Incoming {

@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import { DEFAULT_ACL } from '../access/class-permissions.js';
+import { DEFAULT_ACL } from '../access/acl.js';
 import { isObject } from '../access/validate.js';
 import { fetchRemote } from './remote.js';
 
