@@ -4,7 +4,7 @@ import { undeclared } from './access/class-permissions.js';
 import type { ClassRules } from './access/rules.js';
 import { DEMO_PICTURE_PREFIX } from './domains/account/demo-pictures.js';
 import type { CloudFunction, Domain } from './domains/types.js';
-import { pictureAddresses } from './files/addresses.js';
+import { pictureAddresses, type PictureAddresses } from './files/addresses.js';
 import type { Settings } from './settings.js';
 import { createDeliveryProvider } from './providers/delivery/select.js';
 import type { DeliveryProvider } from './providers/delivery/types.js';
@@ -36,7 +36,7 @@ export interface Services {
   /** Objects of every class with the access rules applied. */
   objects: Objects;
   /** An answer with the pictures of our file store (and the demo's) addressed under a reader's base. */
-  pictures(value: unknown, base: string): unknown;
+  pictures: PictureAddresses;
 }
 
 declare module 'fastify' {

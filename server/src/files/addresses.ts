@@ -46,6 +46,13 @@ function servedPath(text: string, servedPaths: string[]): boolean {
   return text.startsWith('/') && /^[\w./-]+$/.test(text) && servedPaths.some((p) => text.startsWith(p));
 }
 
+/** Picture addresses answered under a reader's base, in a value or in an answer already serialised. */
+export interface PictureAddresses {
+  (value: unknown, base: string): unknown;
+  /** The same for JSON text: only the strings that can hold such an address are read. */
+  inJson(json: string, base: string): Buffer;
+}
+
 /**
  * Answers every picture address of our file store under the reader's base address,
  * wherever it sits in an answer (file records, posts' image lists, avatars, products),
@@ -54,7 +61,7 @@ function servedPath(text: string, servedPaths: string[]): boolean {
  * left as they are; bare paths of the server's other pictures get the base too (a phone
  * shell's page is not at the server's origin).
  */
-export function pictureAddresses(settings: Settings, servedPaths: string[] = []): (value: unknown, base: string) => unknown {
+export function pictureAddresses(settings: Settings, servedPaths: string[] = []): PictureAddresses {
   const dir = filesDir(settings.dataDir);
   const known = new Set<string>();
   const storedHere = (key: string): boolean => {
@@ -75,9 +82,39 @@ export function pictureAddresses(settings: Settings, servedPaths: string[] = [])
     if (origin === base || (origin && !storedHere(key!))) return text;
     return `${base}/files/${key}${rest}`;
   };
-  return (value, base) => mapStrings(value, (text) => address(text, base));
+  // A text that `address` changes holds one of these (an article's pictures are such texts too).
+  const markers = ['/files/', ...servedPaths].map((m) => Buffer.from(m));
+  const inJson = (json: string, base: string): Buffer => {
+    const bytes = Buffer.from(json);
+    const read = new Set<number>();
+    const changed: { start: number; end: number; text: Buffer }[] = [];
+    for (const marker of markers) {
+      for (let at = bytes.indexOf(marker); at !== -1; ) {
+        const span = stringAround(bytes, at);
+        if (!span) break;
+        const [start, end] = span;
+        if (!read.has(start) && !isKey(bytes, end)) {
+          read.add(start);
+          const text = JSON.parse(bytes.toString('utf8', start, end + 1)) as string;
+          const next = address(text, base);
+          if (next !== text) changed.push({ start, end, text: Buffer.from(JSON.stringify(next)) });
+        }
+        at = bytes.indexOf(marker, end + 1);
+      }
+    }
+    if (changed.length === 0) return bytes;
+    changed.sort((x, y) => x.start - y.start);
+    const parts: Buffer[] = [];
+    let copied = 0;
+    for (const { start, end, text } of changed) {
+      parts.push(bytes.subarray(copied, start), text);
+      copied = end + 1;
+    }
+    parts.push(bytes.subarray(copied));
+    return Buffer.concat(parts);
+  };
+  return Object.assign((value: unknown, base: string) => mapStrings(value, (text) => address(text, base)), { inJson });
 }
-
 /**
  * The other way, for a copy read from another server of ours: its pictures, answered
  * under its base, become bare paths again, which this server answers under its own.
@@ -89,6 +126,36 @@ export function withoutBase(value: unknown, base: string, servedPaths: string[] 
     return STORED.test(path) || servedPath(path, servedPaths) ? path : text;
   };
   return mapStrings(value, (text) => (text.includes(' src=') ? inArticle(text, bare) : bare(text)));
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** A quote that ends a JSON string: preceded by an even run of backslashes. */
+function isStringQuote(bytes: Buffer, at: number): boolean {
+  let slashes = 0;
+  while (at - slashes - 1 >= 0 && bytes[at - slashes - 1] === BACKSLASH) slashes++;
+  return slashes % 2 === 0;
+}
+
+/**
+ * The quotes around the JSON string holding the byte at `at`, which lies in a string (a "/" is
+ * found nowhere else in JSON). Inside a string every quote is escaped, so the nearest plain
+ * quotes either side are its own; UTF-8 never puts a quote or a backslash inside a character.
+ */
+function stringAround(bytes: Buffer, at: number): [number, number] | undefined {
+  let start = at - 1;
+  while (start >= 0 && !(bytes[start] === QUOTE && isStringQuote(bytes, start))) start--;
+  let end = at;
+  while (end < bytes.length && !(bytes[end] === QUOTE && isStringQuote(bytes, end))) end++;
+  return start >= 0 && end < bytes.length ? [start, end] : undefined;
+}
+
+/** Whether the string ending at `end` is an object's key (a colon follows it). */
+function isKey(bytes: Buffer, end: number): boolean {
+  let next = end + 1;
+  while (next < bytes.length && (bytes[next] === 0x20 || bytes[next] === 0x0a || bytes[next] === 0x0d || bytes[next] === 0x09)) next++;
+  return bytes[next] === 0x3a;
 }
 
 /** `change` applied to the address of each picture of an article's HTML. */

@@ -125,7 +125,11 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   await app.register(
     async (api) => {
       api.addHook('onRequest', authenticate);
-      api.addHook('preSerialization', async (request, _reply, payload) => services.pictures(payload, baseUrl(settings, request)));
+      // on the serialised answer: most answers hold no address of ours, and those that do, few
+      api.addHook('onSend', (request, reply, payload, done) => {
+        const json = typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('application/json');
+        done(null, json ? services.pictures.inJson(payload, baseUrl(settings, request)) : payload);
+      });
       await api.register(classesRoutes);
       await api.register(batchRoutes);
       await api.register(functionsRoutes);
