@@ -17,6 +17,11 @@ import { checkObjectSize, checkTextLengths, checkWritable } from './writes.js';
 
 const RESERVED = new Set(['objectId', 'createdAt', 'updatedAt']);
 
+/** The id a condition names when it is nothing but `{objectId: "<id>"}`. */
+function idOnly(where: Where | undefined): string | undefined {
+  return where && typeof where.objectId === 'string' && Object.keys(where).length === 1 ? where.objectId : undefined;
+}
+
 export interface WriteOptions {
   /** The object must match this condition too (a conditional update or delete). */
   where?: Where;
@@ -94,12 +99,20 @@ export class Objects {
     const asked = params.where && (rules.relations || hasRelatedTo(params.where)) ? await this.resolveRelations(caller, rules, params.where) : params.where;
     const where = scope && asked ? { $and: [asked, scope] } : (scope ?? asked);
     const { storage } = this.services.lent;
-    const docs =
-      params.limit === 0 ? [] : await storage.find(className, { where, order: params.order, skip: params.skip, limit: params.limit });
+    const docs = params.limit === 0 ? [] : await this.read(className, where, params);
     let results = docs.map((d) => shownAcl(this.view(rules, ctx, d), params.returnACL));
     if (params.include?.length) await this.include(ctx, results, pathTree(params.include), params.returnACL);
     if (params.keys?.length) results = results.map((d) => selectKeys(d, params.keys));
     return params.count ? { results, count: await storage.count(className, where) } : { results };
+  }
+
+  /** The stored objects of a find; one named by its id alone is looked up by its key, with no query to compile or sort. */
+  private async read(className: string, where: Where | undefined, params: Pick<QueryParams, 'order' | 'skip' | 'limit'>): Promise<Doc[]> {
+    const { storage } = this.services.lent;
+    const id = idOnly(where);
+    if (id === undefined) return storage.find(className, { where, order: params.order, skip: params.skip, limit: params.limit });
+    const doc = params.skip === 0 ? await storage.get(className, id) : undefined;
+    return doc ? [doc] : [];
   }
 
   /** One object, or undefined when there is none the caller may read. */
@@ -191,8 +204,9 @@ export class Objects {
         }
         const idList = [...ids];
         for (let i = 0; i < idList.length; i += 1000) {
-          const where: Where = { objectId: { $in: idList.slice(i, i + 1000) } };
-          const rows = await this.services.lent.storage.find(className, { where: scope ? { $and: [where, scope] } : where, limit: 1000 });
+          const named = idList.slice(i, i + 1000);
+          const where: Where = named.length === 1 ? { objectId: named[0] } : { objectId: { $in: named } };
+          const rows = await this.read(className, scope ? { $and: [where, scope] } : where, { skip: 0, limit: 1000 });
           for (const row of rows) found.set(`${className}/${row.objectId}`, { __type: 'Pointer', className, ...shownAcl(this.view(rules, ctx, row), returnACL) });
         }
       }
