@@ -10,6 +10,8 @@ const CATEGORIES = ['短袖', '长袖', '配饰', '家居', '文具'];
 const id = (prefix: string, n: number) => `${prefix}${n.toString(16).padStart(24 - prefix.length, '0')}`;
 export const shopId = (n: number) => id('5b', n);
 export const productId = (n: number) => id('9d', n);
+/** A picture as the file store names it in records (uploads and imports keep the bare path). */
+const picture = (n: number, i: number) => `/files/${id(`f${i}`, n)}.jpg`;
 
 /**
  * Shops and products shaped as the app's records, spread over the sections,
@@ -25,7 +27,7 @@ export async function seedCatalogue(storage: Storage, counts: { shops: number; p
         ...base(shopId(n)),
         name: `第${n}号定制工坊`,
         intro: '专注个性化定制十年',
-        logo: `https://img.example.com/shop/${n}.png`,
+        logo: picture(n, 0),
         icon: ['bao_icon', 'hui_icon'],
         rank: 45,
         rankCount: 10,
@@ -41,11 +43,11 @@ export async function seedCatalogue(storage: Storage, counts: { shops: number; p
       await tx.insert('Product', {
         ...base(productId(n)),
         name: `${KINDS[n % KINDS.length]} 经典款 ${n}`,
-        images: [`https://img.example.com/product/${n}/1.jpg`, `https://img.example.com/product/${n}/2.jpg`],
+        images: [picture(n, 1), picture(n, 2)],
         priceStart: 39 + (n % 50),
         priceEnd: 99 + (n % 50),
         intro: '纯棉面料，支持图案与文字定制',
-        content: `<p>商品 ${n} 的详细介绍</p><p><img src="https://img.example.com/product/${n}/detail.jpg"></p>`,
+        content: `<p>商品 ${n} 的详细介绍</p><p><img src="${picture(n, 3)}"></p>`,
         shipPlace: '广东 广州',
         productDuration: 3,
         rank: 40,

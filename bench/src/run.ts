@@ -86,9 +86,17 @@ const verdict = (ratio: number, goal: number | undefined) =>
 
 const headers = { 'X-LC-Id': DEMO_APP_ID, 'X-LC-Key': DEMO_APP_KEY };
 
+/** The server's CPU time so far, in microseconds. */
+async function serverCpu(url: string): Promise<number> {
+  const { user, system } = (await (await fetch(`${url}/bench/cpu`)).json()) as { user: number; system: number };
+  return user + system;
+}
+
 async function measure(url: string, requests: Request[], seconds: number) {
+  const cpu = await serverCpu(url);
   const result = await autocannon({ url, connections, duration: seconds, headers, requests });
-  return { result, failed: result.errors + result.timeouts + result.non2xx };
+  const cpuPerRequest = ((await serverCpu(url)) - cpu) / Math.max(1, result.requests.total);
+  return { result, cpuPerRequest, failed: result.errors + result.timeouts + result.non2xx };
 }
 
 async function main(): Promise<void> {
@@ -101,19 +109,19 @@ async function main(): Promise<void> {
 
   const server = await startBenchServer(dataDir, databaseUrl);
   try {
-    const rows: { name: string; goal?: number; rps: number; p50: number; p99: number; failed: number }[] = [];
+    const rows: { name: string; goal?: number; rps: number; p50: number; p99: number; cpu: number; failed: number }[] = [];
     for (const target of targets) {
       await measure(server.url, target.requests, 1); // warm-up, not counted
-      const { result: r, failed } = await measure(server.url, target.requests, duration);
-      rows.push({ name: target.name, goal: target.goal, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed });
+      const { result: r, cpuPerRequest, failed } = await measure(server.url, target.requests, duration);
+      rows.push({ name: target.name, goal: target.goal, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, cpu: cpuPerRequest, failed });
       console.log(`  measured ${target.name}${failed ? ` (${failed} requests failed or timed out)` : ''}`);
     }
     const ceiling = rows[0]?.rps ?? 1;
     console.log(`\n${products} products on ${storage.dialect}, ${connections} connections, ${duration} s each\n`);
-    console.log(`${'target'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)} ${'failed'.padStart(6)}  goal (÷ ceiling)`);
+    console.log(`${'target'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'cpu µs'.padStart(7)} ${'ratio'.padStart(6)} ${'failed'.padStart(6)}  goal (÷ ceiling)`);
     for (const row of rows)
       console.log(
-        `${row.name.padEnd(30)} ${row.rps.toFixed(0).padStart(8)} ${String(row.p50).padStart(7)} ${String(row.p99).padStart(7)} ${(row.rps / ceiling).toFixed(2).padStart(6)} ${String(row.failed).padStart(6)}  ${verdict(row.rps / ceiling, row.goal)}`,
+        `${row.name.padEnd(30)} ${row.rps.toFixed(0).padStart(8)} ${String(row.p50).padStart(7)} ${String(row.p99).padStart(7)} ${row.cpu.toFixed(0).padStart(7)} ${(row.rps / ceiling).toFixed(2).padStart(6)} ${String(row.failed).padStart(6)}  ${verdict(row.rps / ceiling, row.goal)}`,
       );
     if (rows.some((row) => row.failed > 0)) process.exitCode = 1;
   } finally {

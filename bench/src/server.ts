@@ -9,6 +9,8 @@ const settings = loadSettings();
 const storage = await openStorage(settings.databaseUrl);
 const app = await buildApp(settings, { storage });
 app.get('/bench/fixed', async () => FIXED);
+// the process's own CPU time: per request it varies less than throughput on a shared machine
+app.get('/bench/cpu', async () => process.cpuUsage());
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`listening ${address} fixed body ${JSON.stringify(FIXED).length} bytes`);
 
