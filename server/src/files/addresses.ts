@@ -11,6 +11,8 @@ import { filesDir, isFileKey } from './store.js';
 const STORED = /^(https?:\/\/[^/?#\s]+)?\/files\/([0-9a-f]{24}\.[a-z0-9]{1,5})([?#][^\s]*)?$/;
 /** Keys known to be in the store, so an address of a former host costs one look at the disk. */
 const KNOWN_LIMIT = 10_000;
+/** Room for the strings of answers already rewritten. */
+const SEEN_BYTES = 4 * 1024 * 1024;
 
 /** The address readers reach the server at: PUBLIC_URL, or the host the request came to. */
 export function baseUrl(settings: Settings, request: Pick<FastifyRequest, 'protocol' | 'host'>): string {
@@ -43,7 +45,9 @@ export function mapStrings(value: unknown, change: (text: string) => string): un
 
 /** Other pictures the server serves itself (the demo's), kept as bare paths. */
 function servedPath(text: string, servedPaths: string[]): boolean {
-  return text.startsWith('/') && /^[\w./-]+$/.test(text) && servedPaths.some((p) => text.startsWith(p));
+  if (text.charCodeAt(0) !== 0x2f) return false;
+  for (const path of servedPaths) if (text.startsWith(path)) return /^[\w./-]+$/.test(text);
+  return false;
 }
 
 /** Picture addresses answered under a reader's base, in a value or in an answer already serialised. */
@@ -64,9 +68,14 @@ export interface PictureAddresses {
 export function pictureAddresses(settings: Settings, servedPaths: string[] = []): PictureAddresses {
   const dir = filesDir(settings.dataDir);
   const known = new Set<string>();
+  /** Whether an address just worked out depended on a file not being stored here (which may change). */
+  let lookedForMissing = false;
   const storedHere = (key: string): boolean => {
     if (known.has(key)) return true;
-    if (!isFileKey(key) || !existsSync(join(dir, key))) return false;
+    if (!isFileKey(key) || !existsSync(join(dir, key))) {
+      lookedForMissing = true;
+      return false;
+    }
     if (known.size >= KNOWN_LIMIT) known.clear();
     known.add(key);
     return true;
@@ -78,12 +87,35 @@ export function pictureAddresses(settings: Settings, servedPaths: string[] = [])
     if (!text.includes('/files/')) return text;
     const match = STORED.exec(text);
     if (!match) return text;
-    const [, origin, key, rest = ''] = match;
-    if (origin === base || (origin && !storedHere(key!))) return text;
-    return `${base}/files/${key}${rest}`;
+    const origin = match[1];
+    const key = match[2]!;
+    if (origin === base || (origin && !storedHere(key))) return text;
+    return `${base}/files/${key}${match[3] ?? ''}`;
   };
   // A text that `address` changes holds one of these (an article's pictures are such texts too).
   const markers = ['/files/', ...servedPaths].map((m) => Buffer.from(m));
+  // A catalogue answers the same pictures again and again: each string as serialised, per base, and
+  // what it becomes (null: unchanged), within a budget of bytes.
+  const seen = new Map<string, Map<string, Buffer | null>>();
+  let seenBytes = 0;
+  const rewritten = (token: string, base: string): Buffer | null => {
+    let forBase = seen.get(base);
+    const known = forBase?.get(token);
+    if (known !== undefined) return known;
+    lookedForMissing = false;
+    const text = JSON.parse(Buffer.from(token, 'latin1').toString()) as string;
+    const next = address(text, base);
+    const answer = next === text ? null : Buffer.from(JSON.stringify(next));
+    if (lookedForMissing) return answer;
+    if (seenBytes > SEEN_BYTES) {
+      seen.clear();
+      seenBytes = 0;
+    }
+    if (!forBase) seen.set(base, (forBase = new Map()));
+    forBase.set(token, answer);
+    seenBytes += token.length + (answer?.length ?? 0) + base.length;
+    return answer;
+  };
   const inJson = (json: string, base: string): Buffer => {
     const bytes = Buffer.from(json);
     const read = new Set<number>();
@@ -95,9 +127,8 @@ export function pictureAddresses(settings: Settings, servedPaths: string[] = [])
         const [start, end] = span;
         if (!read.has(start) && !isKey(bytes, end)) {
           read.add(start);
-          const text = JSON.parse(bytes.toString('utf8', start, end + 1)) as string;
-          const next = address(text, base);
-          if (next !== text) changed.push({ start, end, text: Buffer.from(JSON.stringify(next)) });
+          const text = rewritten(bytes.latin1Slice(start, end + 1), base);
+          if (text) changed.push({ start, end, text });
         }
         at = bytes.indexOf(marker, end + 1);
       }

@@ -37,6 +37,15 @@ describe('picture addresses in a serialised answer', () => {
     expect(pictures.inJson(before, BASE).toString()).toBe(JSON.stringify(pictures(value, BASE)));
   });
 
+  it('follow a picture stored after an answer left its former address alone, and each reader\'s base', () => {
+    const late = 'abcdefabcdefabcdefabcdef.png';
+    const answer = JSON.stringify([`http://old.example/files/${late}`, `/files/${late}`]);
+    expect(JSON.parse(pictures.inJson(answer, BASE).toString())).toEqual([`http://old.example/files/${late}`, `${BASE}/files/${late}`]);
+    writeFileSync(join(filesDir(dir), late), 'x');
+    expect(JSON.parse(pictures.inJson(answer, BASE).toString())).toEqual([`${BASE}/files/${late}`, `${BASE}/files/${late}`]);
+    expect(JSON.parse(pictures.inJson(answer, 'http://10.0.0.5').toString())).toEqual([`http://10.0.0.5/files/${late}`, `http://10.0.0.5/files/${late}`]);
+  });
+
   it('rewrite what they should', () => {
     const out = JSON.parse(pictures.inJson(JSON.stringify(answers[2]![1]), BASE).toString());
     expect(out).toEqual([`${BASE}/files/${KEY}`, `http://old.example:8080/files/${GONE}`, `${BASE}/files/${KEY}`]);
