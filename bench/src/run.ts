@@ -1,14 +1,14 @@
-// `npm run bench [-- --products 100000] [--database postgres://…]`: API throughput and latency of the catalogue queries the app sends.
+// `npm run bench [-- --products 100000] [--database postgres://…]`: API throughput and latency of the catalogue queries the app sends;
+// a larger catalogue is held to a 10k one measured first, and on PostgreSQL several server processes share one database.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import autocannon, { type Request } from 'autocannon';
 import pg from 'pg';
-import { DEMO_APP_ID, DEMO_APP_KEY } from '../../server/src/settings.js';
 import { openStorage } from '../../server/src/storage/index.js';
-import { productId, SECTION_TAGS, seedCatalogue } from './catalogue-data.js';
+import { measure, printTable, slowerVerdict, targets, timesVerdict, type Measured, type Target } from './api.js';
+import { SECTION_TAGS, seedCatalogue } from './catalogue-data.js';
 import { appBench } from './app.js';
 import { benchDatabaseUrl, startBenchServer } from './bench-server.js';
 import { chatBench } from './chat.js';
@@ -39,10 +39,6 @@ const shops = count('shops');
 const connections = count('connections');
 const duration = count('duration');
 
-const dataDir = mkdtempSync(join(tmpdir(), 'cm-bench-'));
-const schema = `bench_${randomBytes(6).toString('hex')}`;
-const databaseUrl = benchDatabaseUrl(values.database, schema, dataDir);
-
 async function onDatabase(statements: string[]): Promise<void> {
   if (!values.database) return;
   const client = new pg.Client({ connectionString: values.database });
@@ -51,84 +47,112 @@ async function onDatabase(statements: string[]): Promise<void> {
   await client.end();
 }
 
-const dropSchema = () => onDatabase([`DROP SCHEMA IF EXISTS ${schema} CASCADE`]);
-// the planner's statistics and visibility map, as autovacuum makes them a minute after a load (SQLite's store refreshes its own on close)
-const vacuum = () => onDatabase(['Product', 'Shop'].map((table) => `VACUUM (ANALYZE) ${schema}."${table}"`));
+/** 10k products: the catalogue a larger one is held to. */
+const REFERENCE = 10_000;
+/** A larger catalogue answers each request within this factor of the reference's ratio to the ceiling. */
+const SCALE_SLOWER = 1.3;
+/** PostgreSQL: so many server processes on one database, and the least gain over one on request a. */
+const PROCESSES = 4;
+const PROCESS_GAIN = 3;
 
-function query(className: string, params: Record<string, unknown>): string {
-  const search = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
-  return `/1.1/classes/${className}?${search}`;
+interface Catalogue {
+  dialect: string;
+  urls: string[];
+  stop(): Promise<void>;
 }
 
-/** The app's section product list, with its fixed page size and order. */
-const sectionList = (tag: string, skip: number, extra: Record<string, unknown> = {}) =>
-  query('Product', { where: { enabled: 'on', tag, ...extra }, include: 'shop', order: '-topIndex', skip, limit: 10 });
-
-const perSection = (make: (tag: string) => string): Request[] => SECTION_TAGS.map((tag) => ({ path: make(tag) }));
-
-/** Each request with its goal: the least share of the ceiling route's throughput in the same run. */
-const targets: { name: string; requests: Request[]; goal?: number }[] = [
-  { name: 'fixed 2 KB JSON route', requests: [{ path: '/bench/fixed' }] },
-  { name: 'a section list, skip 0', requests: perSection((tag) => sectionList(tag, 0)), goal: 0.2 },
-  { name: 'b section list, skip 500', requests: perSection((tag) => sectionList(tag, 500)), goal: 0.16 },
-  { name: 'c name search ($regex)', requests: perSection((tag) => sectionList(tag, 0, { name: { $regex: '卫衣', $options: 'i' } })), goal: 0.2 },
-  {
-    name: 'd product by id, include shop',
-    requests: Array.from({ length: 50 }, (_, i) => ({ path: `/1.1/classes/Product/${productId(Math.floor((i * products) / 50))}?include=shop` })),
-    goal: 0.5,
-  },
-  { name: 'e section count', requests: perSection((tag) => query('Product', { where: { enabled: 'on', tag }, count: 1, limit: 0 })), goal: 0.5 },
-];
-
-const verdict = (ratio: number, goal: number | undefined) =>
-  goal === undefined ? '' : ratio >= goal ? `≥ ${goal.toFixed(2)} met` : `≥ ${goal.toFixed(2)} MISSED by ${(goal - ratio).toFixed(2)}`;
-
-
-const headers = { 'X-LC-Id': DEMO_APP_ID, 'X-LC-Key': DEMO_APP_KEY };
-
-/** The server's CPU time so far, in microseconds. */
-async function serverCpu(url: string): Promise<number> {
-  const { user, system } = (await (await fetch(`${url}/bench/cpu`)).json()) as { user: number; system: number };
-  return user + system;
+/** A seeded catalogue (its own SQLite folder, or its own PostgreSQL schema) served by that many bench servers. */
+async function catalogue(size: number, processes: number): Promise<Catalogue> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'cm-bench-'));
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const databaseUrl = benchDatabaseUrl(values.database, schema, dataDir);
+  const servers: { url: string; stop: () => Promise<void> }[] = [];
+  const stop = async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    await onDatabase([`DROP SCHEMA IF EXISTS ${schema} CASCADE`]);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const seeding = Date.now();
+    const storage = await openStorage(databaseUrl);
+    await seedCatalogue(storage, { shops, products: size });
+    await storage.close();
+    // the planner's statistics and visibility map, as autovacuum makes them a minute after a load (SQLite's store refreshes its own on close)
+    await onDatabase(['Product', 'Shop'].map((table) => `VACUUM (ANALYZE) ${schema}."${table}"`));
+    console.log(`Seeded ${size} products and ${shops} shops in ${SECTION_TAGS.length} sections in ${((Date.now() - seeding) / 1000).toFixed(1)} s.`);
+    // one after another: each makes sure of the tables and indexes at start
+    for (let i = 0; i < processes; i++) servers.push(await startBenchServer(dataDir, databaseUrl));
+    return { dialect: storage.dialect, urls: servers.map((s) => s.url), stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
 }
 
-async function measure(url: string, requests: Request[], seconds: number) {
-  const cpu = await serverCpu(url);
-  const result = await autocannon({ url, connections, duration: seconds, headers, requests });
-  const cpuPerRequest = ((await serverCpu(url)) - cpu) / Math.max(1, result.requests.total);
-  return { result, cpuPerRequest, failed: result.errors + result.timeouts + result.non2xx };
+/** Every target against the catalogue's first server; the table printed. */
+async function measureAll(at: Catalogue, size: number): Promise<Measured[]> {
+  const list = targets(size);
+  const one = at.urls.slice(0, 1);
+  const rows: Measured[] = [];
+  for (const target of list) {
+    await measure(one, target, connections, 1); // warm-up, not counted
+    const row = await measure(one, target, connections, duration);
+    rows.push(row);
+    console.log(`  measured ${target.name}${row.failed ? ` (${row.failed} requests failed or timed out)` : ''}`);
+  }
+  console.log(`\n${size} products on ${at.dialect}, ${connections} connections, ${duration} s each\n`);
+  printTable(rows, list);
+  return rows;
+}
+
+/** Request a on one process and then spread over all of them, back to back. */
+async function measureProcesses(at: Catalogue, size: number): Promise<Measured[]> {
+  const a = targets(size)[1] as Target;
+  await measure(at.urls, a, connections, 1); // warm-up of every process
+  const one = await measure(at.urls.slice(0, 1), a, connections, duration);
+  const all = await measure(at.urls, a, connections, duration);
+  const gain = all.rps / one.rps;
+  console.log(
+    `\n${a.name} on ${at.urls.length} processes, one database: ${all.rps.toFixed(0)} req/s (p99 ${all.p99} ms) vs ${one.rps.toFixed(0)} on one ` +
+      `(p99 ${one.p99} ms) = ${gain.toFixed(2)}×  ${timesVerdict(gain, PROCESS_GAIN)}`,
+  );
+  return [one, all];
+}
+
+/** Each request of the larger catalogue against the reference, by their ratios to the ceiling of their own run. */
+function printScale(size: number, rows: Measured[], reference: Measured[]): void {
+  console.log(`\n${size} products against ${REFERENCE} (ratio to the ceiling in each run)\n`);
+  const ratio = (list: Measured[], i: number) => (list[i] as Measured).rps / (list[0] as Measured).rps;
+  rows.forEach((row, i) => {
+    if (i === 0) return;
+    const slower = ratio(reference, i) / ratio(rows, i);
+    console.log(`${row.name.padEnd(30)} ${ratio(reference, i).toFixed(2).padStart(6)} → ${ratio(rows, i).toFixed(2).padStart(6)}  ${slower.toFixed(2)}× slower  ${slowerVerdict(slower, SCALE_SLOWER)}`);
+  });
 }
 
 async function main(): Promise<void> {
-  const seeding = Date.now();
-  const storage = await openStorage(databaseUrl);
-  await seedCatalogue(storage, { shops, products });
-  await storage.close();
-  await vacuum();
-  console.log(`Seeded ${products} products and ${shops} shops in ${SECTION_TAGS.length} sections in ${((Date.now() - seeding) / 1000).toFixed(1)} s.`);
-
-  const server = await startBenchServer(dataDir, databaseUrl);
-  try {
-    const rows: { name: string; goal?: number; rps: number; p50: number; p99: number; cpu: number; failed: number }[] = [];
-    for (const target of targets) {
-      await measure(server.url, target.requests, 1); // warm-up, not counted
-      const { result: r, cpuPerRequest, failed } = await measure(server.url, target.requests, duration);
-      rows.push({ name: target.name, goal: target.goal, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, cpu: cpuPerRequest, failed });
-      console.log(`  measured ${target.name}${failed ? ` (${failed} requests failed or timed out)` : ''}`);
+  const measured: Measured[] = [];
+  let reference: Measured[] | undefined;
+  if (products > REFERENCE) {
+    const small = await catalogue(REFERENCE, 1);
+    try {
+      reference = await measureAll(small, REFERENCE);
+    } finally {
+      await small.stop();
     }
-    const ceiling = rows[0]?.rps ?? 1;
-    console.log(`\n${products} products on ${storage.dialect}, ${connections} connections, ${duration} s each\n`);
-    console.log(`${'target'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'cpu µs'.padStart(7)} ${'ratio'.padStart(6)} ${'failed'.padStart(6)}  goal (÷ ceiling)`);
-    for (const row of rows)
-      console.log(
-        `${row.name.padEnd(30)} ${row.rps.toFixed(0).padStart(8)} ${String(row.p50).padStart(7)} ${String(row.p99).padStart(7)} ${row.cpu.toFixed(0).padStart(7)} ${(row.rps / ceiling).toFixed(2).padStart(6)} ${String(row.failed).padStart(6)}  ${verdict(row.rps / ceiling, row.goal)}`,
-      );
-    if (rows.some((row) => row.failed > 0)) process.exitCode = 1;
-  } finally {
-    await server.stop();
-    await dropSchema();
-    rmSync(dataDir, { recursive: true, force: true });
+    measured.push(...reference);
   }
+  const processes = values.database ? PROCESSES : 1;
+  const big = await catalogue(products, processes);
+  try {
+    const rows = await measureAll(big, products);
+    measured.push(...rows);
+    if (reference) printScale(products, rows, reference);
+    if (processes > 1) measured.push(...(await measureProcesses(big, products)));
+  } finally {
+    await big.stop();
+  }
+  if (measured.some((row) => row.failed > 0)) process.exitCode = 1;
 }
 
 await main();

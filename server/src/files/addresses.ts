@@ -127,7 +127,7 @@ export function pictureAddresses(settings: Settings, servedPaths: string[] = [])
         const [start, end] = span;
         if (!read.has(start) && !isKey(bytes, end)) {
           read.add(start);
-          const text = rewritten(bytes.latin1Slice(start, end + 1), base);
+          const text = rewritten(bytes.toString('latin1', start, end + 1), base);
           if (text) changed.push({ start, end, text });
         }
         at = bytes.indexOf(marker, end + 1);
