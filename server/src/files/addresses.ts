@@ -100,8 +100,8 @@ export function pictureAddresses(settings: Settings, servedPaths: string[] = [])
   let seenBytes = 0;
   const rewritten = (token: string, base: string): Buffer | null => {
     let forBase = seen.get(base);
-    const known = forBase?.get(token);
-    if (known !== undefined) return known;
+    const remembered = forBase?.get(token);
+    if (remembered !== undefined) return remembered;
     lookedForMissing = false;
     const text = JSON.parse(Buffer.from(token, 'latin1').toString()) as string;
     const next = address(text, base);
@@ -146,6 +146,7 @@ export function pictureAddresses(settings: Settings, servedPaths: string[] = [])
   };
   return Object.assign((value: unknown, base: string) => mapStrings(value, (text) => address(text, base)), { inJson });
 }
+
 /**
  * The other way, for a copy read from another server of ours: its pictures, answered
  * under its base, become bare paths again, which this server answers under its own.
