@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { ApiError, apiError } from '../errors.js';
@@ -26,11 +27,18 @@ export class Connection implements Peer {
   private tokens = BURST;
   private refilledAt = Date.now();
   private queue: Promise<void> = Promise.resolve();
+  /** The replies to this connection's sent messages, which other commands wait for. */
+  private written: Promise<void> = Promise.resolve();
   private readonly loginTimer: NodeJS.Timeout;
   alive = true;
 
+  /** Whether this turn's frames are being held back, to leave in one write. */
+  private corked = false;
+
   constructor(
     private readonly socket: WebSocket,
+    /** The TCP connection under the socket. */
+    private readonly stream: Duplex,
     private readonly service: ChatService,
     private readonly log: FastifyBaseLogger,
     /** The frame as this socket's reader sees it: pictures under the host it reached us at. */
@@ -51,6 +59,15 @@ export class Connection implements Peer {
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
       return;
+    }
+    // frames sent in one turn (a batch of messages written together) leave in one write, not one each
+    if (!this.corked) {
+      this.corked = true;
+      this.stream.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.stream.uncork();
+      });
     }
     this.socket.send(JSON.stringify(this.forReader(frame)));
   }
@@ -81,11 +98,17 @@ export class Connection implements Peer {
 
   private async run(command: ClientCommand): Promise<void> {
     try {
+      // messages queue one behind the other without waiting for their commit; anything else sees them stored
+      if (command.op !== 'send') await this.written;
       await this.handle(command);
     } catch (error) {
-      if (!(error instanceof ApiError)) this.log.error({ err: error, op: command.op }, 'chat command failed');
-      this.send(errorFrame(error instanceof ApiError ? error : apiError('imInternal'), command.id));
+      this.failed(command, error);
     }
+  }
+
+  private failed(command: ClientCommand, error: unknown): void {
+    if (!(error instanceof ApiError)) this.log.error({ err: error, op: command.op }, 'chat command failed');
+    this.send(errorFrame(error instanceof ApiError ? error : apiError('imInternal'), command.id));
   }
 
   private loggedIn(): string {
@@ -121,11 +144,18 @@ export class Connection implements Peer {
         return this.send({ op: 'messages', ...id, conversationId: command.conversationId, messages });
       }
       case 'send': {
-        const { message, conversation } = await service.send(this.loggedIn(), command.conversationId, command.content, this);
-        this.send({ op: 'sent', ...id, message });
-        void service.pushOffline(conversation, message).catch((error: unknown) => this.log.error({ err: error }, 'push to offline members failed'));
-        // The message stands whatever becomes of the automatic replies.
-        return service.autoReply(conversation, message).catch((error: unknown) => this.log.error({ err: error }, 'automatic reply failed'));
+        const { written } = await service.send(this.loggedIn(), command.conversationId, command.content, this);
+        const replied = written.then(
+          ({ message, conversation }) => {
+            this.send({ op: 'sent', ...id, message });
+            void service.pushOffline(conversation, message).catch((error: unknown) => this.log.error({ err: error }, 'push to offline members failed'));
+            // The message stands whatever becomes of the automatic replies.
+            return service.autoReply(conversation, message).catch((error: unknown) => this.log.error({ err: error }, 'automatic reply failed'));
+          },
+          (error: unknown) => this.failed(command, error),
+        );
+        this.written = Promise.all([this.written, replied]).then(() => {});
+        return;
       }
     }
   }

@@ -7,7 +7,7 @@ import type { Fanout, Peer } from './hub.js';
 import type { Conversation, CreateConversationCommand, Message, MessageContent, QueryMessagesCommand } from './protocol.js';
 import type { PushSender } from '../providers/push/types.js';
 import { pushToOffline } from './push-offline.js';
-import { ChatStore, toConversation } from './store.js';
+import { type Accepted, ChatStore, isMember, toConversation } from './store.js';
 
 /** What the chat service does for a logged-in user, whatever carries the commands. */
 export class ChatService {
@@ -52,7 +52,7 @@ export class ChatService {
   async memberConversation(userId: string, conversationId: string, refusal: 'imSendRejected' | 'imHistoryRejected'): Promise<Doc> {
     const doc = await this.store.conversation(conversationId);
     if (!doc) throw apiError('imConversationNotFound');
-    if (!Array.isArray(doc.m) || !doc.m.includes(userId)) throw apiError(refusal);
+    if (!isMember(doc, userId)) throw apiError(refusal);
     return doc;
   }
 
@@ -71,12 +71,18 @@ export class ChatService {
     return { ...content, _lcfile: { objId: file.objectId, url: file.url, metaData } };
   }
 
-  /** Stores the message and delivers it to every member's connections but the sender's `from`. */
-  async send(userId: string, conversationId: string, content: MessageContent, from?: Peer): Promise<{ message: Message; conversation: Doc }> {
-    const conversation = await this.memberConversation(userId, conversationId, 'imSendRejected');
-    const message = await this.store.addMessage(conversationId, userId, await this.resolved(content));
-    this.deliver(conversation, message, from);
-    return { message, conversation };
+  /**
+   * Queues the message after the ones sent before it; `written` settles once it is
+   * stored (or refused) and delivered to every member's connections but `from`.
+   */
+  async send(userId: string, conversationId: string, content: MessageContent, from?: Peer): Promise<{ written: Promise<Accepted> }> {
+    // a non-member learns nothing about file records
+    if (content._lctype === -2) await this.memberConversation(userId, conversationId, 'imSendRejected');
+    const written = this.store.addMessage(conversationId, userId, await this.resolved(content)).then((accepted) => {
+      this.deliver(accepted.conversation, accepted.message, from);
+      return accepted;
+    });
+    return { written };
   }
 
   /** Tells the phones of offline members about the message, when a push service is set. */
@@ -101,7 +107,7 @@ export class ChatService {
       const user = await this.storage.get('_User', member);
       if (!user) continue;
       const reply = await this.store.addMessage(conversation.objectId, member, { _lctype: -1, _lctext: autoReplyText(user) });
-      this.deliver(conversation, reply);
+      this.deliver(reply.conversation, reply.message);
     }
   }
 }

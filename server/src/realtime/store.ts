@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { ApiError } from '../errors.js';
+import { ApiError, apiError } from '../errors.js';
 import { isoNow } from '../storage/ids.js';
 import type { Doc, IndexSpec, Storage, Where } from '../storage/types.js';
 import type { Conversation, Message, MessageContent } from './protocol.js';
@@ -27,13 +27,28 @@ export function memberKey(members: readonly string[]): string {
 }
 
 let counter = 0;
+// one call for many ids: asking the system for 4 bytes each time costs more than the rest of an id
+let randomPool = Buffer.alloc(0);
+let randomAt = 0;
+function randomHex8(): string {
+  if (randomAt + 4 > randomPool.length) {
+    randomPool = randomBytes(4096);
+    randomAt = 0;
+  }
+  return randomPool.toString('hex', randomAt, (randomAt += 4));
+}
+
 /**
  * Message ids sort by time and, within one millisecond, by order of acceptance,
  * so history in (timestamp, id) order is the order messages were accepted.
  */
 export function newMessageId(timestamp: number): string {
   counter = (counter + 1) % 0x10000;
-  return timestamp.toString(16).padStart(12, '0') + counter.toString(16).padStart(4, '0') + randomBytes(4).toString('hex');
+  return timestamp.toString(16).padStart(12, '0') + counter.toString(16).padStart(4, '0') + randomHex8();
+}
+
+export function isMember(conversation: Doc, userId: string): boolean {
+  return Array.isArray(conversation.m) && conversation.m.includes(userId);
 }
 
 function dateMs(value: unknown): number | undefined {
@@ -86,20 +101,48 @@ export function beyond(place: Place, later: boolean, inclusive: boolean): Where 
 
 const WRITE_BATCH = 1000;
 
+/** A stored message and its conversation as the write left it. */
+export interface Accepted {
+  message: Message;
+  conversation: Doc;
+}
+
 interface PendingMessage {
   doc: Doc;
-  resolve(): void;
+  /** Set by the write: the conversation it went into, or why it was refused. */
+  conversation?: Doc;
+  refusal?: ApiError;
+  resolve(accepted: Accepted): void;
   reject(error: unknown): void;
 }
 
+/**
+ * Writes the messages of members, each conversation read once for all of its
+ * messages, and stamps each conversation's last-message time.
+ */
 async function writeMessages(tx: Storage, batch: PendingMessage[]): Promise<void> {
+  const ids = [...new Set(batch.map((p) => String(p.doc.conv)))];
+  const found = await tx.find(CONVERSATION_CLASS, { where: { objectId: { $in: ids } }, limit: ids.length });
+  const conversations = new Map(found.map((doc) => [doc.objectId, doc]));
   const last = new Map<string, string>();
-  for (const { doc } of batch) {
-    await tx.insert(MESSAGE_CLASS, doc);
-    last.set(String(doc.conv), doc.createdAt);
+  for (const p of batch) {
+    const conversation = conversations.get(String(p.doc.conv));
+    p.refusal = !conversation ? apiError('imConversationNotFound') : isMember(conversation, String(p.doc.from)) ? undefined : apiError('imSendRejected');
+    if (p.refusal) continue;
+    await tx.insert(MESSAGE_CLASS, p.doc);
+    last.set(String(p.doc.conv), p.doc.createdAt);
   }
   // in one order everywhere: two processes writing batches at once wait for each other instead of deadlocking
-  for (const [conv, iso] of [...last].sort(([a], [b]) => (a < b ? -1 : 1))) await tx.update(CONVERSATION_CLASS, conv, { lm: { __type: 'Date', iso } }, { updatedAt: iso });
+  for (const [conv, iso] of [...last].sort(([a], [b]) => (a < b ? -1 : 1))) {
+    const updated = await tx.update(CONVERSATION_CLASS, conv, { lm: { __type: 'Date', iso } }, { updatedAt: iso });
+    if (updated) conversations.set(conv, updated);
+  }
+  for (const p of batch) p.conversation = conversations.get(String(p.doc.conv));
+}
+
+function settle(p: PendingMessage): void {
+  if (p.refusal || !p.conversation) p.reject(p.refusal ?? apiError('imConversationNotFound'));
+  else p.resolve({ message: toMessage(p.doc), conversation: p.conversation });
 }
 
 export interface NewConversation {
@@ -170,15 +213,17 @@ export class ChatStore {
   }
 
   /**
-   * Stores an accepted message and stamps the conversation's last-message time.
-   * Messages accepted together are written in one transaction: one disk flush
-   * for many, which is what lets a busy server keep up.
+   * Stores a member's message and stamps the conversation's last-message time;
+   * refuses with 4303 when the conversation is missing, 4308 when the sender is
+   * not a member. Messages sent together are written in one transaction: one
+   * disk flush for many, which is what lets a busy server keep up. They are
+   * written in the order of these calls, and answered after their commit.
    */
-  addMessage(conversationId: string, from: string, content: MessageContent, timestamp = Date.now()): Promise<Message> {
+  addMessage(conversationId: string, from: string, content: MessageContent, timestamp = Date.now()): Promise<Accepted> {
     const iso = new Date(timestamp).toISOString();
     const doc: Doc = { objectId: newMessageId(timestamp), createdAt: iso, updatedAt: iso, conv: conversationId, from, timestamp, data: content };
     return new Promise((resolve, reject) => {
-      this.pending.push({ doc, resolve: () => resolve(toMessage(doc)), reject });
+      this.pending.push({ doc, resolve, reject });
       if (this.pending.length === 1 && !this.writing) setImmediate(() => void this.write());
     });
   }
@@ -193,10 +238,10 @@ export class ChatStore {
       try {
         // new messages and the last-message time depend on nothing read
         await this.storage.transaction((tx) => writeMessages(tx, batch), { isolation: 'readCommitted' });
-        for (const p of batch) p.resolve();
+        for (const p of batch) settle(p);
       } catch {
         // One message that cannot be stored must not take the others with it.
-        for (const p of batch) await this.storage.transaction((tx) => writeMessages(tx, [p]), { isolation: 'readCommitted' }).then(p.resolve, p.reject);
+        for (const p of batch) await this.storage.transaction((tx) => writeMessages(tx, [p]), { isolation: 'readCommitted' }).then(() => settle(p), p.reject);
       }
     }
     this.writing = false;

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import WebSocket from 'ws';
 import { makeServer, type TestServer } from '../helpers.js';
 import { signedInUser } from '../http/fixtures.js';
@@ -91,3 +92,47 @@ export async function chatServer(env: Record<string, string> = {}): Promise<Chat
 }
 
 export const text = (t: string) => ({ _lctype: -1, _lctext: t }) as const;
+
+/** Waits until the check holds, for a bounded time. */
+export async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  for (const end = Date.now() + ms; !check(); ) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+export interface Pair {
+  a: ChatClient;
+  b: ChatClient;
+  conversationId: string;
+}
+
+const textsOf = (frames: Frame[]) => frames.map((f) => f.message.content._lctext as string);
+
+/**
+ * Both members of every pair send `count` texts at once, none waiting for an answer;
+ * then each sender's answers, each partner's deliveries and the stored history
+ * must hold every message once, in the order it was sent.
+ */
+export async function burstKeepsOrder(pairs: Pair[], count: number): Promise<void> {
+  const sent = (pair: number, side: string) => Array.from({ length: count }, (_, k) => `${pair}${side}:${k}`);
+  pairs.forEach(({ a, b, conversationId }, i) => {
+    for (const [client, side] of [[a, 'a'], [b, 'b']] as const)
+      for (const t of sent(i, side)) client.socket.send(JSON.stringify({ op: 'send', id: `burst:${t}`, conversationId, content: text(t) }));
+  });
+  const answers = (client: ChatClient) => client.frames.filter((f) => 'id' in f && String(f.id).startsWith('burst:'));
+  await until(() => pairs.every(({ a, b }) => [a, b].every((c) => answers(c).length === count && c.messages().length >= count)), 'every answer and delivery');
+  for (const [i, { a, b, conversationId }] of pairs.entries()) {
+    for (const [client, side, partner] of [[a, 'a', b], [b, 'b', a]] as const) {
+      expect(answers(client).map((f) => [f.op, f.id])).toEqual(sent(i, side).map((t) => ['sent', `burst:${t}`]));
+      const delivered = partner.messages().filter((f) => f.message.conversationId === conversationId && f.message.content._lctext.startsWith(`${i}${side}:`));
+      expect(textsOf(delivered)).toEqual(sent(i, side));
+      expect(delivered.map((f) => f.message.id)).toEqual(answers(client).map((f) => f.message.id));
+    }
+    const { messages } = await a.request({ op: 'queryMessages', conversationId, limit: 1000 });
+    const stored = messages.map((m: any) => m.content._lctext as string);
+    expect(stored.filter((t: string) => t.startsWith(`${i}a:`))).toEqual(sent(i, 'a'));
+    expect(stored.filter((t: string) => t.startsWith(`${i}b:`))).toEqual(sent(i, 'b'));
+    expect(stored).toHaveLength(2 * count);
+  }
+}
