@@ -149,8 +149,6 @@ export class Connection implements Peer {
           ({ message, conversation }) => {
             this.send({ op: 'sent', ...id, message });
             void service.pushOffline(conversation, message).catch((error: unknown) => this.log.error({ err: error }, 'push to offline members failed'));
-            // The message stands whatever becomes of the automatic replies.
-            return service.autoReply(conversation, message).catch((error: unknown) => this.log.error({ err: error }, 'automatic reply failed'));
           },
           (error: unknown) => this.failed(command, error),
         );

@@ -35,6 +35,8 @@ export class PostgresFanout implements Fanout {
   private outbox: string[] = [];
   /** Notices heard, handled in the order they came. */
   private inbox: Promise<unknown> = Promise.resolve();
+  /** Users asked about since the last presence query, and who waits for each answer. */
+  private asked = new Map<string, ((online: boolean) => void)[]>();
 
   private constructor(private readonly storage: PostgresStore) {}
 
@@ -100,20 +102,37 @@ export class PostgresFanout implements Fanout {
     if (this.outbox.length === 1) void this.run((c) => this.send(c)).catch(() => {});
   }
 
-  /** Sends the waiting notices: runs of small ones in one statement, a large one through the table. */
+  /**
+   * Sends the waiting notices, packed many to a notice (a burst of messages is a few
+   * notices, not one each); one too large for a notice goes through the table.
+   */
   private async send(client: pg.Client): Promise<void> {
-    const notices = this.outbox.splice(0);
-    for (let i = 0; i < notices.length; ) {
-      const small: string[] = [];
-      while (i < notices.length && Buffer.byteLength(notices[i] as string) <= MAX_NOTICE_BYTES) small.push(notices[i++] as string);
-      if (small.length) await client.query('SELECT pg_notify($1, n) FROM unnest($2::text[]) AS n', [this.channel, small]);
-      if (i < notices.length)
+    const packs: string[] = [];
+    let pack: string[] = [];
+    let bytes = 2;
+    const close = () => {
+      if (pack.length) packs.push(`[${pack.join(',')}]`);
+      pack = [];
+      bytes = 2;
+    };
+    for (const notice of this.outbox.splice(0)) {
+      const size = Buffer.byteLength(notice) + 1;
+      if (size + 2 > MAX_NOTICE_BYTES) {
+        close();
+        await client.query('SELECT pg_notify($1, n) FROM unnest($2::text[]) AS n', [this.channel, packs.splice(0)]);
         await client.query(
           `WITH kept AS (INSERT INTO ${FRAMES} (notice) VALUES ($2) RETURNING id), old AS (DELETE FROM ${FRAMES} WHERE at < now() - interval '1 minute')
            SELECT pg_notify($1, '#' || id) FROM kept`,
-          [this.channel, notices[i++]],
+          [this.channel, notice],
         );
+        continue;
+      }
+      if (bytes + size > MAX_NOTICE_BYTES) close();
+      pack.push(notice);
+      bytes += size;
     }
+    close();
+    if (packs.length) await client.query('SELECT pg_notify($1, n) FROM unnest($2::text[]) AS n', [this.channel, packs]);
   }
 
   private async received(client: pg.Client, n: pg.Notification): Promise<void> {
@@ -125,16 +144,35 @@ export class PostgresFanout implements Fanout {
       text = (await this.run((c) => c.query<{ notice: string }>(`SELECT notice FROM ${FRAMES} WHERE id = $1`, [id])))?.rows[0]?.notice;
       if (!text) return;
     }
-    const notice = JSON.parse(text) as Notice;
-    this.local.deliver(notice.users, notice.frame);
+    const parsed = JSON.parse(text) as Notice | Notice[];
+    for (const notice of Array.isArray(parsed) ? parsed : [parsed]) this.local.deliver(notice.users, notice.frame);
   }
 
-  async isOnline(userId: string): Promise<boolean> {
-    if (this.counts.has(userId)) return true;
-    const found = await this.run((c) =>
-      c.query<{ online: boolean }>(`SELECT EXISTS (SELECT 1 FROM ${PRESENCE} p JOIN pg_stat_activity a ON a.pid = p.pid WHERE p.user_id = $1) AS online`, [userId]),
-    );
-    return found?.rows[0]?.online === true;
+  /** Users asked about together are answered by one query. */
+  isOnline(userId: string): Promise<boolean> {
+    if (this.counts.has(userId)) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const waiting = this.asked.get(userId);
+      if (waiting) return void waiting.push(resolve);
+      this.asked.set(userId, [resolve]);
+      if (this.asked.size === 1) void this.answerAsked();
+    });
+  }
+
+  private async answerAsked(): Promise<void> {
+    let asked = new Map<string, ((online: boolean) => void)[]>();
+    const online = await this.run(async (c) => {
+      // asked from here on waits for the next query
+      [asked, this.asked] = [this.asked, new Map()];
+      const { rows } = await c.query<{ user_id: string }>(
+        `SELECT DISTINCT p.user_id FROM ${PRESENCE} p JOIN pg_stat_activity a ON a.pid = p.pid WHERE p.user_id = ANY($1)`,
+        [[...asked.keys()]],
+      );
+      return new Set(rows.map((r) => r.user_id));
+    }).catch(() => undefined);
+    // without a connection the job never ran: nobody is known to be online elsewhere
+    if (asked.size === 0) [asked, this.asked] = [this.asked, new Map()];
+    for (const [user, waiters] of asked) for (const w of waiters) w(online?.has(user) ?? false);
   }
 
   async close(): Promise<void> {

@@ -20,7 +20,7 @@ export class ChatService {
     private readonly push?: PushSender,
     private readonly sessionIdleMs = 90 * 24 * 60 * 60 * 1000,
   ) {
-    this.store = new ChatStore(storage);
+    this.store = new ChatStore(storage, (conversation, message) => this.autoReplies(conversation, message));
   }
 
   /** The user id, when the token is a live session of exactly that user. */
@@ -80,6 +80,8 @@ export class ChatService {
     if (content._lctype === -2) await this.memberConversation(userId, conversationId, 'imSendRejected');
     const written = this.store.addMessage(conversationId, userId, await this.resolved(content)).then((accepted) => {
       this.deliver(accepted.conversation, accepted.message, from);
+      // after every message written with them, as their ids sort
+      queueMicrotask(() => accepted.replies.forEach((reply) => this.deliver(accepted.conversation, reply)));
       return accepted;
     });
     return { written };
@@ -95,19 +97,16 @@ export class ChatService {
     this.fanout.deliver(view.members, { op: 'message', message, conversation: view }, except);
   }
 
-  /**
-   * Answers an accepted message with the automatic reply of each member who is
-   * offline, sent as that member. Automatic replies never cause replies, so two
-   * offline members never answer each other.
-   */
-  async autoReply(conversation: Doc, message: Message): Promise<void> {
+  /** The automatic reply of each member who is offline, sent as that member. */
+  private async autoReplies(conversation: Doc, message: Message): Promise<{ from: string; content: MessageContent }[]> {
     const members = (conversation.m as string[]).filter((m) => m !== message.from);
-    for (const member of members) {
-      if (await this.fanout.isOnline(member)) continue;
-      const user = await this.storage.get('_User', member);
-      if (!user) continue;
-      const reply = await this.store.addMessage(conversation.objectId, member, { _lctype: -1, _lctext: autoReplyText(user) });
-      this.deliver(reply.conversation, reply.message);
-    }
+    const online = await Promise.all(members.map((m) => this.fanout.isOnline(m)));
+    const offline = members.filter((_, i) => !online[i]);
+    if (offline.length === 0) return [];
+    const users = new Map((await this.storage.find('_User', { where: { objectId: { $in: offline } }, limit: offline.length })).map((u) => [u.objectId, u]));
+    return offline.flatMap((m) => {
+      const user = users.get(m);
+      return user ? [{ from: m, content: { _lctype: -1 as const, _lctext: autoReplyText(user) } }] : [];
+    });
   }
 }

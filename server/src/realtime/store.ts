@@ -101,48 +101,36 @@ export function beyond(place: Place, later: boolean, inclusive: boolean): Where 
 
 const WRITE_BATCH = 1000;
 
-/** A stored message and its conversation as the write left it. */
+/** A stored message, its conversation as the write left it, and the automatic replies stored behind it. */
 export interface Accepted {
   message: Message;
   conversation: Doc;
+  replies: Message[];
 }
+
+/** The automatic replies a member's message gets, each sent as the member who answers. */
+export type AutoReplies = (conversation: Doc, message: Message) => Promise<{ from: string; content: MessageContent }[]>;
 
 interface PendingMessage {
   doc: Doc;
+  /** Automatic replies are never answered, so two members' replies never answer each other. */
+  answerable: boolean;
   /** Set by the write: the conversation it went into, or why it was refused. */
   conversation?: Doc;
   refusal?: ApiError;
+  replies: Doc[];
   resolve(accepted: Accepted): void;
   reject(error: unknown): void;
 }
 
-/**
- * Writes the messages of members, each conversation read once for all of its
- * messages, and stamps each conversation's last-message time.
- */
-async function writeMessages(tx: Storage, batch: PendingMessage[]): Promise<void> {
-  const ids = [...new Set(batch.map((p) => String(p.doc.conv)))];
-  const found = await tx.find(CONVERSATION_CLASS, { where: { objectId: { $in: ids } }, limit: ids.length });
-  const conversations = new Map(found.map((doc) => [doc.objectId, doc]));
-  const last = new Map<string, string>();
-  for (const p of batch) {
-    const conversation = conversations.get(String(p.doc.conv));
-    p.refusal = !conversation ? apiError('imConversationNotFound') : isMember(conversation, String(p.doc.from)) ? undefined : apiError('imSendRejected');
-    if (p.refusal) continue;
-    await tx.insert(MESSAGE_CLASS, p.doc);
-    last.set(String(p.doc.conv), p.doc.createdAt);
-  }
-  // in one order everywhere: two processes writing batches at once wait for each other instead of deadlocking
-  for (const [conv, iso] of [...last].sort(([a], [b]) => (a < b ? -1 : 1))) {
-    const updated = await tx.update(CONVERSATION_CLASS, conv, { lm: { __type: 'Date', iso } }, { updatedAt: iso });
-    if (updated) conversations.set(conv, updated);
-  }
-  for (const p of batch) p.conversation = conversations.get(String(p.doc.conv));
+function messageDoc(conversationId: string, from: string, content: MessageContent, timestamp = Date.now()): Doc {
+  const iso = new Date(timestamp).toISOString();
+  return { objectId: newMessageId(timestamp), createdAt: iso, updatedAt: iso, conv: conversationId, from, timestamp, data: content };
 }
 
 function settle(p: PendingMessage): void {
   if (p.refusal || !p.conversation) p.reject(p.refusal ?? apiError('imConversationNotFound'));
-  else p.resolve({ message: toMessage(p.doc), conversation: p.conversation });
+  else p.resolve({ message: toMessage(p.doc), conversation: p.conversation, replies: p.replies.map(toMessage) });
 }
 
 export interface NewConversation {
@@ -155,7 +143,10 @@ export interface NewConversation {
 
 /** Conversations and their messages, kept in the document store. */
 export class ChatStore {
-  constructor(readonly storage: Storage) {}
+  constructor(
+    readonly storage: Storage,
+    private readonly autoReplies?: AutoReplies,
+  ) {}
 
   async conversation(id: string): Promise<Doc | undefined> {
     return this.storage.get(CONVERSATION_CLASS, id);
@@ -219,11 +210,10 @@ export class ChatStore {
    * disk flush for many, which is what lets a busy server keep up. They are
    * written in the order of these calls, and answered after their commit.
    */
-  addMessage(conversationId: string, from: string, content: MessageContent, timestamp = Date.now()): Promise<Accepted> {
-    const iso = new Date(timestamp).toISOString();
-    const doc: Doc = { objectId: newMessageId(timestamp), createdAt: iso, updatedAt: iso, conv: conversationId, from, timestamp, data: content };
+  addMessage(conversationId: string, from: string, content: MessageContent, timestamp?: number): Promise<Accepted> {
+    const doc = messageDoc(conversationId, from, content, timestamp);
     return new Promise((resolve, reject) => {
-      this.pending.push({ doc, resolve, reject });
+      this.pending.push({ doc, answerable: true, replies: [], resolve, reject });
       if (this.pending.length === 1 && !this.writing) setImmediate(() => void this.write());
     });
   }
@@ -236,15 +226,56 @@ export class ChatStore {
     while (this.pending.length > 0) {
       const batch = this.pending.splice(0, WRITE_BATCH);
       try {
-        // new messages and the last-message time depend on nothing read
-        await this.storage.transaction((tx) => writeMessages(tx, batch), { isolation: 'readCommitted' });
+        await this.writeBatch(batch);
         for (const p of batch) settle(p);
       } catch {
         // One message that cannot be stored must not take the others with it.
-        for (const p of batch) await this.storage.transaction((tx) => writeMessages(tx, [p]), { isolation: 'readCommitted' }).then(() => settle(p), p.reject);
+        for (const p of batch) await this.writeBatch([p]).then(() => settle(p), p.reject);
       }
     }
     this.writing = false;
+  }
+
+  /** The message stands whatever becomes of its automatic replies. */
+  private async repliesTo(conversation: Doc, doc: Doc): Promise<{ from: string; content: MessageContent }[]> {
+    if (!this.autoReplies) return [];
+    return this.autoReplies(conversation, toMessage(doc)).catch((error: unknown) => {
+      console.error(`automatic reply failed: ${(error as Error).message}`);
+      return [];
+    });
+  }
+
+  /**
+   * Writes the messages of members, each conversation read once for all of its
+   * messages, then their automatic replies, and stamps each conversation's
+   * last-message time.
+   */
+  private async writeBatch(batch: PendingMessage[]): Promise<void> {
+    const ids = [...new Set(batch.map((p) => String(p.doc.conv)))];
+    const found = await this.storage.find(CONVERSATION_CLASS, { where: { objectId: { $in: ids } }, limit: ids.length });
+    const conversations = new Map(found.map((doc) => [doc.objectId, doc]));
+    const accepted: PendingMessage[] = [];
+    for (const p of batch) {
+      p.conversation = conversations.get(String(p.doc.conv));
+      p.refusal = !p.conversation ? apiError('imConversationNotFound') : isMember(p.conversation, String(p.doc.from)) ? undefined : apiError('imSendRejected');
+      if (!p.refusal) accepted.push(p);
+    }
+    const answers = await Promise.all(accepted.map((p) => (p.answerable ? this.repliesTo(p.conversation as Doc, p.doc) : [])));
+    // made in order, after the messages: ids sort as they were accepted
+    accepted.forEach((p, i) => (p.replies = (answers[i] ?? []).map(({ from, content }) => messageDoc(String(p.doc.conv), from, content))));
+    const docs = [...accepted.map((p) => p.doc), ...accepted.flatMap((p) => p.replies)];
+    const last = new Map(docs.map((doc) => [String(doc.conv), doc.createdAt]));
+    const stamps = [...last].map(([conv, iso]) => ({ objectId: conv, fields: { lm: { __type: 'Date', iso } }, updatedAt: iso }));
+    // new messages and the last-message time depend on nothing read
+    await this.storage.transaction(
+      async (tx) => {
+        await tx.insertMany(MESSAGE_CLASS, docs);
+        await tx.setFields(CONVERSATION_CLASS, stamps);
+      },
+      { isolation: 'readCommitted' },
+    );
+    for (const { objectId, fields, updatedAt } of stamps) conversations.set(objectId, { ...(conversations.get(objectId) as Doc), ...fields, updatedAt });
+    for (const p of accepted) p.conversation = conversations.get(String(p.doc.conv));
   }
 
   /** The latest `limit` messages (before the place `before` when given), oldest first. */

@@ -121,3 +121,10 @@ export function applyChanges(fields: Fields, changes: Changes): Fields {
   }
   return out;
 }
+
+/** Fields set whole by `setFields`: top-level names and plain values only. */
+export function plainFields(fields: Record<string, unknown>): Record<string, unknown> {
+  for (const [key, value] of Object.entries(fields))
+    if (key.includes('.') || (isObject(value) && '__op' in value)) throw new Error(`setFields takes top-level plain values, not '${key}'`);
+  return applyChanges({}, fields);
+}

@@ -7,9 +7,9 @@ import { compileOrder } from '../query/order.js';
 import { jsonAt, postgresDialect, RegexScan, SearchText, substringExpression } from '../query/postgres-dialect.js';
 import { compileRegex, ScanBudget } from '../query/regex.js';
 import { compileWhere, type Schema } from '../query/where.js';
-import { applyChanges } from './ops.js';
+import { applyChanges, plainFields } from './ops.js';
 import { checkIndex, checkTableName, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
-import type { Changes, Doc, FindOptions, IndexSpec, Storage, TransactionOptions, UpdateOptions, Where } from './types.js';
+import type { Changes, Doc, FieldValues, FindOptions, IndexSpec, Storage, TransactionOptions, UpdateOptions, Where } from './types.js';
 
 /** Runs statements on a pool or on one connection; `atomic` groups them (a savepoint inside a transaction). */
 export interface Runner {
@@ -45,6 +45,15 @@ const toDoc = (row: Row): Doc => ({ objectId: row.id, createdAt: row.created_at,
 function dataOf(doc: Record<string, unknown>): Record<string, unknown> {
   const { objectId: _id, createdAt: _c, updatedAt: _u, ...rest } = doc;
   return rest;
+}
+
+/** The columns of a new object's row. */
+function row(doc: Doc, table: { scalar: Set<string> }): [string, string, string, string] {
+  if (typeof doc.objectId !== 'string' || doc.objectId === '') throw apiError('missingObjectId');
+  if (typeof doc.createdAt !== 'string' || typeof doc.updatedAt !== 'string') throw apiError('invalidType', 'createdAt and updatedAt must be texts.');
+  const fields = applyChanges({}, dataOf(doc));
+  checkScalars(fields, table.scalar);
+  return [doc.objectId, doc.createdAt, doc.updatedAt, JSON.stringify(fields)];
 }
 
 function whole(n: number): number {
@@ -537,17 +546,52 @@ export class PostgresStore implements Storage {
 
   insert(className: string, doc: Doc): Promise<void> {
     return this.call(async (runner) => {
-      if (typeof doc.objectId !== 'string' || doc.objectId === '') throw apiError('missingObjectId');
-      if (typeof doc.createdAt !== 'string' || typeof doc.updatedAt !== 'string') throw apiError('invalidType', 'createdAt and updatedAt must be texts.');
       const table = (await this.table(runner, className, true)) as Table;
-      const fields = applyChanges({}, dataOf(doc));
-      checkScalars(fields, table.scalar);
       // a taken value answers no row instead of failing, which would end the whole transaction
       const result = await this.run(runner, {
         sql: `INSERT INTO ${table.quoted} (id, created_at, updated_at, data) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-        params: [doc.objectId, doc.createdAt, doc.updatedAt, JSON.stringify(fields)],
+        params: row(doc, table),
       });
       if (result.rowCount === 0) throw apiError('duplicateValue');
+    });
+  }
+
+  insertMany(className: string, docs: Doc[]): Promise<void> {
+    return this.call(async (runner) => {
+      if (docs.length === 0) return;
+      const table = (await this.table(runner, className, true)) as Table;
+      // one JSON text for all rows: cheaper to build than arrays of texts, which pg escapes character by character
+      const rows = docs.map((doc) => row(doc, table)).map(([id, created, updated, data]) => `[${JSON.stringify(id)},${JSON.stringify(created)},${JSON.stringify(updated)},${data}]`);
+      const { rows: inserted } = await this.run<{ id: string }>(runner, {
+        sql:
+          `INSERT INTO ${table.quoted} (id, created_at, updated_at, data) SELECT r->>0, r->>1, r->>2, r->3 FROM jsonb_array_elements(?::jsonb) AS r ` +
+          'ON CONFLICT DO NOTHING RETURNING id',
+        params: [`[${rows.join(',')}]`],
+      });
+      if (inserted.length === docs.length) return;
+      // all or none, without a savepoint's two extra round trips when all goes well
+      await this.run(runner, { sql: `DELETE FROM ${table.quoted} WHERE id = ANY(?::text[])`, params: [inserted.map((r) => r.id)] });
+      throw apiError('duplicateValue');
+    });
+  }
+
+  setFields(className: string, values: FieldValues[]): Promise<void> {
+    return this.call(async (runner) => {
+      const table = await this.table(runner, className, false);
+      if (!table || values.length === 0) return;
+      const rows = values.map(({ objectId, fields, updatedAt }) => {
+        const plain = plainFields(fields);
+        checkScalars(plain, table.scalar);
+        return { id: objectId, updated_at: updatedAt, fields: plain };
+      });
+      // the rows are locked in id order first: two writers of the same objects wait for each other instead of deadlocking
+      await this.run(runner, {
+        sql:
+          `WITH v AS (SELECT * FROM jsonb_to_recordset(?::jsonb) AS v(id text, updated_at text, fields jsonb)), ` +
+          `locked AS (SELECT t.id FROM ${table.quoted} t WHERE t.id IN (SELECT id FROM v) ORDER BY t.id FOR UPDATE) ` +
+          `UPDATE ${table.quoted} t SET updated_at = v.updated_at, data = t.data || v.fields FROM v WHERE t.id = v.id AND t.id IN (SELECT id FROM locked)`,
+        params: [JSON.stringify(rows)],
+      });
     });
   }
 

@@ -5,10 +5,10 @@ import { columnOf } from '../query/fields.js';
 import { compileOrder } from '../query/order.js';
 import { regexMatch, ScanBudget } from '../query/regex.js';
 import { compileWhere, type Schema } from '../query/where.js';
-import { applyChanges } from './ops.js';
+import { applyChanges, plainFields } from './ops.js';
 import { openSqliteDatabase } from './sqlite-open.js';
 import { checkIndex, checkTableName, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths, substringIndexClass } from './schema.js';
-import type { Changes, Doc, FindOptions, IndexSpec, Storage, UpdateOptions, Where } from './types.js';
+import type { Changes, Doc, FieldValues, FindOptions, IndexSpec, Storage, UpdateOptions, Where } from './types.js';
 
 interface Table {
   quoted: string;
@@ -345,19 +345,25 @@ export class SqliteStore implements Storage {
   }
 
   insert(className: string, doc: Doc): Promise<void> {
-    return this.call(() => {
-      if (typeof doc.objectId !== 'string' || doc.objectId === '') throw apiError('missingObjectId');
-      if (typeof doc.createdAt !== 'string' || typeof doc.updatedAt !== 'string') throw apiError('invalidType', 'createdAt and updatedAt must be texts.');
-      const table = this.table(className, true) as Table;
-      const fields = applyChanges({}, dataOf(doc));
-      checkScalars(fields, table.scalar);
-      this.run(`INSERT INTO ${table.quoted} (id, created_at, updated_at, data) VALUES (?, ?, ?, ?)`, [
-        doc.objectId,
-        doc.createdAt,
-        doc.updatedAt,
-        JSON.stringify(fields),
-      ]);
-    });
+    return this.call(() => this.insertRow(className, doc));
+  }
+
+  insertMany(className: string, docs: Doc[]): Promise<void> {
+    return this.call(() => this.engine.db.transaction(() => docs.forEach((doc) => this.insertRow(className, doc))).immediate());
+  }
+
+  private insertRow(className: string, doc: Doc): void {
+    if (typeof doc.objectId !== 'string' || doc.objectId === '') throw apiError('missingObjectId');
+    if (typeof doc.createdAt !== 'string' || typeof doc.updatedAt !== 'string') throw apiError('invalidType', 'createdAt and updatedAt must be texts.');
+    const table = this.table(className, true) as Table;
+    const fields = applyChanges({}, dataOf(doc));
+    checkScalars(fields, table.scalar);
+    this.run(`INSERT INTO ${table.quoted} (id, created_at, updated_at, data) VALUES (?, ?, ?, ?)`, [
+      doc.objectId,
+      doc.createdAt,
+      doc.updatedAt,
+      JSON.stringify(fields),
+    ]);
   }
 
   /** Does the object match the condition? (It exists.) */
@@ -367,22 +373,34 @@ export class SqliteStore implements Storage {
   }
 
   update(className: string, objectId: string, changes: Changes, options: UpdateOptions): Promise<Doc | undefined> {
-    return this.call(() => {
-      const table = this.table(className, false);
-      if (!table) return undefined;
-      // read, apply and write in one transaction: concurrent increments never lose a count
-      return this.engine.db
-        .transaction((): Doc | undefined => {
-          const current = this.read(table, objectId);
-          if (!current) return undefined;
-          if (options.where && !this.matches(className, table, objectId, options.where)) throw apiError('noEffect');
-          const fields = applyChanges(dataOf(current), changes);
-          checkScalars(fields, table.scalar);
-          this.run(`UPDATE ${table.quoted} SET updated_at = ?, data = ? WHERE id = ?`, [options.updatedAt, JSON.stringify(fields), objectId]);
-          return { objectId, createdAt: current.createdAt, updatedAt: options.updatedAt, ...fields };
+    return this.call(() => this.updateRow(className, objectId, changes, options));
+  }
+
+  setFields(className: string, values: FieldValues[]): Promise<void> {
+    return this.call(() =>
+      this.engine.db
+        .transaction(() => {
+          for (const { objectId, fields, updatedAt } of values) this.updateRow(className, objectId, plainFields(fields), { updatedAt });
         })
-        .immediate();
-    });
+        .immediate(),
+    );
+  }
+
+  private updateRow(className: string, objectId: string, changes: Changes, options: UpdateOptions): Doc | undefined {
+    const table = this.table(className, false);
+    if (!table) return undefined;
+    // read, apply and write in one transaction: concurrent increments never lose a count
+    return this.engine.db
+      .transaction((): Doc | undefined => {
+        const current = this.read(table, objectId);
+        if (!current) return undefined;
+        if (options.where && !this.matches(className, table, objectId, options.where)) throw apiError('noEffect');
+        const fields = applyChanges(dataOf(current), changes);
+        checkScalars(fields, table.scalar);
+        this.run(`UPDATE ${table.quoted} SET updated_at = ?, data = ? WHERE id = ?`, [options.updatedAt, JSON.stringify(fields), objectId]);
+        return { objectId, createdAt: current.createdAt, updatedAt: options.updatedAt, ...fields };
+      })
+      .immediate();
   }
 
   delete(className: string, objectId: string, options: { where?: Where } = {}): Promise<boolean> {

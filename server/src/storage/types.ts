@@ -46,6 +46,13 @@ export interface UpdateOptions {
   updatedAt: string;
 }
 
+/** New top-level field values of one object, each a plain value (no `__op`). */
+export interface FieldValues {
+  objectId: string;
+  fields: Record<string, unknown>;
+  updatedAt: string;
+}
+
 export interface TransactionOptions {
   /**
    * 'readCommitted' for a function whose writes do not depend on what it read
@@ -68,6 +75,13 @@ export interface Storage {
   get(className: string, objectId: string): Promise<Doc | undefined>;
   /** Fails with code 137 when a unique index already holds a value. */
   insert(className: string, doc: Doc): Promise<void>;
+  /** Inserts the objects in one step, all or none; fails with 137 as `insert` does. */
+  insertMany(className: string, docs: Doc[]): Promise<void>;
+  /**
+   * Sets top-level fields of many objects in one step (each object once; missing ones
+   * are skipped), for writes that depend on nothing read, like stamping a time.
+   */
+  setFields(className: string, values: FieldValues[]): Promise<void>;
   /**
    * Applies the changes atomically and answers the whole updated object, or
    * undefined when no object has that id. Fails with 305 when `where` does not match,

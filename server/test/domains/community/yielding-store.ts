@@ -21,6 +21,8 @@ export function yielding(store: Storage): Storage {
     count: later((className, where) => store.count(className, where)),
     get: later((className, objectId) => store.get(className, objectId)),
     insert: later((className, doc) => store.insert(className, doc)),
+    insertMany: later((className, docs) => store.insertMany(className, docs)),
+    setFields: later((className, values) => store.setFields(className, values)),
     update: later((className, objectId, changes, options) => store.update(className, objectId, changes, options)),
     delete: later((className, objectId, options) => store.delete(className, objectId, options)),
     transaction: (fn) => store.transaction((tx) => fn(yielding(tx))),
