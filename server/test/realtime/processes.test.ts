@@ -7,7 +7,7 @@ import { fanoutFor } from '../../src/realtime/hub.js';
 import { testDatabase, testDatabaseUrl } from '../database.js';
 import { makeServer, type TestServer } from '../helpers.js';
 import { signedInUser } from '../http/fixtures.js';
-import { ChatClient, text } from './support.js';
+import { burstKeepsOrder, ChatClient, text, type Pair } from './support.js';
 
 /** A second server process on the same database; answers its chat address once it listens. */
 async function startProcess(databaseUrl: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
@@ -91,6 +91,21 @@ describe.skipIf(!testDatabase)('two server processes on one PostgreSQL database'
     // each member got each message once, and no automatic reply: both were online somewhere
     expect(atHere.messages().map((f) => f.message.from)).toEqual([seller.id]);
     expect(atOther.messages().map((f) => f.message.from)).toEqual([buyer.id]);
+  });
+
+  it('stores and delivers a burst between members on different processes, each message once and in order', async () => {
+    const appId = here.settings.appId;
+    const pairs: Pair[] = [];
+    for (let i = 0; i < 6; i++) {
+      const [ua, ub] = [await signedInUser(here.storage), await signedInUser(here.storage)];
+      const [a, b] = [await login(hereUrl, appId, ua), await login(other.url, appId, ub)];
+      clients.push(a, b);
+      // both sides open it: whoever's first, the other finds the same conversation
+      const opened = await b.request({ op: 'createConversation', members: [ua.id], unique: true });
+      expect(await a.request({ op: 'createConversation', members: [ub.id], unique: true })).toMatchObject({ conversation: { id: opened.conversation.id } });
+      pairs.push({ a, b, conversationId: opened.conversation.id as string });
+    }
+    await burstKeepsOrder(pairs, 50);
   });
 
   it('counts a member connected to the other process as online until that process dies', async () => {
