@@ -19,6 +19,9 @@ import { benchDatabaseUrl, startBenchServer } from './bench-server.js';
 /** The whole run stops by itself after this, whatever happens. */
 const HARD_LIMIT_MS = 180_000;
 const DRAIN_MS = 5_000;
+const FLOOD_GOAL_ONE_PROCESS = 20_000;
+const FLOOD_GOAL_TWO_PROCESSES = 10_000;
+const FLOOD_GOAL_P99_MS = 100;
 
 interface Options {
   clients: number;
@@ -241,7 +244,15 @@ export async function chatBench(args: string[]): Promise<number> {
         `${label.padEnd(36)} ${String(r.sent).padStart(8)} ${(r.delivered / r.seconds).toFixed(0).padStart(8)} ${percentile(r.latencies, 50).toFixed(1).padStart(7)} ${percentile(r.latencies, 99).toFixed(1).padStart(7)} ${String(lost).padStart(5)} ${String(r.errors).padStart(6)}`,
       );
     }
+    const flood = results.find((r) => r.name === 'flood') as PhaseResult;
+    const rate = flood.delivered / flood.seconds;
+    const p99 = percentile(flood.latencies, 99);
+    const minRate = opts.database ? FLOOD_GOAL_TWO_PROCESSES : FLOOD_GOAL_ONE_PROCESS;
+    console.log(`\nflood goal ≥ ${minRate.toLocaleString('en')} msg/s: ${rate >= minRate ? 'met' : `MISSED by ${(minRate - rate).toFixed(0)}`}`);
+    console.log(`flood goal p99 ≤ ${FLOOD_GOAL_P99_MS} ms: ${p99 <= FLOOD_GOAL_P99_MS ? 'met' : `MISSED by ${(p99 - FLOOD_GOAL_P99_MS).toFixed(1)} ms`}`);
     console.log('\nlatency: from the sender handing the frame to its socket to the partner receiving it; msg/s: messages delivered per second');
+    // Little's law: with every client's window full, msg/s × mean latency = clients × window
+    console.log(`flood: ${opts.clients * opts.window} messages always in flight, so its mean latency is ${opts.clients * opts.window} ÷ msg/s`);
     return failed ? 1 : 0;
   } finally {
     for (const client of clients) client.close();

@@ -99,7 +99,9 @@ export function beyond(place: Place, later: boolean, inclusive: boolean): Where 
   return { $or: [{ timestamp: { [strict]: place.timestamp } }, { timestamp: place.timestamp, objectId: { [op]: place.id } }] };
 }
 
-const WRITE_BATCH = 1000;
+// A batch's commit costs little more for more messages (the pages of its conversations are
+// written once), and the event loop waits for the batches waiting all the same.
+const WRITE_BATCH = 5000;
 
 /** A stored message, its conversation as the write left it, and the automatic replies stored behind it. */
 export interface Accepted {
