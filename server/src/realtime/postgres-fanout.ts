@@ -119,7 +119,7 @@ export class PostgresFanout implements Fanout {
       const size = Buffer.byteLength(notice) + 1;
       if (size + 2 > MAX_NOTICE_BYTES) {
         close();
-        await client.query('SELECT pg_notify($1, n) FROM unnest($2::text[]) AS n', [this.channel, packs.splice(0)]);
+        if (packs.length) await client.query('SELECT pg_notify($1, n) FROM unnest($2::text[]) AS n', [this.channel, packs.splice(0)]);
         await client.query(
           `WITH kept AS (INSERT INTO ${FRAMES} (notice) VALUES ($2) RETURNING id), old AS (DELETE FROM ${FRAMES} WHERE at < now() - interval '1 minute')
            SELECT pg_notify($1, '#' || id) FROM kept`,
