@@ -146,8 +146,11 @@ export class Connection implements Peer {
       case 'send': {
         const { written } = await service.send(this.loggedIn(), command.conversationId, command.content, this);
         const replied = written.then(
-          ({ message, conversation }) => {
+          (accepted) => {
+            const { message, conversation } = accepted;
             this.send({ op: 'sent', ...id, message });
+            // after the messages written with them too, as their ids sort: those were delivered before any answer
+            service.deliverReplies(accepted);
             void service.pushOffline(conversation, message).catch((error: unknown) => this.log.error({ err: error }, 'push to offline members failed'));
           },
           (error: unknown) => this.failed(command, error),

@@ -80,11 +80,14 @@ export class ChatService {
     if (content._lctype === -2) await this.memberConversation(userId, conversationId, 'imSendRejected');
     const written = this.store.addMessage(conversationId, userId, await this.resolved(content)).then((accepted) => {
       this.deliver(accepted.conversation, accepted.message, from);
-      // after every message written with them, as their ids sort
-      queueMicrotask(() => accepted.replies.forEach((reply) => this.deliver(accepted.conversation, reply)));
       return accepted;
     });
     return { written };
+  }
+
+  /** Delivers the automatic replies stored behind a message, once its sender has been answered. */
+  deliverReplies({ conversation, replies }: Accepted): void {
+    for (const reply of replies) this.deliver(conversation, reply);
   }
 
   /** Tells the phones of offline members about the message, when a push service is set. */

@@ -65,6 +65,8 @@ describe('automatic reply', () => {
       [owner.id, '您好，店主稍后回复', 'r1'],
       [owner.id, '您好，店主稍后回复', 'r1'],
     ]);
+    // the sender's message is answered before its automatic reply arrives, as the app shows them in that order
+    expect(client.frames.filter((f) => f.op === 'sent' || f.op === 'message').map((f) => f.op)).toEqual(['sent', 'message', 'sent', 'message']);
     const ownerClient = await chat.connect(owner);
     await client.request({ op: 'send', conversationId: conversation.id, content: text('好的') });
     await ownerClient.next((f) => f.op === 'message');
