@@ -8,7 +8,8 @@ import { jsonAt, postgresDialect, RegexScan, SearchText, substringExpression } f
 import { compileRegex, ScanBudget } from '../query/regex.js';
 import { compileWhere, type Schema } from '../query/where.js';
 import { applyChanges, plainFields } from './ops.js';
-import { checkIndex, checkTableName, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
+import { postgresCount } from './postgres-counts.js';
+import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
 import type { Changes, Doc, FieldValues, FindOptions, IndexSpec, Storage, TransactionOptions, UpdateOptions, Where } from './types.js';
 
 /** Runs statements on a pool or on one connection; `atomic` groups them (a savepoint inside a transaction). */
@@ -23,6 +24,8 @@ interface Table {
   scalar: Set<string>;
   /** The fields with a substring index. */
   substring: Set<string>;
+  /** The maintained counts, each with the statement that reads one. */
+  counts: { spec: IndexSpec; lookup: string }[];
 }
 
 interface Row {
@@ -113,6 +116,20 @@ function statement(text: string, values: unknown[] | undefined, prepare: boolean
 /** Serialization failures and deadlocks: the transaction can simply run again. */
 const isConflict = (e: unknown) => ['40001', '40P01'].includes((e as { code?: string }).code ?? '');
 
+/**
+ * A write on the pool, run again when it lost a deadlock: writers of one section meet on its count,
+ * and the loser's statement (or transaction of its own) was undone whole.
+ */
+async function retried<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (e) {
+      if (attempt >= TRIES || (e as { code?: string }).code !== '40P01') throw e;
+    }
+  }
+}
+
 /** Statements on one connection that is inside a transaction; a group of them is a savepoint. */
 function connectionRunner(client: pg.PoolClient): Runner {
   let savepoints = 0;
@@ -182,8 +199,8 @@ function openEngine(databaseUrl: string): Engine {
   pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
   const tables = new Map<string, Table>();
   const runner: Runner = {
-    query: (text, params, prepare) => pool.query(statement(text, params, prepare)),
-    atomic: (fn) => inTransaction(pool, 'BEGIN', (client) => fn(connectionRunner(client)), () => tables.clear()),
+    query: (text, params, prepare) => retried(() => pool.query(statement(text, params, prepare))),
+    atomic: (fn) => retried(() => inTransaction(pool, 'BEGIN', (client) => fn(connectionRunner(client)), () => tables.clear())),
   };
   // another process may make the schema at the same moment
   const ready = schema
@@ -377,8 +394,8 @@ export class PostgresStore implements Storage {
         );
         for (const spec of DEFAULT_INDEXES) await this.createIndex(r, className, quoted, spec);
       });
-    const table: Table = { quoted, scalar: new Set(), substring: new Set() };
-    this.know(table, await this.indexes(runner, className));
+    const table: Table = { quoted, scalar: new Set(), substring: new Set(), counts: [] };
+    this.know(className, table, await this.indexes(runner, className));
     this.engine.tables.set(className, table);
     return table;
   }
@@ -402,10 +419,22 @@ export class PostgresStore implements Storage {
   private async indexes(runner: Runner, className: string): Promise<IndexSpec[]> {
     const { rows } = await runner.query<{ spec: string | null }>(
       `SELECT obj_description(i.indexrelid, 'pg_class') AS spec FROM pg_index i JOIN pg_class c ON c.oid = i.indrelid
-       JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = current_schema() AND c.relname = $1`,
+       JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = current_schema() AND c.relname = $1
+       UNION ALL SELECT obj_description(c.oid, 'pg_class') FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+       WHERE n.nspname = current_schema() AND c.relkind = 'r' AND c.relname LIKE 'count:%'`,
       [className],
     );
-    return rows.map((r) => (r.spec ? parseIndexName(r.spec) : undefined)).filter((s): s is IndexSpec => s !== undefined);
+    return rows
+      .filter((r) => r.spec && (auxiliaryTableClass(r.spec) ?? className) === className)
+      .map((r) => parseIndexName(r.spec as string))
+      .filter((s): s is IndexSpec => s !== undefined);
+  }
+
+  /** A maintained count, made once: another process may have made it while this one waited for the class. */
+  private async createCount(runner: Runner, className: string, quoted: string, spec: IndexSpec): Promise<void> {
+    const count = postgresCount(className, quoted, spec);
+    const { rows } = await runner.query('SELECT 1 FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = current_schema() AND c.relname = $1', [count.name]);
+    if (rows.length === 0) for (const statement of count.create) await runner.query(statement);
   }
 
   /**
@@ -413,6 +442,7 @@ export class PostgresStore implements Storage {
    * values first; ordered ones end with seq, so an order's ties need no sort.
    */
   private async createIndex(runner: Runner, className: string, quoted: string, spec: IndexSpec): Promise<void> {
+    if (spec.count) return this.createCount(runner, className, quoted, spec);
     const paths = checkIndex(spec);
     const columns = paths.map((path) => `(${indexExpression(postgresDialect, path, columnOf(path))}) NULLS FIRST`);
     const definition = indexName(className, spec);
@@ -475,13 +505,14 @@ export class PostgresStore implements Storage {
           if (rows[0]) checkScalars((rows[0] as { data: Record<string, unknown> }).data, new Set([field]));
         }
       });
-      this.know(table, await this.indexes(runner, className));
+      this.know(className, table, await this.indexes(runner, className));
     });
   }
 
-  private know(table: Table, indexes: IndexSpec[]): void {
+  private know(className: string, table: Table, indexes: IndexSpec[]): void {
     table.scalar = scalarPaths(indexes);
     table.substring = new Set(indexes.filter((spec) => spec.substring).map((spec) => spec.fields[0] as string));
+    table.counts = indexes.filter((spec) => spec.count).map((spec) => ({ spec, lookup: postgresCount(className, table.quoted, spec).lookup }));
   }
 
   private where(className: string, where: Where | undefined): Sql {
@@ -515,14 +546,27 @@ export class PostgresStore implements Storage {
     });
   }
 
+  /** The statement of a count (its one row, if any, holds `n`), or undefined when the class has no table. */
+  countSql(className: string, where?: Where): Promise<Sql | undefined> {
+    return this.call((runner) => this.compileCount(runner, className, where));
+  }
+
+  private async compileCount(runner: Runner, className: string, where: Where | undefined): Promise<Sql | undefined> {
+    const table = await this.table(runner, className, false);
+    if (!table) return undefined;
+    for (const { spec, lookup } of table.counts) {
+      const keys = countKeys(spec, where);
+      if (keys) return { sql: lookup, params: keys.map((key) => JSON.stringify(key)) };
+    }
+    await this.knowInner(runner, where);
+    const condition = this.where(className, where);
+    return { sql: `SELECT count(*) AS n FROM ${table.quoted} WHERE ${condition.sql}`, params: condition.params };
+  }
+
   count(className: string, where?: Where): Promise<number> {
     return this.call(async (runner) => {
-      const table = await this.table(runner, className, false);
-      if (!table) return 0;
-      await this.knowInner(runner, where);
-      const condition = this.where(className, where);
-      const { rows } = await this.run<{ n: string }>(runner, { sql: `SELECT count(*) AS n FROM ${table.quoted} WHERE ${condition.sql}`, params: condition.params });
-      return Number(rows[0]?.n ?? 0);
+      const statement = await this.compileCount(runner, className, where);
+      return statement ? Number((await this.run<{ n: string }>(runner, statement)).rows[0]?.n ?? 0) : 0;
     });
   }
 

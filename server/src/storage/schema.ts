@@ -21,27 +21,47 @@ export function quoteIdent(name: string): string {
 
 /** Index names carry their definition, so the store can read it back from the database. */
 export function indexName(className: string, spec: IndexSpec): string {
-  return `${spec.substring ? 'text' : spec.unique ? 'unique' : 'idx'}:${className}:${spec.fields.join(',')}`;
+  return `${spec.substring ? 'text' : spec.count ? 'count' : spec.unique ? 'unique' : 'idx'}:${className}:${spec.fields.join(',')}`;
 }
 
 export function parseIndexName(name: string): IndexSpec | undefined {
   const [kind, , fields] = name.split(':');
-  if ((kind !== 'idx' && kind !== 'unique' && kind !== 'text') || !fields) return undefined;
-  return kind === 'text' ? { fields: [fields], substring: true } : { fields: fields.split(','), unique: kind === 'unique' };
+  if (!fields) return undefined;
+  if (kind === 'text') return { fields: [fields], substring: true };
+  if (kind === 'count') return { fields: fields.split(','), count: true };
+  return kind === 'idx' || kind === 'unique' ? { fields: fields.split(','), unique: kind === 'unique' } : undefined;
 }
 
-/** The class a substring index's name belongs to. */
-export function substringIndexClass(name: string): string | undefined {
+/** The class that a substring index's or a count's table belongs to (both are tables of their own). */
+export function auxiliaryTableClass(name: string): string | undefined {
   const [kind, className] = name.split(':');
-  return kind === 'text' ? className : undefined;
+  return kind === 'text' || kind === 'count' ? className : undefined;
 }
 
 export function checkIndex(spec: IndexSpec): string[][] {
   if (spec.fields.length === 0) throw apiError('badRequest', 'An index needs at least one field.');
   const paths = spec.fields.map(checkField);
-  if (spec.substring && (paths.length !== 1 || spec.unique || columnOf(paths[0] as string[])))
+  if (spec.substring && (paths.length !== 1 || spec.unique || spec.count || columnOf(paths[0] as string[])))
     throw apiError('badRequest', 'A substring index covers one field of the object, and is not unique.');
+  if (spec.count && (spec.unique || paths.some((path) => columnOf(path))))
+    throw apiError('badRequest', 'A count covers fields of the object, and is not unique.');
   return paths;
+}
+
+/**
+ * The values of a count's fields that answer a count of `where`, in the count's order, or undefined
+ * when the count cannot: `where` must be plain equalities on exactly its fields, to texts that are
+ * not numbers (a numeric text also matches the number, which the count keeps apart).
+ */
+export function countKeys(spec: IndexSpec, where: Record<string, unknown> | undefined): string[] | undefined {
+  if (!where || Object.keys(where).length !== spec.fields.length) return undefined;
+  const keys: string[] = [];
+  for (const field of spec.fields) {
+    const value = Object.hasOwn(where, field) ? where[field] : undefined;
+    if (typeof value !== 'string' || (value.trim() !== '' && Number.isFinite(Number(value)))) return undefined;
+    keys.push(value);
+  }
+  return keys;
 }
 
 /**

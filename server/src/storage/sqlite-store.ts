@@ -7,7 +7,8 @@ import { regexMatch, ScanBudget } from '../query/regex.js';
 import { compileWhere, type Schema } from '../query/where.js';
 import { applyChanges, plainFields } from './ops.js';
 import { openSqliteDatabase } from './sqlite-open.js';
-import { checkIndex, checkTableName, checkScalars, indexName, parseIndexName, quoteIdent, scalarPaths, substringIndexClass } from './schema.js';
+import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
+import { sqliteCount } from './sqlite-counts.js';
 import type { Changes, Doc, FieldValues, FindOptions, IndexSpec, Storage, UpdateOptions, Where } from './types.js';
 
 interface Table {
@@ -15,6 +16,8 @@ interface Table {
   scalar: Set<string>;
   /** The substring index of each field that has one. */
   substring: Map<string, SubstringIndex>;
+  /** The maintained counts, each with the statement that reads one. */
+  counts: { spec: IndexSpec; lookup: string }[];
 }
 
 interface Row {
@@ -203,19 +206,19 @@ export class SqliteStore implements Storage {
     if (!found) {
       this.engine.db.exec(`CREATE TABLE IF NOT EXISTS ${quoted} (id TEXT PRIMARY KEY, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, data TEXT NOT NULL)`);
     }
-    const table: Table = { quoted, scalar: new Set(), substring: new Map() };
+    const table: Table = { quoted, scalar: new Set(), substring: new Map(), counts: [] };
     this.engine.tables.set(className, table);
     if (!found) for (const spec of DEFAULT_INDEXES) this.createIndex(className, table, spec);
     this.loadIndexes(className, table);
     return table;
   }
 
-  /** The names of the class's indexes, its substring indexes (full-text tables) among them. */
+  /** The names of the class's indexes, its substring indexes (full-text tables) and counts (tables) among them. */
   private indexNames(className: string): string[] {
-    const rows = this.prepare("SELECT name FROM sqlite_master WHERE (type = 'index' AND tbl_name = ?) OR (type = 'table' AND name LIKE 'text:%')").all(
-      className,
-    ) as { name: string }[];
-    return rows.map((r) => r.name).filter((name) => !name.startsWith('text:') || substringIndexClass(name) === className);
+    const rows = this.prepare(
+      "SELECT name FROM sqlite_master WHERE (type = 'index' AND tbl_name = ?) OR (type = 'table' AND (name LIKE 'text:%' OR name LIKE 'count:%'))",
+    ).all(className) as { name: string }[];
+    return rows.map((r) => r.name).filter((name) => (auxiliaryTableClass(name) ?? className) === className);
   }
 
   private loadIndexes(className: string, table: Table): void {
@@ -224,6 +227,7 @@ export class SqliteStore implements Storage {
       .filter((s): s is IndexSpec => s !== undefined);
     table.scalar = scalarPaths(specs);
     table.substring = new Map(specs.filter((s) => s.substring).map((s) => [s.fields[0] as string, this.substringIndex(quoteIdent(indexName(className, s)))]));
+    table.counts = specs.filter((s) => s.count).map((spec) => ({ spec, lookup: sqliteCount(className, table.quoted, spec).lookup }));
   }
 
   /** A phrase of trigrams is a substring; a text shorter than a trigram has none to look up. */
@@ -261,6 +265,10 @@ export class SqliteStore implements Storage {
 
   private createIndex(className: string, table: Table, spec: IndexSpec): void {
     if (spec.substring) return this.createSubstringIndex(className, table, spec);
+    if (spec.count) {
+      for (const statement of sqliteCount(className, table.quoted, spec).create) this.engine.db.exec(statement);
+      return;
+    }
     const columns = checkIndex(spec).map((path) => indexExpression(sqliteDialect, path, columnOf(path)));
     const name = quoteIdent(indexName(className, spec));
     try {
@@ -323,12 +331,22 @@ export class SqliteStore implements Storage {
     });
   }
 
+  /** The statement of a count (its one row, if any, holds `n`), or undefined when the class has no table. */
+  countSql(className: string, where?: Where): Sql | undefined {
+    const table = this.table(className, false);
+    if (!table) return undefined;
+    for (const { spec, lookup } of table.counts) {
+      const keys = countKeys(spec, where);
+      if (keys) return { sql: lookup, params: keys };
+    }
+    const condition = this.where(className, where);
+    return { sql: `SELECT count(*) AS n FROM ${table.quoted} WHERE ${condition.sql}`, params: condition.params };
+  }
+
   count(className: string, where?: Where): Promise<number> {
     return this.call(() => {
-      const table = this.table(className, false);
-      if (!table) return 0;
-      const condition = this.where(className, where);
-      return this.scanned(() => this.prepare(`SELECT count(*) AS n FROM ${table.quoted} WHERE ${condition.sql}`).get(...condition.params) as { n: number }).n;
+      const statement = this.countSql(className, where);
+      return statement ? ((this.scanned(() => this.prepare(statement.sql).get(...statement.params)) as { n: number } | undefined)?.n ?? 0) : 0;
     });
   }
 

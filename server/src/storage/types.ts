@@ -37,6 +37,12 @@ export interface IndexSpec {
    * never holds an array.
    */
   substring?: boolean;
+  /**
+   * A count of the objects per combination of these fields' values, kept in the writing transaction:
+   * a count whose `where` names exactly these fields, each equal to a text, is answered from it
+   * without reading the objects. Like indexed ones, these fields never hold an array.
+   */
+  count?: boolean;
 }
 
 export interface UpdateOptions {

@@ -75,6 +75,12 @@ describe('the catalogue queries', () => {
     expect(plan.filter((s) => s === 'USE TEMP B-TREE FOR ORDER BY')).toHaveLength(options.skip ? 1 : 0);
   });
 
+  it('counts a section from its maintained count, reading no product', () => {
+    const statement = catalogue.countSql('Product', section) as { sql: string; params: unknown[] };
+    const plan = (catalogue.db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as { detail: string }[]).map((r) => r.detail);
+    expect(plan).toEqual([expect.stringMatching(/^SEARCH count:Product:tag,enabled USING PRIMARY KEY/)]);
+  });
+
   it('finds a rare name through its substring index', () => {
     const plan = steps({ where: { ...section, name: { $regex: '经典款 123' } }, order: ['-topIndex'], limit: 10 });
     expect(plan).toContain('SEARCH Product USING INTEGER PRIMARY KEY (rowid=?)');

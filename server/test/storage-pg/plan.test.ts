@@ -81,7 +81,7 @@ describe.skipIf(!testDatabase)('indexed queries on PostgreSQL', () => {
 // the catalogue's own indexes with statistics, as the app's section lists and name search query them
 describe.skipIf(!testDatabase)('the catalogue queries on PostgreSQL', () => {
   const section = { enabled: 'on', tag: 't1' };
-  const { plan } = plannedStore(`catalogue_plan_${process.pid}`, async (pool, store) => {
+  const { db, plan } = plannedStore(`catalogue_plan_${process.pid}`, async (pool, store) => {
     const product = catalogueRules.find((rules) => rules.className === 'Product');
     await store.ensureClass('Product', product?.indexes);
     // six sections, a common name among others
@@ -99,6 +99,15 @@ describe.skipIf(!testDatabase)('the catalogue queries on PostgreSQL', () => {
     expect(steps).toMatch(/^\s*->\s+Index Scan Backward/m);
     // only ties of the order are sorted as they come
     expect(steps).not.toMatch(/(?<!Incremental )Sort {2}|Seq Scan/);
+  });
+
+  it('counts a section from its maintained count, reading no product', async () => {
+    const statement = await db.store.countSql('Product', section);
+    if (!statement) throw new Error('no table');
+    const { rows } = await db.pool.query(`EXPLAIN ${numbered(statement.sql)}`, statement.params);
+    const steps = rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n');
+    expect(steps).toMatch(/^Index Scan using "count:[0-9a-f]{40}_pkey"/);
+    expect(steps).not.toContain('Product');
   });
 
   it('finds a rare name through its trigram index', async () => {

@@ -55,6 +55,8 @@ export const productRules = defineClass({
     { fields: ['shop.objectId'] },
     // a longer one finds its few products through their trigrams
     { fields: ['name'], substring: true },
+    // the app counts a section's products
+    { fields: ['tag', 'enabled'], count: true },
   ],
   read: 'anyone',
   writableFields: { create: [...EDITABLE, 'shop'], update: EDITABLE },
