@@ -1,7 +1,7 @@
 // The API part of the bench: the catalogue requests the app sends, each measured against the ceiling route.
 import autocannon, { type Request, type Result } from 'autocannon';
 import { DEMO_APP_ID, DEMO_APP_KEY } from '../../server/src/settings.js';
-import { productId, SECTION_TAGS } from './catalogue-data.js';
+import { cartLineRequests, productId, SECTION_TAGS } from './catalogue-data.js';
 
 const headers = { 'X-LC-Id': DEMO_APP_ID, 'X-LC-Key': DEMO_APP_KEY };
 
@@ -39,6 +39,7 @@ export function targets(products: number): Target[] {
       p99: 10,
     },
     { name: 'e section count', requests: perSection((tag) => query('Product', { where: { enabled: 'on', tag }, count: 1, limit: 0 })), goal: 0.5, p99: 10 },
+    { name: 'f POST a cart line', requests: cartLineRequests(products), goal: 0.2 },
   ];
 }
 

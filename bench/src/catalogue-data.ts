@@ -1,5 +1,8 @@
+import { accountDomain } from '../../server/src/domains/account/index.js';
 import { catalogueDomain } from '../../server/src/domains/catalogue/index.js';
-import { isoNow } from '../../server/src/storage/ids.js';
+import { shoppingDomain } from '../../server/src/domains/shopping/index.js';
+import { isoNow, newObjectId } from '../../server/src/storage/ids.js';
+import { createSession } from '../../server/src/users/sessions.js';
 import type { Doc, Storage } from '../../server/src/storage/types.js';
 
 /** The app's catalogue sections. */
@@ -61,4 +64,39 @@ export async function seedCatalogue(storage: Storage, counts: { shops: number; p
       });
     }
   });
+}
+
+/** Buyers signed in, each adding a variant of one of the products to the cart. */
+const BUYERS = 32;
+const buyerId = (n: number) => id('5c', n);
+const buyerToken = (n: number) => `benchbuyer${String(n).padStart(24, '0')}`;
+const cartProduct = (n: number, products: number) => productId(Math.floor((n * products) / BUYERS) % products);
+const cartShop = { __type: 'Pointer', className: 'Shop', objectId: shopId(0) };
+
+/** The buyers, their sessions and the variants they add, beside a catalogue of that many products. */
+export async function seedBuyers(storage: Storage, products: number): Promise<void> {
+  for (const rules of [...(shoppingDomain.classes ?? []), ...(accountDomain.classes ?? [])]) await storage.ensureClass(rules.className, rules.indexes);
+  const now = isoNow();
+  for (let n = 0; n < BUYERS; n++) {
+    await storage.insert('_User', { objectId: buyerId(n), createdAt: now, updatedAt: now, username: `buyer${n}`, nickName: `买家${n}` });
+    await createSession(storage, buyerId(n), buyerToken(n));
+    const product = { __type: 'Pointer', className: 'Product', objectId: cartProduct(n, products) };
+    await storage.insert('SKU', { objectId: newObjectId(), createdAt: now, updatedAt: now, shop: cartShop, product, specification: '白色 L', price: 59, stock: 100000 });
+  }
+}
+
+/** The requests that add the buyers' cart lines, as the app sends them. */
+export function cartLineRequests(products: number): { method: 'POST'; path: string; headers: Record<string, string>; body: string }[] {
+  return Array.from({ length: BUYERS }, (_, n) => ({
+    method: 'POST' as const,
+    path: '/1.1/classes/ShopCart',
+    headers: { 'Content-Type': 'application/json', 'X-LC-Session': buyerToken(n) },
+    body: JSON.stringify({
+      creator: { __type: 'Pointer', className: '_User', objectId: buyerId(n) },
+      shop: cartShop,
+      product: { __type: 'Pointer', className: 'Product', objectId: cartProduct(n, products) },
+      specification: '白色 L',
+      productCount: 1,
+    }),
+  }));
 }

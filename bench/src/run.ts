@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { openStorage } from '../../server/src/storage/index.js';
 import { measure, printTable, slowerVerdict, targets, timesVerdict, type Measured, type Target } from './api.js';
-import { SECTION_TAGS, seedCatalogue } from './catalogue-data.js';
+import { SECTION_TAGS, seedBuyers, seedCatalogue } from './catalogue-data.js';
 import { appBench } from './app.js';
 import { benchDatabaseUrl, startBenchServer } from './bench-server.js';
 import { chatBench } from './chat.js';
@@ -76,6 +76,7 @@ async function catalogue(size: number, processes: number): Promise<Catalogue> {
     const seeding = Date.now();
     const storage = await openStorage(databaseUrl);
     await seedCatalogue(storage, { shops, products: size });
+    await seedBuyers(storage, size);
     await storage.close();
     // the planner's statistics and visibility map, as autovacuum makes them a minute after a load (SQLite's store refreshes its own on close)
     await onDatabase(['Product', 'Shop'].map((table) => `VACUUM (ANALYZE) ${schema}."${table}"`));
