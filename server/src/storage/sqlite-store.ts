@@ -9,6 +9,7 @@ import { applyChanges, plainFields } from './ops.js';
 import { openSqliteDatabase } from './sqlite-open.js';
 import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
 import { sqliteCount } from './sqlite-counts.js';
+import { openWriteGroup, type WriteGroup } from './sqlite-write-group.js';
 import type { Changes, Doc, FieldValues, FindOptions, IndexSpec, Storage, UpdateOptions, Where } from './types.js';
 
 interface Table {
@@ -56,6 +57,8 @@ interface Engine {
   scan?: ScanBudget;
   /** Set while a transaction is open; settles when it ends. */
   lock?: Promise<void>;
+  /** The writes of this turn, outside any transaction, committed together at its end. */
+  group?: WriteGroup;
 }
 
 /** A transaction's view: its own calls reach the database while the lock keeps all others waiting. */
@@ -106,14 +109,52 @@ export class SqliteStore implements Storage {
   private async call<T>(fn: () => T): Promise<T> {
     if (this.view) {
       if (this.view.done) throw new Error('the transaction has ended');
-    } else while (this.engine.lock) await this.engine.lock;
+    } else for (let busy = this.busy(); busy; busy = this.busy()) await busy;
     return fn();
+  }
+
+  /** What a call outside the open transaction or group of writes waits for. */
+  private busy(): Promise<void> | undefined {
+    return this.engine.lock ?? this.engine.group?.settled;
+  }
+
+  /**
+   * A write outside a transaction joins this turn's group of writes (or opens it) and is answered once
+   * the group has committed: concurrent writes share one flush to disk, and each answered one is there.
+   */
+  private async write<T>(fn: () => T): Promise<T> {
+    if (this.view) return this.call(fn);
+    const { engine } = this;
+    while (engine.lock) await engine.lock;
+    const group =
+      engine.group ??
+      (engine.group = openWriteGroup(
+        engine.db,
+        (ended) => {
+          if (engine.group === ended) engine.group = undefined;
+        },
+        () => this.forgetTables(),
+      ));
+    let result: T;
+    try {
+      result = fn();
+    } catch (error) {
+      // a failure that ends the whole transaction undid the group's earlier writes as well
+      if (!engine.db.inTransaction) {
+        group.lost = { error };
+        engine.group = undefined;
+        this.forgetTables();
+      }
+      throw error;
+    }
+    await group.committed;
+    return result;
   }
 
   async transaction<T>(fn: (tx: Storage) => Promise<T>): Promise<T> {
     if (this.view) return this.savepoint(fn);
     const { engine } = this;
-    while (engine.lock) await engine.lock;
+    for (let busy = this.busy(); busy; busy = this.busy()) await busy;
     let release = () => {};
     engine.lock = new Promise((resolve) => (release = resolve));
     const view: View = { done: false, savepoints: 0 };
@@ -289,7 +330,7 @@ export class SqliteStore implements Storage {
   }
 
   ensureClass(className: string, indexes: IndexSpec[] = []): Promise<void> {
-    return this.call(() => {
+    return this.write(() => {
       const table = this.table(className, true) as Table;
       const existing = new Set(this.indexNames(className));
       const added = indexes.filter((spec) => !existing.has(indexName(className, spec)));
@@ -363,11 +404,11 @@ export class SqliteStore implements Storage {
   }
 
   insert(className: string, doc: Doc): Promise<void> {
-    return this.call(() => this.insertRow(className, doc));
+    return this.write(() => this.insertRow(className, doc));
   }
 
   insertMany(className: string, docs: Doc[]): Promise<void> {
-    return this.call(() => this.engine.db.transaction(() => docs.forEach((doc) => this.insertRow(className, doc))).immediate());
+    return this.write(() => this.engine.db.transaction(() => docs.forEach((doc) => this.insertRow(className, doc))).immediate());
   }
 
   private insertRow(className: string, doc: Doc): void {
@@ -391,11 +432,11 @@ export class SqliteStore implements Storage {
   }
 
   update(className: string, objectId: string, changes: Changes, options: UpdateOptions): Promise<Doc | undefined> {
-    return this.call(() => this.updateRow(className, objectId, changes, options));
+    return this.write(() => this.updateRow(className, objectId, changes, options));
   }
 
   setFields(className: string, values: FieldValues[]): Promise<void> {
-    return this.call(() =>
+    return this.write(() =>
       this.engine.db
         .transaction(() => {
           for (const { objectId, fields, updatedAt } of values) this.updateRow(className, objectId, plainFields(fields), { updatedAt });
@@ -422,7 +463,7 @@ export class SqliteStore implements Storage {
   }
 
   delete(className: string, objectId: string, options: { where?: Where } = {}): Promise<boolean> {
-    return this.call(() => {
+    return this.write(() => {
       const table = this.table(className, false);
       if (!table) return false;
       return this.engine.db
@@ -439,7 +480,7 @@ export class SqliteStore implements Storage {
 
   async close(): Promise<void> {
     if (this.view) throw new Error('a transaction cannot close the store');
-    while (this.engine.lock) await this.engine.lock;
+    for (let busy = this.busy(); busy; busy = this.busy()) await busy;
     // keeps the planner's statistics fresh, as SQLite advises before closing
     this.engine.db.pragma('optimize');
     this.engine.db.close();

@@ -1,15 +1,17 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterAll, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { tempStore } from './temp-store.js';
 
-const t = tempStore();
-afterAll(() => t.dispose());
+let t: ReturnType<typeof tempStore>;
+afterEach(() => t.dispose());
 
-it('keeps every acknowledged insert of a process killed mid-way', async () => {
+// writes in flight together share a commit: none may be acknowledged before it is on disk
+it.each([1, 50])('keeps every acknowledged insert of a process killed mid-way, %i in flight at a time', async (inFlight) => {
+  t = tempStore();
   await t.storage.close();
   const script = fileURLToPath(new URL('./durable-writer.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, t.url], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script, t.url, String(inFlight)], { stdio: ['ignore', 'pipe', 'inherit'] });
   const acknowledged: string[] = [];
   let rest = '';
   await new Promise<void>((resolve, reject) => {
