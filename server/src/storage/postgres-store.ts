@@ -25,7 +25,7 @@ interface Table {
   /** The fields with a substring index. */
   substring: Set<string>;
   /** The maintained counts, each with the statement that reads one. */
-  counts: { spec: IndexSpec; lookup: string }[];
+  counts: { spec: IndexSpec; lookup: string; compact: string }[];
 }
 
 interface Row {
@@ -42,6 +42,8 @@ const MAX_NAME_BYTES = 63;
 const SCAN_PAGE = 10_000;
 // small pages, so that a bounded scan stops reading soon after its budget runs out
 const BOUNDED_SCAN_PAGE = 100;
+// a maintained count's changes summed at each read before they are folded into one
+const COMPACT_ROWS = 50;
 
 const toDoc = (row: Row): Doc => ({ objectId: row.id, createdAt: row.created_at, updatedAt: row.updated_at, ...row.data });
 
@@ -116,20 +118,6 @@ function statement(text: string, values: unknown[] | undefined, prepare: boolean
 /** Serialization failures and deadlocks: the transaction can simply run again. */
 const isConflict = (e: unknown) => ['40001', '40P01'].includes((e as { code?: string }).code ?? '');
 
-/**
- * A write on the pool, run again when it lost a deadlock: writers of one section meet on its count,
- * and the loser's statement (or transaction of its own) was undone whole.
- */
-async function retried<T>(run: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await run();
-    } catch (e) {
-      if (attempt >= TRIES || (e as { code?: string }).code !== '40P01') throw e;
-    }
-  }
-}
-
 /** Statements on one connection that is inside a transaction; a group of them is a savepoint. */
 function connectionRunner(client: pg.PoolClient): Runner {
   let savepoints = 0;
@@ -199,8 +187,8 @@ function openEngine(databaseUrl: string): Engine {
   pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
   const tables = new Map<string, Table>();
   const runner: Runner = {
-    query: (text, params, prepare) => retried(() => pool.query(statement(text, params, prepare))),
-    atomic: (fn) => retried(() => inTransaction(pool, 'BEGIN', (client) => fn(connectionRunner(client)), () => tables.clear())),
+    query: (text, params, prepare) => pool.query(statement(text, params, prepare)),
+    atomic: (fn) => inTransaction(pool, 'BEGIN', (client) => fn(connectionRunner(client)), () => tables.clear()),
   };
   // another process may make the schema at the same moment
   const ready = schema
@@ -512,7 +500,7 @@ export class PostgresStore implements Storage {
   private know(className: string, table: Table, indexes: IndexSpec[]): void {
     table.scalar = scalarPaths(indexes);
     table.substring = new Set(indexes.filter((spec) => spec.substring).map((spec) => spec.fields[0] as string));
-    table.counts = indexes.filter((spec) => spec.count).map((spec) => ({ spec, lookup: postgresCount(className, table.quoted, spec).lookup }));
+    table.counts = indexes.filter((spec) => spec.count).map((spec) => ({ spec, ...postgresCount(className, table.quoted, spec) }));
   }
 
   private where(className: string, where: Where | undefined): Sql {
@@ -566,7 +554,13 @@ export class PostgresStore implements Storage {
   count(className: string, where?: Where): Promise<number> {
     return this.call(async (runner) => {
       const statement = await this.compileCount(runner, className, where);
-      return statement ? Number((await this.run<{ n: string }>(runner, statement)).rows[0]?.n ?? 0) : 0;
+      if (!statement) return 0;
+      const [row] = (await this.run<{ n: string; rows?: string }>(runner, statement)).rows;
+      // a count read from many changes folds them, outside any transaction (whose writers it would hold up)
+      const count = this.engine.tables.get(className)?.counts.find(({ lookup }) => lookup === statement.sql);
+      if (count && !this.view && Number(row?.rows) > COMPACT_ROWS)
+        void this.run(runner, { sql: count.compact, params: [...statement.params, ...statement.params] }).catch(() => {});
+      return Number(row?.n ?? 0);
     });
   }
 

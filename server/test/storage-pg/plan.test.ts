@@ -106,8 +106,8 @@ describe.skipIf(!testDatabase)('the catalogue queries on PostgreSQL', () => {
     if (!statement) throw new Error('no table');
     const { rows } = await db.pool.query(`EXPLAIN ${numbered(statement.sql)}`, statement.params);
     const steps = rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n');
-    // a table of a few rows a section: the planner may read it either way
-    expect(steps).toMatch(/^(Index|Seq) Scan (using "count:[0-9a-f]{40}_pkey" )?on "count:[0-9a-f]{40}"/);
+    // a small table: the planner may read it either way
+    expect(steps).toMatch(/(Index Only|Index|Seq) Scan (using \S+ )?on "count:[0-9a-f]{40}"/);
     expect(steps).not.toContain('Product');
   });
 

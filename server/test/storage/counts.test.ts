@@ -86,8 +86,10 @@ describe('a maintained count', () => {
     const tagOf = (i: number) => (i % 2 ? '帽子' : '衬衫');
     await Promise.all(Array.from({ length: 120 }, (_, i) => s.insert('Busy', doc(section(tagOf(i))))));
     const all = await s.find('Busy', { limit: 1000 });
-    // writers moving objects both ways between two sections, writers adding to both, and transactions doing both
+    // writers moving objects both ways between two sections, writers adding to both, transactions doing both,
+    // and readers of the counts among them
     await Promise.all([
+      ...Array.from({ length: 20 }, (_, i) => s.count('Busy', section(tagOf(i)))),
       ...all.map((d, i) => s.update('Busy', d.objectId, { tag: d.tag === '衬衫' ? '帽子' : '衬衫', enabled: i % 3 ? 'on' : 'off' }, later)),
       ...Array.from({ length: 60 }, (_, i) => s.insert('Busy', doc(section(tagOf(i))))),
       ...Array.from({ length: 10 }, (_, i) =>
@@ -97,10 +99,14 @@ describe('a maintained count', () => {
         }),
       ),
     ]);
-    for (const where of [section('衬衫'), section('帽子'), section('衬衫', 'off'), section('帽子', 'off'), section('袜子'), section('袜子', 'off')]) {
-      const { count, found } = await counted(s, 'Busy', where);
-      expect(count, JSON.stringify(where)).toBe(found);
-    }
+    const sections = [section('衬衫'), section('帽子'), section('衬衫', 'off'), section('帽子', 'off'), section('袜子'), section('袜子', 'off')];
+    // read twice: a count read from many changes may fold them meanwhile
+    for (const round of [1, 2])
+      for (const where of sections) {
+        const { count, found } = await counted(s, 'Busy', where);
+        expect(count, `${round}: ${JSON.stringify(where)}`).toBe(found);
+      }
+    expect(await Promise.all(Array.from({ length: 10 }, () => s.count('Busy', section('衬衫'))))).toEqual(Array(10).fill((await counted(s, 'Busy', section('衬衫'))).found));
   });
 
   it('counts what an import stores and replaces', async () => {
