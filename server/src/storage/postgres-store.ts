@@ -166,6 +166,8 @@ interface Engine {
   runner: Runner;
   tables: Map<string, Table>;
   ready: Promise<void>;
+  /** The counts being folded now, one fold at a time each. */
+  folding: Set<string>;
 }
 
 /** A transaction's view: its calls share one connection, so they run one after another. */
@@ -200,7 +202,7 @@ function openEngine(databaseUrl: string): Engine {
       )
     : Promise.resolve();
   ready.catch(() => {});
-  return { pool, config, runner, tables, ready };
+  return { pool, config, runner, tables, ready, folding: new Set() };
 }
 
 /**
@@ -558,8 +560,13 @@ export class PostgresStore implements Storage {
       const [row] = (await this.run<{ n: string; rows?: string }>(runner, statement)).rows;
       // a count read from many changes folds them, outside any transaction (whose writers it would hold up)
       const count = this.engine.tables.get(className)?.counts.find(({ lookup }) => lookup === statement.sql);
-      if (count && !this.view && Number(row?.rows) > COMPACT_ROWS)
-        void this.run(runner, { sql: count.compact, params: [...statement.params, ...statement.params] }).catch(() => {});
+      const key = JSON.stringify([statement.sql, statement.params]);
+      if (count && !this.view && Number(row?.rows) > COMPACT_ROWS && !this.engine.folding.has(key)) {
+        this.engine.folding.add(key);
+        void this.run(runner, { sql: count.compact, params: [...statement.params, ...statement.params] })
+          .catch(() => {})
+          .finally(() => this.engine.folding.delete(key));
+      }
       return Number(row?.n ?? 0);
     });
   }
