@@ -137,6 +137,17 @@ describe('$within and $geoWithin', () => {
   });
 });
 
+describe('geo conditions in CQL', () => {
+  it.each<[string, string[]]>([
+    ['select * from Place where loc near [116, 40] max 150 km', ['beijing', 'tianjin']],
+    ['select * from Place where loc near geopoint(121, 31) limit 2', ['shanghai', 'tianjin']],
+    ['select * from Place where loc within [110, 20] and [122, 41] order by name', ['beijing', 'guangzhou', 'shanghai', 'tianjin']],
+  ])('%s', async (cql, expected) => {
+    const res = await s.app.inject({ method: 'GET', url: `/1.1/cloudQuery?${new URLSearchParams({ cql })}`, headers: s.master });
+    expect((JSON.parse(res.body) as { results: { name: string }[] }).results.map((r) => r.name)).toEqual(expected);
+  });
+});
+
 describe('geo conditions refused', () => {
   const P = gp(40, 116);
   it.each<[string, Where, number]>([
