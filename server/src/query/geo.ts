@@ -93,9 +93,14 @@ class Field {
     this.lngNumber = d.number([...path, 'longitude']);
   }
 
+  /** A GeoPoint in range: one stored before GeoPoints were checked on write matches nothing. */
   isPoint(): Sql {
     const type = this.d.field(this.path).sub(['__type']);
-    return { sql: `${type} = ? AND ${this.lat.type} IN ('integer','real') AND ${this.lng.type} IN ('integer','real')`, params: [this.lat.bind('GeoPoint')] };
+    return all([
+      { sql: `${type} = ? AND ${this.lat.type} IN ('integer','real') AND ${this.lng.type} IN ('integer','real')`, params: [this.lat.bind('GeoPoint')] },
+      this.between(this.lat, -90, 90),
+      this.between(this.lng, -180, 180),
+    ]);
   }
 
   /** A range on the indexed expressions themselves, so that the index serves it. */
@@ -120,7 +125,8 @@ class Field {
     const { latNumber: lat, lngNumber: lng, d } = this;
     const haversine = `pow(sin((radians(${lat}) - ?) / 2), 2) + ? * cos(radians(${lat})) * pow(sin((radians(${lng}) - ?) / 2), 2)`;
     return {
-      sql: `(2 * asin(sqrt(${d.smaller('1', haversine)})))`,
+      // abs and the cap keep the engine's asin and sqrt in their domain whatever is stored
+      sql: `(2 * asin(sqrt(${d.smaller('1', `abs(${haversine})`)})))`,
       params: [from.latitude * DEGREE, Math.cos(from.latitude * DEGREE), from.longitude * DEGREE],
     };
   }

@@ -137,6 +137,23 @@ describe('$within and $geoWithin', () => {
   });
 });
 
+describe('GeoPoints stored before they were checked', () => {
+  beforeAll(async () => {
+    const at = new Date().toISOString();
+    const stored = { bad1: { __type: 'GeoPoint', latitude: 500, longitude: 0 }, bad2: { __type: 'GeoPoint', latitude: 0, longitude: -1e300 }, bad3: { __type: 'GeoPoint', latitude: 'x', longitude: 0 }, good: gp(1, 1) };
+    for (const [objectId, loc] of Object.entries(stored)) await s.storage.insert('OldPlace', { objectId, createdAt: at, updatedAt: at, loc });
+  });
+
+  it.each<[string, Where]>([
+    ['nearest first', { loc: { $nearSphere: gp(0, 0) } }],
+    ['within a distance', { loc: { $nearSphere: gp(0, 0), $maxDistanceInKilometers: 20000 } }],
+    ['in a circle', { loc: { $geoWithin: { $centerSphere: [gp(0, 0), 3] } } }],
+  ])('match nothing %s, and break no query', async (_name, where) => {
+    const res = await s.app.inject({ method: 'GET', url: `/1.1/classes/OldPlace?where=${encodeURIComponent(JSON.stringify(where))}`, headers: s.master });
+    expect([res.statusCode, (JSON.parse(res.body) as { results: { objectId: string }[] }).results.map((r) => r.objectId)]).toEqual([200, ['good']]);
+  });
+});
+
 describe('geo conditions in CQL', () => {
   it.each<[string, string[]]>([
     ['select * from Place where loc near [116, 40] max 150 km', ['beijing', 'tianjin']],
