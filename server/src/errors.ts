@@ -45,6 +45,7 @@ export const codes = {
   tooManyLogins: [219, 400, 'Too many failed login attempts. Please try again later.'],
   invalidAuthData: [251, 400, 'Invalid authData.'],
   cqlSyntax: [300, 400, 'CQL syntax error.'],
+  invalidGeoPoint: [302, 400, 'Invalid GeoPoint values.'],
   noEffect: [305, 400, 'No effect on updating/deleting a document.'],
   unauthorized: [401, 401, 'Unauthorized.'],
   forbidden: [403, 403, 'Forbidden.'],

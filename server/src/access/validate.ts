@@ -1,5 +1,6 @@
 import { apiError } from '../errors.js';
 import { checkKeyParts, checkKeysWithin } from '../query/fields.js';
+import { geoPointOf, isGeoPoint } from '../query/geo.js';
 import { CLASS_NAME } from '../storage/schema.js';
 import type { Changes } from '../storage/types.js';
 
@@ -33,6 +34,10 @@ function checkValue(value: unknown, depth: number): void {
     if (typeof value.iso !== 'string' || Number.isNaN(Date.parse(value.iso))) throw apiError('invalidType', 'Invalid date.');
     return;
   }
+  if (type === 'GeoPoint') {
+    geoPointOf(value);
+    return;
+  }
   for (const [key, nested] of Object.entries(value)) {
     if (key.includes('$') || key.includes('.')) throw apiError('invalidNestedKey');
     checkValue(nested, depth + 1);
@@ -63,6 +68,17 @@ export function checkChanges(body: unknown): Changes {
     changes[key] = value;
   }
   return changes;
+}
+
+/**
+ * The object's GeoPoint field, if it has one, checked as a whole (dotted keys may have changed its
+ * parts). An object holds at most one: its class indexes the fields that hold them, for geo queries.
+ */
+export function geoPointField(fields: Record<string, unknown>): string | undefined {
+  const found = Object.keys(fields).filter((key) => isGeoPoint(fields[key]));
+  if (found.length > 1) throw apiError('invalidType', `An object holds at most one GeoPoint field: ${found.slice(0, 4).join(', ')}.`);
+  if (found[0] !== undefined) geoPointOf(fields[found[0]] as Record<string, unknown>);
+  return found[0];
 }
 
 /** The fields that a `where` names, at any depth of `$or` and `$and`. */

@@ -64,6 +64,10 @@ export interface Dialect {
   chargeScan?(): string;
   /** SQL of an expression that binds to the given JSON text (for comparing whole objects). */
   json(): string;
+  /** SQL of the field as a floating-point number, NULL when it holds no number. */
+  number(path: string[]): string;
+  /** SQL of the smaller of two numbers. */
+  smaller(a: string, b: string): string;
   /** An ORDER BY term: missing values sort first, as the smallest. */
   order(expression: string, descending: boolean): string;
 }
@@ -111,6 +115,8 @@ export const sqliteDialect: Dialect = {
   },
   contains: (value) => `instr(${value},?) > 0`,
   json: () => 'json(?)',
+  number: (path) => `(CASE WHEN json_type(data,${jsonPath(path)}) IN ('integer','real') THEN json_extract(data,${jsonPath(path)}) END)`,
+  smaller: (a, b) => `min(${a},${b})`,
   order: (expression, descending) => (descending ? `${expression} DESC` : expression),
 };
 

@@ -1,4 +1,4 @@
-import type { Dialect } from './dialect.js';
+import type { Dialect, Sql } from './dialect.js';
 import { checkField, columnOf } from './fields.js';
 
 /**
@@ -6,9 +6,10 @@ import { checkField, columnOf } from './fields.js';
  * Ties fall back to the row key (insertion order on SQLite) in the direction of
  * the last field: pages never overlap, and an index on the fields serves the
  * whole order, so a deep skip never sorts (ids would force a sort of every row
- * before the page; random ids carry no order of their own anyway).
+ * before the page; random ids carry no order of their own anyway). A `$nearSphere`'s distance
+ * (`nearest`) sorts after the given fields, nearest first.
  */
-export function compileOrder(order: string[] | undefined, dialect: Dialect): string {
+export function compileOrder(order: string[] | undefined, dialect: Dialect, nearest?: Sql): Sql {
   const terms: string[] = [];
   let descending = false;
   for (const raw of order ?? []) {
@@ -18,8 +19,12 @@ export function compileOrder(order: string[] | undefined, dialect: Dialect): str
     const path = checkField(descending ? field.slice(1) : field);
     const column = columnOf(path);
     terms.push(dialect.order(column ?? dialect.field(path).value, descending));
-    if (column === 'id') return terms.join(', ');
+    if (column === 'id') return { sql: terms.join(', '), params: [] };
+  }
+  if (nearest) {
+    terms.push(nearest.sql);
+    descending = false;
   }
   terms.push(dialect.order(dialect.rowKey, descending));
-  return terms.join(', ');
+  return { sql: terms.join(', '), params: nearest?.params ?? [] };
 }

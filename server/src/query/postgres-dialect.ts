@@ -88,5 +88,7 @@ export const postgresDialect: Dialect = {
   }),
   contains: (text) => `strpos(${text},?) > 0`,
   json: () => '?::jsonb',
+  number: (path) => `(CASE WHEN jsonb_typeof(${jsonAt('data', path)}) = 'number' THEN (${jsonAt('data', path)})::float8 END)`,
+  smaller: (a, b) => `LEAST(${a},${b})`,
   order: (expression, descending) => `${expression}${descending ? ' DESC NULLS LAST' : ' NULLS FIRST'}`,
 };

@@ -1,6 +1,7 @@
 import { apiError } from '../errors.js';
 import type { Dialect, Sql, SubstringIndex, Target } from './dialect.js';
 import { checkField, columnOf } from './fields.js';
+import { GEO_OPERATORS, geoCondition, geoCost, type NearestOrder } from './geo.js';
 import { checkOptions, compileRegex, literalText } from './regex.js';
 
 /** What the compiler needs to know of the stored classes. */
@@ -25,6 +26,15 @@ interface Context {
   depth: number;
   /** Shared by a where and its inner queries. */
   counts: { aliases: number; conditions: number };
+  /** Takes a `$nearSphere`'s order: the top query's own; an inner query's only filters. */
+  nearest?: NearestOrder;
+  /** Inside `$or` or `$nor`, where geo conditions are not served (nor by the provider). */
+  alternatives: boolean;
+}
+
+/** A compiled where, with the distance order of its `$nearSphere`, if it has one. */
+export interface CompiledWhere extends Sql {
+  nearest?: Sql;
 }
 
 const TRUE: Sql = { sql: 'TRUE', params: [] };
@@ -174,7 +184,7 @@ function innerQuery(op: string, spec: unknown, ctx: Context, key: string | undef
   if (!isObject(spec) || typeof spec.className !== 'string') throw invalid(`${op} needs a className and a where.`);
   const table = ctx.schema.table(spec.className);
   if (!table) return undefined;
-  const inner: Context = { ...ctx, className: spec.className, scalar: ctx.schema.scalarFields(spec.className), depth: ctx.depth + 1 };
+  const inner: Context = { ...ctx, className: spec.className, scalar: ctx.schema.scalarFields(spec.className), depth: ctx.depth + 1, nearest: undefined };
   const where = compileIn(spec.where ?? {}, inner);
   const path = key === undefined ? ['objectId'] : checkField(key);
   const column = columnOf(path);
@@ -283,7 +293,14 @@ function fieldCondition(field: string, condition: unknown, ctx: Context): Sql {
   if (isObject(condition) && Object.keys(condition).some((k) => k.startsWith('$'))) {
     const keys = Object.keys(condition);
     if (!keys.every((k) => k.startsWith('$'))) throw invalid(`Mixed operators and fields in the condition on '${field.slice(0, 64)}'.`);
-    return join(keys.map((op) => operator(path, op, condition[op], condition, ctx)), 'AND');
+    const plain = keys.filter((op) => !GEO_OPERATORS.has(op));
+    const parts = plain.map((op) => operator(path, op, condition[op], condition, ctx));
+    if (plain.length < keys.length) {
+      if (ctx.alternatives) throw invalid('Geo conditions cannot be inside $or or $nor.');
+      spend(ctx, geoCost(condition));
+      parts.push(geoCondition(path, condition, ctx.dialect, ctx.nearest));
+    }
+    return join(parts, 'AND');
   }
   return operator(path, '$eq', condition, {}, ctx);
 }
@@ -296,13 +313,14 @@ function subWheres(op: string, v: unknown): unknown[] {
 function compileIn(where: unknown, ctx: Context): Sql {
   if (ctx.depth > MAX_DEPTH) throw invalid('The query is nested too deeply.');
   const deeper = { ...ctx, depth: ctx.depth + 1 };
+  const alternatives = { ...deeper, alternatives: true };
   if (Array.isArray(where)) return join(where.map((w) => compileIn(w, deeper)), 'AND');
   if (!isObject(where)) throw invalid('A where must be an object or an array.');
   const parts: Sql[] = [];
   for (const [key, condition] of Object.entries(where)) {
     if (key === '$and') parts.push(join(subWheres(key, condition).map((w) => compileIn(w, deeper)), 'AND'));
-    else if (key === '$or') parts.push(join(subWheres(key, condition).map((w) => compileIn(w, deeper)), 'OR'));
-    else if (key === '$nor') parts.push(not(join(subWheres(key, condition).map((w) => compileIn(w, deeper)), 'OR')));
+    else if (key === '$or') parts.push(join(subWheres(key, condition).map((w) => compileIn(w, alternatives)), 'OR'));
+    else if (key === '$nor') parts.push(not(join(subWheres(key, condition).map((w) => compileIn(w, alternatives)), 'OR')));
     else if (key.startsWith('$')) throw invalid(`Unsupported operator '${key.slice(0, 32)}'.`);
     else parts.push(fieldCondition(key, condition, ctx));
   }
@@ -312,9 +330,15 @@ function compileIn(where: unknown, ctx: Context): Sql {
 }
 
 /** Compiles a REST `where` of a class into a parameterised SQL condition. */
-export function compileWhere(where: unknown, className: string, schema: Schema, dialect: Dialect): Sql {
+export function compileWhere(where: unknown, className: string, schema: Schema, dialect: Dialect): CompiledWhere {
   if (where === undefined) return TRUE;
-  const compiled = compileIn(where, { dialect, schema, className, scalar: schema.scalarFields(className), depth: 0, counts: { aliases: 0, conditions: 0 } });
-  if (compiled.params.length > MAX_PARAMS) throw invalid('The query is too large.');
-  return compiled;
+  let nearest: Sql | undefined;
+  const sortBy = (order: Sql) => {
+    if (nearest) throw invalid('A query holds at most one $nearSphere.');
+    nearest = order;
+  };
+  const context: Context = { dialect, schema, className, scalar: schema.scalarFields(className), depth: 0, counts: { aliases: 0, conditions: 0 }, nearest: sortBy, alternatives: false };
+  const compiled = compileIn(where, context);
+  if (compiled.params.length + (nearest?.params.length ?? 0) > MAX_PARAMS) throw invalid('The query is too large.');
+  return nearest ? { ...compiled, nearest } : compiled;
 }

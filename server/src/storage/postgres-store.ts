@@ -6,7 +6,7 @@ import { columnOf } from '../query/fields.js';
 import { compileOrder } from '../query/order.js';
 import { jsonAt, postgresDialect, RegexScan, SearchText, substringExpression } from '../query/postgres-dialect.js';
 import { compileRegex, ScanBudget } from '../query/regex.js';
-import { compileWhere, type Schema } from '../query/where.js';
+import { compileWhere, type CompiledWhere, type Schema } from '../query/where.js';
 import { applyChanges, plainFields } from './ops.js';
 import { postgresCount } from './postgres-counts.js';
 import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
@@ -505,7 +505,7 @@ export class PostgresStore implements Storage {
     table.counts = indexes.filter((spec) => spec.count).map((spec) => ({ spec, ...postgresCount(className, table.quoted, spec) }));
   }
 
-  private where(className: string, where: Where | undefined): Sql {
+  private where(className: string, where: Where | undefined): CompiledWhere {
     return compileWhere(where, className, this.schema, postgresDialect);
   }
 
@@ -519,13 +519,15 @@ export class PostgresStore implements Storage {
     if (!table) return undefined;
     await this.knowInner(runner, options.where);
     const where = this.where(className, options.where);
-    const order = compileOrder(options.order, postgresDialect);
+    const order = compileOrder(options.order, postgresDialect, where.nearest);
     // the page in the text, so that a prepared statement's plan is made for it
     const page = `LIMIT ${options.limit === undefined ? 'ALL' : whole(options.limit)} OFFSET ${whole(options.skip ?? 0)}`;
-    let text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} ${page}`;
+    const text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order.sql} ${page}`;
+    const params = [...where.params, ...order.params];
+    if (!options.skip) return { sql: text, params };
     // a deep page: skip over row keys (often from the index alone), then read only the page's objects
-    if (options.skip) text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE seq IN (SELECT seq FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} ${page}) ORDER BY ${order}`;
-    return { sql: text, params: where.params };
+    const keys = `SELECT seq FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order.sql} ${page}`;
+    return { sql: `SELECT ${COLUMNS} FROM ${table.quoted} WHERE seq IN (${keys}) ORDER BY ${order.sql}`, params: [...params, ...order.params] };
   }
 
   find(className: string, options: FindOptions = {}): Promise<Doc[]> {

@@ -4,7 +4,7 @@ import { indexExpression, sqliteDialect, type Sql, type SubstringIndex } from '.
 import { columnOf } from '../query/fields.js';
 import { compileOrder } from '../query/order.js';
 import { regexMatch, ScanBudget } from '../query/regex.js';
-import { compileWhere, type Schema } from '../query/where.js';
+import { compileWhere, type CompiledWhere, type Schema } from '../query/where.js';
 import { applyChanges, plainFields } from './ops.js';
 import { openSqliteDatabase } from './sqlite-open.js';
 import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
@@ -347,7 +347,7 @@ export class SqliteStore implements Storage {
     });
   }
 
-  private where(className: string, where: Where | undefined): Sql {
+  private where(className: string, where: Where | undefined): CompiledWhere {
     return compileWhere(where, className, this.schema, sqliteDialect);
   }
 
@@ -356,13 +356,13 @@ export class SqliteStore implements Storage {
     const table = this.table(className, false);
     if (!table) return undefined;
     const where = this.where(className, options.where);
-    const order = compileOrder(options.order, sqliteDialect);
+    const order = compileOrder(options.order, sqliteDialect, where.nearest);
     const columns = 'id, created_at, updated_at, data';
-    const page = [...where.params, options.limit ?? -1, options.skip ?? 0];
-    if (!options.skip) return { sql: `SELECT ${columns} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`, params: page };
+    const page = [...where.params, ...order.params, options.limit ?? -1, options.skip ?? 0];
+    if (!options.skip) return { sql: `SELECT ${columns} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order.sql} LIMIT ? OFFSET ?`, params: page };
     // a deep page: skip over row keys (often from the index alone), then read only the page's objects
-    const keys = `SELECT rowid FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
-    return { sql: `SELECT ${columns} FROM ${table.quoted} WHERE rowid IN (${keys}) ORDER BY ${order}`, params: page };
+    const keys = `SELECT rowid FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order.sql} LIMIT ? OFFSET ?`;
+    return { sql: `SELECT ${columns} FROM ${table.quoted} WHERE rowid IN (${keys}) ORDER BY ${order.sql}`, params: [...page, ...order.params] };
   }
 
   find(className: string, options: FindOptions = {}): Promise<Doc[]> {
