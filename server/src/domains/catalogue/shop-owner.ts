@@ -1,4 +1,4 @@
-import { forbidden, type RuleContext } from '../../access/rules.js';
+import { forbidden, pointer, type RuleContext } from '../../access/rules.js';
 import { isObject } from '../../access/validate.js';
 import type { Doc } from '../../storage/types.js';
 import { callerId, pointedId } from '../shopping/checks.js';
@@ -13,4 +13,16 @@ export async function ownShop(ctx: RuleContext, shop: unknown, action: 'create' 
   const found = shopId ? await ctx.storage.get('Shop', shopId) : undefined;
   if (!found || pointedId(found.creator) !== userId) throw forbidden(action, className);
   return found;
+}
+
+/** Pointers to the shops the user owns (an owner runs a dozen or so; a buyer none). */
+export async function ownedShops(ctx: Pick<RuleContext, 'storage'>, userId: string): Promise<ReturnType<typeof pointer>[]> {
+  const shops = await ctx.storage.find('Shop', { where: { creator: pointer('_User', userId) }, limit: 1000 });
+  return shops.map((shop) => pointer('Shop', shop.objectId));
+}
+
+/** Whether the user owns the shop a record's `shop` field points at. */
+export async function ownsShopOf(ctx: Pick<RuleContext, 'storage'>, record: Doc | undefined, userId: string | undefined): Promise<boolean> {
+  const shop = record && (await ctx.storage.get('Shop', pointedId(record.shop) ?? ''));
+  return userId !== undefined && pointedId(shop?.creator) === userId;
 }

@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto';
 import { TEXT_LENGTHS } from '../../access/writes.js';
-import { defineClass, type RuleContext } from '../../access/rules.js';
+import { defineClass, pointer, type RuleContext } from '../../access/rules.js';
 import { isObject } from '../../access/validate.js';
 import { apiError } from '../../errors.js';
-import type { Changes, Doc } from '../../storage/types.js';
+import type { Changes, Doc, Where } from '../../storage/types.js';
+import { ownedShops } from '../catalogue/shop-owner.js';
 import { cartLineIds, releaseCartLines, takeCartLines } from './cart-lines.js';
-import { callerField, checkOwner, countOf, findVariant, onlyFields, ownedBy, pointerField, refused, textField } from './checks.js';
+import { callerField, checkOwner, countOf, findVariant, onlyFields, pointerField, refused, textField } from './checks.js';
 
 const ORDER = 'Order';
 const MAX_LINES = 1000;
@@ -92,8 +93,17 @@ function checkOrderChanges(existing: Doc, changes: Changes): Changes {
   return out;
 }
 
+/** The buyer reads their orders, and a shop's owner the shop's orders. */
+async function readableOrders(ctx: RuleContext): Promise<Where | false> {
+  const userId = ctx.caller.user?.objectId;
+  if (!userId) return false;
+  const buyer = { creator: pointer('_User', userId) };
+  const shops = await ownedShops(ctx, userId);
+  return shops.length === 0 ? buyer : { $or: [buyer, { shop: { $in: shops } }] };
+}
+
 /**
- * Orders: the buyer alone sees them. A new one awaits payment, its lines are the shop's
+ * Orders: the buyer and the shop's owner see them. A new one awaits payment, its lines are the shop's
  * variants at their prices, its total is what those lines sum to, and the server numbers it.
  */
 export const orderRules = defineClass({
@@ -103,8 +113,9 @@ export const orderRules = defineClass({
     { fields: ['creator.objectId', 'status', 'createdAt'] },
     { fields: ['orderNo'], unique: true },
     { fields: ['com', 'deliveryCode'] },
+    { fields: ['shop.objectId', 'status', 'createdAt'] },
   ],
-  read: ownedBy('creator'),
+  read: readableOrders,
   writableFields: {
     create: ['creator', 'shop', 'products', 'status', 'totalPrice', 'buyerInfo', 'consignee', 'phone', 'address', 'cartLines'],
     update: ['status', 'receiveTime', 'buyerInfo', 'consignee', 'phone', 'address', 'type', 'customerServiceInfo', 'representationsInfo'],

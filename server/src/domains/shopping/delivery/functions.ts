@@ -63,8 +63,10 @@ export const shipOrder: CloudFunction = async ({ caller, params, storage, now })
 };
 
 /** The shop records the next step of a shipped order's parcel (`orderId`, `context`); answers the trace. */
-export const addDeliveryTrace: CloudFunction = async ({ caller, params, storage, now }) => {
+export const addDeliveryTrace: CloudFunction = async ({ caller, params, storage, settings, now }) => {
   const order = await shippableOrder(storage, caller, params.orderId);
+  // a tracking service answers the trace itself: entries recorded here would never be shown
+  if (deliveryProvider(settings, storage).name !== 'local') throw apiError('validationFailed', '物流信息由快递公司提供，不能手动添加');
   const context = text(params.context, 'context', 200);
   if (typeof order.com !== 'string' || typeof order.deliveryCode !== 'string') throw apiError('validationFailed', '订单还没有发货');
   await recordTrace(storage, { orderId: order.objectId, com: order.com, num: order.deliveryCode, context, at: now.getTime() });
