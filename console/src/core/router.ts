@@ -25,6 +25,9 @@ export const router = createRouter({
         { path: 'operator/posts', component: () => import('../operator/screens/PostsScreen.vue'), meta: { noShop: true, operator: true } },
         { path: 'operator/home', component: () => import('../operator/screens/HomeScreen.vue'), meta: { noShop: true, operator: true } },
         { path: 'operator/gifts', component: () => import('../operator/screens/GiftsScreen.vue'), meta: { noShop: true, operator: true } },
+        // a shop owner's orders, coupons, comments and shop
+        { path: 'orders', component: () => import('../orders/screens/OrderListScreen.vue') },
+        { path: 'orders/:id', component: () => import('../orders/screens/OrderDetailScreen.vue'), props: true },
       ],
     },
     { path: '/:rest(.*)*', redirect: '/products' },

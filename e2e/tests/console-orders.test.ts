@@ -1,0 +1,131 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { demoProductId, demoShopId } from '../../server/src/domains/catalogue/demo-ids.js';
+import { describeSystem } from '../harness.js';
+import { DEMO_OWNER, landsOn, pointer, session, settled, signIn, toast } from '../phone-steps.js';
+
+/** The first demo owner's first shop and its crew T-shirt; the other demo owner. */
+const OWN_SHOP = demoShopId(1);
+const CREW_TEE = demoProductId(1);
+const OTHER_OWNER = { mobilePhoneNumber: '13900000002', password: DEMO_OWNER.password };
+const TRACKING = 'YT7788990011';
+
+async function signInToConsole(page: Page, owner = DEMO_OWNER): Promise<void> {
+  await page.goto('/merchant/');
+  await page.getByLabel('手机号码').fill(owner.mobilePhoneNumber);
+  await page.getByLabel('密码').fill(owner.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('.layout__shop').waitFor();
+}
+
+describeSystem('merchant console: orders', { app: true, console: true }, (system) => {
+  let orderId: string;
+  let orderNo: string;
+
+  beforeAll(async () => {
+    const buyer = await session(system);
+    const address = { consignee: '林晓', phone: '13800000000', block: '天河路385号', province: 19, city: 197, district: 1954, ProvinceText: '广东省', CityText: '广州市', DistrictText: '天河区' };
+    expect((await system.api(`users/${buyer.id}`, { method: 'PUT', body: { shipping: [address], defaultShipping: 0 }, master: true })).status).toBe(200);
+  });
+
+  it('a buyer pays an order in the app, its owner ships it with a tracking number, and the buyer follows the trace', async () => {
+    const phone = await system.phone();
+    await signIn(phone);
+    await phone.goto(`/#/product?id=${CREW_TEE}&storeId=${OWN_SHOP}`);
+    await phone.locator('.product-page__variant-row').click();
+    await phone.locator('.variant').first().click();
+    await phone.getByRole('button', { name: '立即购买' }).click();
+    await landsOn(phone, '/orderPay');
+    orderId = new URLSearchParams(new URL(phone.url()).hash.split('?')[1]).get('orderId')!;
+    await phone.getByRole('button', { name: '支付', exact: true }).click();
+    await phone.locator('[data-test="pay-amount"]').waitFor();
+    await phone.getByRole('button', { name: '确认支付' }).click();
+    await toast(phone, '支付成功');
+    orderNo = String((await system.api(`classes/Order/${orderId}`, { master: true })).body.orderNo);
+
+    const desk = await system.desktop();
+    await signInToConsole(desk);
+    await desk.getByRole('menuitem', { name: '订单' }).click();
+    await desk.getByRole('tab', { name: /^待发货\(\d+\)$/ }).click();
+    const row = desk.locator('.el-table__row', { hasText: orderNo });
+    await row.getByText('林晓').waitFor();
+    await system.screenshot(desk, 'console-orders');
+    await row.getByRole('button', { name: '发货' }).click();
+    await desk.getByText('广东省广州市天河区天河路385号').waitFor();
+    await desk.locator('.el-card', { hasText: '支付记录' }).getByText('已支付').waitFor();
+
+    // The form says what is missing before anything is sent.
+    await desk.getByRole('button', { name: '确认发货' }).click();
+    await desk.getByText('请选择快递公司').waitFor();
+    await desk.getByText('请输入运单号').waitFor();
+    await desk.locator('.ship__carrier').click();
+    await desk.getByRole('option', { name: '圆通速递' }).click();
+    await desk.getByPlaceholder('请输入运单号').fill(TRACKING);
+    await system.screenshot(desk, 'console-ship');
+    await desk.getByRole('button', { name: '确认发货' }).click();
+    await desk.locator('.el-message', { hasText: '已发货' }).waitFor();
+    await desk.getByText(`卖家已发货，圆通速递运单号：${TRACKING}`).waitFor();
+    await desk.getByPlaceholder(/^如：/).fill('【广州转运中心】快件已发出');
+    await desk.getByRole('button', { name: '添加物流信息' }).click();
+    await desk.locator('.el-timeline-item', { hasText: '【广州转运中心】快件已发出' }).waitFor();
+    await system.screenshot(desk, 'console-order-shipped');
+
+    // The buyer opens the app again later.
+    await phone.goto('/#/user/orders?type=3');
+    await phone.reload();
+    const card = phone.locator('[data-test="order-card"]', { hasText: orderNo });
+    await card.getByText('追踪物流').click();
+    await landsOn(phone, '/logistics');
+    await phone.getByText(`物流单号：${TRACKING}`).waitFor();
+    await phone.getByText('【广州转运中心】快件已发出').waitFor();
+    await phone.getByText(`卖家已发货，圆通速递运单号：${TRACKING}`).waitFor();
+    await settled(phone);
+    await system.screenshot(phone, 'console-shipped-trace-in-app');
+  });
+
+  it('finds an order by its number and exports the period’s orders as CSV', async () => {
+    const desk = await system.desktop();
+    await signInToConsole(desk);
+    await desk.goto('/merchant/#/orders');
+    const rows = desk.locator('.el-table__row');
+    await rows.first().waitFor();
+    await desk.getByPlaceholder('订单号 / 收货人 / 手机号').fill(orderNo);
+    await desk.getByPlaceholder('订单号 / 收货人 / 手机号').press('Enter');
+    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining('已发货')]);
+    await desk.getByPlaceholder('订单号 / 收货人 / 手机号').fill('没有这个人');
+    await desk.getByPlaceholder('订单号 / 收货人 / 手机号').press('Enter');
+    await desk.getByText('暂无订单').waitFor();
+
+    await desk.getByPlaceholder('开始日期').click();
+    await desk.locator('.el-date-table td.today').first().click();
+    await desk.locator('.el-date-table td.today').first().click();
+    const [file] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('button', { name: '导出CSV' }).click()]);
+    const csv = await readFile((await file.path())!, 'utf8');
+    expect(csv.split('\n')[0]).toContain('订单号,下单时间,状态');
+    expect(csv).toContain(`${orderNo},`);
+    expect(csv).toContain(TRACKING);
+  });
+
+  it("another owner cannot see or ship the order, in the console or through the API", async () => {
+    const desk = await system.desktop();
+    await signInToConsole(desk, OTHER_OWNER);
+    await desk.goto(`/merchant/#/orders/${orderId}`);
+    await desk.getByText('订单不存在').waitFor();
+    await system.screenshot(desk, 'console-order-not-ours');
+
+    const other = await session(system, OTHER_OWNER);
+    const where = encodeURIComponent(JSON.stringify({ shop: pointer('Shop', OWN_SHOP) }));
+    // that owner bought in the shop too: those orders, and only those, are theirs to see
+    const seen = (await system.api(`classes/Order?where=${where}`, { sessionToken: other.sessionToken })).body.results as { objectId: string; creator: { objectId: string } }[];
+    expect(seen.map((order) => order.objectId)).not.toContain(orderId);
+    expect(seen.every((order) => order.creator.objectId === other.id)).toBe(true);
+    for (const [name, body] of [
+      ['orderPayment', { orderId }],
+      ['addDeliveryTrace', { orderId, context: '伪造的物流' }],
+      ['shipOrder', { orderId, deliveryCompany: '顺丰速运', com: 'shunfeng', deliveryCode: 'SF1' }],
+    ] as const)
+      expect(await system.api(`functions/${name}`, { body, sessionToken: other.sessionToken })).toMatchObject({ status: 404, body: { code: 101 } });
+    expect((await system.api(`classes/Order/${orderId}`, { master: true })).body.deliveryCode).toBe(TRACKING);
+  });
+});
