@@ -1,6 +1,6 @@
 import { forbidden, pointer, type RuleContext } from '../../access/rules.js';
 import { isObject } from '../../access/validate.js';
-import type { Doc } from '../../storage/types.js';
+import type { Doc, Where } from '../../storage/types.js';
 import { callerId, pointedId } from '../shopping/checks.js';
 
 /**
@@ -16,13 +16,18 @@ export async function ownShop(ctx: RuleContext, shop: unknown, action: 'create' 
 }
 
 /** Pointers to the shops the user owns (an owner runs a dozen or so; a buyer none). */
-export async function ownedShops(ctx: Pick<RuleContext, 'storage'>, userId: string): Promise<ReturnType<typeof pointer>[]> {
+async function ownedShops(ctx: Pick<RuleContext, 'storage'>, userId: string): Promise<ReturnType<typeof pointer>[]> {
   const shops = await ctx.storage.find('Shop', { where: { creator: pointer('_User', userId) }, limit: 1000 });
   return shops.map((shop) => pointer('Shop', shop.objectId));
 }
 
-/** Whether the user owns the shop a record's `shop` field points at. */
-export async function ownsShopOf(ctx: Pick<RuleContext, 'storage'>, record: Doc | undefined, userId: string | undefined): Promise<boolean> {
-  const shop = record && (await ctx.storage.get('Shop', pointedId(record.shop) ?? ''));
-  return userId !== undefined && pointedId(shop?.creator) === userId;
+/** Reads of the records whose `field` points at the caller, and of every record of the caller's shops. */
+export function ownOrOfOwnShops(field: string) {
+  return async (ctx: RuleContext): Promise<Where | false> => {
+    const userId = ctx.caller.user?.objectId;
+    if (!userId) return false;
+    const own = { [field]: pointer('_User', userId) };
+    const shops = await ownedShops(ctx, userId);
+    return shops.length === 0 ? own : { $or: [own, { shop: { $in: shops } }] };
+  };
 }

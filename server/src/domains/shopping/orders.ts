@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { TEXT_LENGTHS } from '../../access/writes.js';
-import { defineClass, pointer, type RuleContext } from '../../access/rules.js';
+import { defineClass, type RuleContext } from '../../access/rules.js';
 import { isObject } from '../../access/validate.js';
 import { apiError } from '../../errors.js';
-import type { Changes, Doc, Where } from '../../storage/types.js';
-import { ownedShops } from '../catalogue/shop-owner.js';
+import type { Changes, Doc } from '../../storage/types.js';
+import { ownOrOfOwnShops } from '../catalogue/shop-owner.js';
 import { cartLineIds, releaseCartLines, takeCartLines } from './cart-lines.js';
 import { callerField, checkOwner, countOf, findVariant, onlyFields, pointerField, refused, textField } from './checks.js';
 
@@ -93,15 +93,6 @@ function checkOrderChanges(existing: Doc, changes: Changes): Changes {
   return out;
 }
 
-/** The buyer reads their orders, and a shop's owner the shop's orders. */
-async function readableOrders(ctx: RuleContext): Promise<Where | false> {
-  const userId = ctx.caller.user?.objectId;
-  if (!userId) return false;
-  const buyer = { creator: pointer('_User', userId) };
-  const shops = await ownedShops(ctx, userId);
-  return shops.length === 0 ? buyer : { $or: [buyer, { shop: { $in: shops } }] };
-}
-
 /**
  * Orders: the buyer and the shop's owner see them. A new one awaits payment, its lines are the shop's
  * variants at their prices, its total is what those lines sum to, and the server numbers it.
@@ -115,7 +106,7 @@ export const orderRules = defineClass({
     { fields: ['com', 'deliveryCode'] },
     { fields: ['shop.objectId', 'status', 'createdAt'] },
   ],
-  read: readableOrders,
+  read: ownOrOfOwnShops('creator'),
   writableFields: {
     create: ['creator', 'shop', 'products', 'status', 'totalPrice', 'buyerInfo', 'consignee', 'phone', 'address', 'cartLines'],
     update: ['status', 'receiveTime', 'buyerInfo', 'consignee', 'phone', 'address', 'type', 'customerServiceInfo', 'representationsInfo'],
