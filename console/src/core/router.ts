@@ -28,6 +28,7 @@ export const router = createRouter({
         // a shop owner's orders, coupons, comments and shop
         { path: 'orders', component: () => import('../orders/screens/OrderListScreen.vue') },
         { path: 'orders/:id', component: () => import('../orders/screens/OrderDetailScreen.vue'), props: true },
+        { path: 'coupons', component: () => import('../coupons/screens/CouponListScreen.vue') },
       ],
     },
     { path: '/:rest(.*)*', redirect: '/products' },

@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { demoShopId } from '../../server/src/domains/catalogue/demo-ids.js';
+import { describeSystem } from '../harness.js';
+import { DEMO_OWNER, pointer, session, signIn, toast } from '../phone-steps.js';
+
+const OWN_SHOP = demoShopId(1);
+
+/** Dialogs and panels done fading, for a picture of the screen at rest. */
+const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+
+async function signInToConsole(page: Page): Promise<void> {
+  await page.goto('/merchant/');
+  await page.getByLabel('手机号码').fill(DEMO_OWNER.mobilePhoneNumber);
+  await page.getByLabel('密码').fill(DEMO_OWNER.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('.layout__shop').waitFor();
+}
+
+describeSystem('merchant console: coupons', { app: true, console: true }, (system) => {
+  it('an owner offers a coupon, a buyer claims it on the shop page, the owner sees who holds it and stops it', async () => {
+    const desk = await system.desktop();
+    await signInToConsole(desk);
+    await desk.getByRole('menuitem', { name: '优惠券' }).click();
+    await desk.getByRole('button', { name: '新建优惠券' }).click();
+    const dialog = desk.locator('.el-dialog', { hasText: '新建优惠券' });
+    await dialog.getByRole('button', { name: '发布' }).click();
+    await dialog.getByText('请输入优惠金额').waitFor();
+    await dialog.getByText('请选择有效期').waitFor();
+    await dialog.locator('.el-form-item', { hasText: '优惠金额' }).locator('input').fill('8');
+    await dialog.locator('.el-form-item', { hasText: '使用门槛' }).locator('input').fill('5');
+    await dialog.locator('.el-form-item', { hasText: '使用门槛' }).locator('input').blur();
+    await dialog.getByText('使用门槛不能低于优惠金额').waitFor();
+    await dialog.locator('.el-form-item', { hasText: '使用门槛' }).locator('input').fill('30');
+    await dialog.locator('.el-form-item', { hasText: '使用门槛' }).locator('input').blur();
+    await dialog.locator('.el-form-item', { hasText: '发放数量' }).locator('input').fill('2');
+    await dialog.getByPlaceholder('选择日期').click();
+    await desk.locator('.el-picker-panel__icon-btn.arrow-right, .el-date-picker__next-btn').last().click();
+    await desk.locator('.el-date-table td.available', { hasText: /^\s*15\s*$/ }).first().click();
+    await dialog.getByText('请选择有效期').waitFor({ state: 'hidden' });
+    await desk.locator('.el-date-table').waitFor({ state: 'hidden' });
+    await still(desk);
+    await system.screenshot(desk, 'console-new-coupon');
+    await dialog.getByRole('button', { name: '发布' }).click();
+    await desk.locator('.el-message', { hasText: '优惠券已发布' }).waitFor();
+    const row = desk.locator('.el-table__row', { hasText: '满30减8' });
+    await row.getByText('0 / 2').waitFor();
+    await row.getByText('进行中').waitFor();
+
+    const phone = await system.phone();
+    await signIn(phone);
+    await phone.goto(`/#/stores/detail?storeId=${OWN_SHOP}`);
+    await phone.getByRole('button', { name: '领取优惠券' }).click();
+    await phone.locator('.coupon', { hasText: '￥ 8 元' }).click();
+    await toast(phone, '领取成功');
+
+    await desk.reload();
+    await row.getByText('1 / 2').waitFor();
+    await row.getByRole('button', { name: '领取记录' }).click();
+    const holders = desk.locator('.el-dialog', { hasText: '领取记录' });
+    await holders.getByText('已领取 1 张，已使用 0 张').waitFor();
+    await holders.getByText('演示买家').waitFor();
+    await holders.getByText('未使用').waitFor();
+    await still(desk);
+    await system.screenshot(desk, 'console-coupon-holders');
+    await holders.locator('.el-dialog__headerbtn').click();
+
+    await row.getByRole('button', { name: '停止' }).click();
+    await desk.locator('.el-message-box').getByRole('button', { name: '停止' }).click();
+    await desk.locator('.el-message', { hasText: '优惠券已停止' }).waitFor();
+    await row.getByText('已停止').waitFor();
+    await still(desk);
+    await system.screenshot(desk, 'console-coupons');
+
+    // Through the API, another owner can neither offer one for this shop nor stop this one.
+    const other = await session(system, { mobilePhoneNumber: '13900000002', password: DEMO_OWNER.password });
+    const coupons = await system.api(`classes/Coupon?where=${encodeURIComponent(JSON.stringify({ shop: pointer('Shop', OWN_SHOP), deductibleAmount: 8 }))}`);
+    const [coupon] = coupons.body.results as { objectId: string }[];
+    const offer = { shop: pointer('Shop', OWN_SHOP), deductibleAmount: 100, count: 1, expirationDate: { __type: 'Date', iso: '2099-01-01T00:00:00Z' } };
+    expect((await system.api('classes/Coupon', { body: offer, sessionToken: other.sessionToken })).status).toBe(403);
+    expect((await system.api(`classes/Coupon/${coupon!.objectId}`, { method: 'PUT', body: { status: '0' }, sessionToken: other.sessionToken })).status).toBe(403);
+  });
+});
