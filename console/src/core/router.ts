@@ -29,6 +29,7 @@ export const router = createRouter({
         { path: 'orders', component: () => import('../orders/screens/OrderListScreen.vue') },
         { path: 'orders/:id', component: () => import('../orders/screens/OrderDetailScreen.vue'), props: true },
         { path: 'coupons', component: () => import('../coupons/screens/CouponListScreen.vue') },
+        { path: 'comments', component: () => import('../comments/screens/CommentListScreen.vue') },
       ],
     },
     { path: '/:rest(.*)*', redirect: '/products' },

@@ -17,7 +17,7 @@ async function signInToConsole(page: Page): Promise<void> {
   await page.locator('.layout__shop').waitFor();
 }
 
-describeSystem('merchant console: coupons', { app: true, console: true }, (system) => {
+describeSystem('merchant console: coupons and comments', { app: true, console: true }, (system) => {
   it('an owner offers a coupon, a buyer claims it on the shop page, the owner sees who holds it and stops it', async () => {
     const desk = await system.desktop();
     await signInToConsole(desk);
@@ -79,5 +79,38 @@ describeSystem('merchant console: coupons', { app: true, console: true }, (syste
     const offer = { shop: pointer('Shop', OWN_SHOP), deductibleAmount: 100, count: 1, expirationDate: { __type: 'Date', iso: '2099-01-01T00:00:00Z' } };
     expect((await system.api('classes/Coupon', { body: offer, sessionToken: other.sessionToken })).status).toBe(403);
     expect((await system.api(`classes/Coupon/${coupon!.objectId}`, { method: 'PUT', body: { status: '0' }, sessionToken: other.sessionToken })).status).toBe(403);
+  });
+
+  it("an owner answers a buyer's comment, and the answer is stored under it; nobody else can answer", async () => {
+    const desk = await system.desktop();
+    await signInToConsole(desk);
+    await desk.getByRole('menuitem', { name: '评价' }).click();
+    await desk.getByText('只看未回复').click();
+    const first = desk.locator('.el-table__row').first();
+    await first.locator('.comment__text').waitFor();
+    const text = (await first.locator('.comment__text').textContent())!;
+    await first.getByRole('button', { name: '回复' }).click();
+    await first.getByRole('button', { name: '发送回复' }).click();
+    await desk.locator('.el-message', { hasText: '请输入回复内容' }).waitFor();
+    await first.getByPlaceholder(/^回复买家/).fill('感谢亲的好评，欢迎再来！');
+    await still(desk);
+    await system.screenshot(desk, 'console-comment-answer');
+    await first.getByRole('button', { name: '发送回复' }).click();
+    await desk.locator('.el-message', { hasText: '已回复' }).waitFor();
+    // answered, it leaves the unanswered list; all comments show it with its answer
+    await expect.poll(() => desk.getByText(text, { exact: true }).count()).toBe(0);
+    await desk.getByText('只看未回复').click();
+    const answered = desk.locator('.el-table__row', { hasText: text });
+    await answered.getByText('商家回复：感谢亲的好评，欢迎再来！').waitFor();
+    await still(desk);
+    await system.screenshot(desk, 'console-comments');
+
+    const where = encodeURIComponent(JSON.stringify({ comment: text, shop: pointer('Shop', OWN_SHOP) }));
+    const [comment] = (await system.api(`classes/ProductComment?where=${where}`)).body.results as { objectId: string; reply: string }[];
+    expect(comment?.reply).toBe('感谢亲的好评，欢迎再来！');
+    const other = await session(system, { mobilePhoneNumber: '13900000002', password: DEMO_OWNER.password });
+    const buyer = await session(system);
+    for (const who of [other, buyer])
+      expect((await system.api(`classes/ProductComment/${comment!.objectId}`, { method: 'PUT', body: { reply: '冒名回复' }, sessionToken: who.sessionToken })).status).toBe(403);
   });
 });
