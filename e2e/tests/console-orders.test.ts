@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { demoProductId, demoShopId } from '../../server/src/domains/catalogue/demo-ids.js';
+import { signInToConsole } from '../console-steps.js';
 import { describeSystem } from '../harness.js';
 import { DEMO_OWNER, landsOn, pointer, session, settled, signIn, toast } from '../phone-steps.js';
 
@@ -10,14 +10,6 @@ const OWN_SHOP = demoShopId(1);
 const CREW_TEE = demoProductId(1);
 const OTHER_OWNER = { mobilePhoneNumber: '13900000002', password: DEMO_OWNER.password };
 const TRACKING = 'YT7788990011';
-
-async function signInToConsole(page: Page, owner = DEMO_OWNER): Promise<void> {
-  await page.goto('/merchant/');
-  await page.getByLabel('手机号码').fill(owner.mobilePhoneNumber);
-  await page.getByLabel('密码').fill(owner.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.layout__shop').waitFor();
-}
 
 describeSystem('merchant console: orders', { app: true, console: true }, (system) => {
   let orderId: string;

@@ -1,21 +1,10 @@
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { demoShopId } from '../../server/src/domains/catalogue/demo-ids.js';
+import { signInToConsole, still } from '../console-steps.js';
 import { describeSystem } from '../harness.js';
 import { DEMO_OWNER, pointer, session, signIn, toast } from '../phone-steps.js';
 
 const OWN_SHOP = demoShopId(1);
-
-/** Dialogs and panels done fading, for a picture of the screen at rest. */
-const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-
-async function signInToConsole(page: Page): Promise<void> {
-  await page.goto('/merchant/');
-  await page.getByLabel('手机号码').fill(DEMO_OWNER.mobilePhoneNumber);
-  await page.getByLabel('密码').fill(DEMO_OWNER.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.layout__shop').waitFor();
-}
 
 describeSystem('merchant console: coupons and comments', { app: true, console: true }, (system) => {
   it('an owner offers a coupon, a buyer claims it on the shop page, the owner sees who holds it and stops it', async () => {

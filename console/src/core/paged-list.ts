@@ -21,6 +21,42 @@ export function usePagedList<T>(fetchPage: (skip: number, limit: number) => Prom
       total.value = count ?? results.length;
     } catch (error) {
       failure.value = failureText(doing, error);
+import type { ListAnswer } from '../backend/records';
+
+export interface PagedList<T> {
+  rows: Ref<T[]>;
+  /** How many match in all, as the server counts them. */
+  total: Ref<number>;
+  /** The page shown, from 1. */
+  page: Ref<number>;
+  loading: Ref<boolean>;
+  /** What went wrong with the last load, with the server's text; empty when it went well. */
+  failure: Ref<string>;
+  pageSize: number;
+  /** Loads the page shown. */
+  load(): Promise<void>;
+  /** Back to the first page, as after a new search. */
+  reload(): Promise<void>;
+}
+
+/** A table paged on the server, with its loading and error states; `failing` names what a failure was loading. */
+export function usePagedList<T>(fetchPage: (skip: number, limit: number) => Promise<ListAnswer<T>> | undefined, failing: string, pageSize = 20): PagedList<T> {
+  const rows = ref<T[]>([]) as Ref<T[]>;
+  const total = ref(0);
+  const page = ref(1);
+  const loading = ref(false);
+  const failure = ref('');
+  async function load(): Promise<void> {
+    const answer = fetchPage((page.value - 1) * pageSize, pageSize);
+    if (!answer) return;
+    loading.value = true;
+    failure.value = '';
+    try {
+      const { results, count } = await answer;
+      rows.value = results;
+      total.value = count ?? results.length;
+    } catch (error) {
+      failure.value = failureText(failing, error);
     } finally {
       loading.value = false;
     }
@@ -55,4 +91,9 @@ export function confirmed(ask: Promise<unknown>): Promise<boolean> {
     () => true,
     () => false,
   );
+  function reload(): Promise<void> {
+    page.value = 1;
+    return load();
+  }
+  return { rows, total, page, loading, failure, pageSize, load, reload };
 }
