@@ -2,6 +2,7 @@ import { defineClass, type ClassRules } from '../../access/rules.js';
 import type { IndexSpec } from '../../storage/types.js';
 import { productRules } from './products.js';
 import { bannerRules, recommendationRules, sectionRules } from './published.js';
+import { shopRules } from './shops.js';
 import { variantRules } from './variants.js';
 
 /**
@@ -15,6 +16,9 @@ export const catalogueRules: ClassRules[] = [
   bannerRules,
   recommendationRules,
   published('Shop', [{ fields: ['tag', 'isAudit', 'status', 'number'] }, { fields: ['creator.objectId'] }]),
+  published('Banner'),
+  published('Recommendation'),
+  shopRules,
   productRules,
   variantRules,
   sectionRules,
