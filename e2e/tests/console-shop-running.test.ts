@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { demoShopId } from '../../server/src/domains/catalogue/demo-ids.js';
 import { signInToConsole, still } from '../console-steps.js';
 import { describeSystem } from '../harness.js';
-import { DEMO_OWNER, pointer, session, signIn, toast } from '../phone-steps.js';
+import { DEMO_OWNER, drawnPng, pointer, session, signIn, toast } from '../phone-steps.js';
 
 const OWN_SHOP = demoShopId(1);
 
@@ -101,5 +101,63 @@ describeSystem('merchant console: coupons and comments', { app: true, console: t
     const buyer = await session(system);
     for (const who of [other, buyer])
       expect((await system.api(`classes/ProductComment/${comment!.objectId}`, { method: 'PUT', body: { reply: '冒名回复' }, sessionToken: who.sessionToken })).status).toBe(403);
+  });
+
+  it('an owner edits the shop, crops its logo and sets the automatic reply; the buyer sees the new face in the app', async () => {
+    const badges = ((await system.api(`classes/Shop/${OWN_SHOP}`)).body.icon ?? []) as string[];
+    const desk = await system.desktop();
+    await signInToConsole(desk);
+    await desk.getByRole('menuitem', { name: '店铺' }).click();
+    const name = desk.locator('.el-form-item', { hasText: '店铺名称' }).locator('input');
+    await expect.poll(() => name.inputValue()).not.toBe('');
+    await name.fill(' ');
+    await desk.getByRole('button', { name: '保存店铺资料' }).click();
+    await desk.getByText('请输入店铺名称').waitFor();
+    await name.fill('T恤工坊旗舰店');
+    await desk.getByPlaceholder('一句话介绍店铺，显示在店铺列表').fill('十年老店，当天发货');
+
+    await desk.locator('.shop__logo input[type=file]').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await drawnPng(desk, '#1989fa', 400, 300) });
+    const crop = desk.locator('.el-dialog', { hasText: '裁剪标志' });
+    await crop.locator('.vue-rectangle-stencil').first().waitFor();
+    await still(desk);
+    await system.screenshot(desk, 'console-shop-crop');
+    await crop.getByRole('button', { name: '确定' }).click();
+    await desk.locator('.shop__logo .el-image img').waitFor();
+    await desk.locator('.el-checkbox-button', { hasText: '优惠' }).click();
+    const categories = desk.locator('.el-form-item', { hasText: '店铺分类' }).locator('input');
+    await categories.fill('情侣款');
+    await categories.press('Enter');
+    await desk.locator('.shop__tiles .el-select').click();
+    await desk.locator('.el-select-dropdown__item:not(.is-disabled):visible').first().click();
+    await desk.keyboard.press('Escape');
+    await desk.locator('.shop__tile').first().waitFor();
+    await desk.getByRole('button', { name: '保存店铺资料' }).click();
+    await desk.locator('.el-message', { hasText: '店铺信息已保存' }).waitFor();
+    await desk.locator('.layout__shop input').waitFor();
+    await expect.poll(() => desk.locator('.layout__shop').textContent()).toContain('T恤工坊旗舰店');
+
+    await desk.getByPlaceholder('您好，我现在不在线，看到消息后会尽快回复您。').fill('店主在车间做衣服，稍后回复您～');
+    await desk.getByRole('button', { name: '保存自动回复' }).click();
+    await desk.locator('.el-message', { hasText: '自动回复已保存' }).waitFor();
+    await still(desk);
+    await system.screenshot(desk, 'console-shop');
+
+    const stored = (await system.api(`classes/Shop/${OWN_SHOP}`)).body as { name: string; intro: string; logo: string; icon: string[]; categories: string[]; topProducts: unknown[]; creator: { objectId: string } };
+    expect(stored).toMatchObject({ name: 'T恤工坊旗舰店', intro: '十年老店，当天发货', categories: expect.arrayContaining(['情侣款']) });
+    // the badge clicked is toggled, the others kept
+    expect(stored.icon.includes('hui_icon')).toBe(!badges.includes('hui_icon'));
+    expect(stored.icon.filter((key) => key !== 'hui_icon').sort()).toEqual(badges.filter((key) => key !== 'hui_icon').sort());
+    expect(stored.topProducts).toHaveLength(1);
+    const logo = await fetch(stored.logo);
+    expect([logo.status, logo.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    const buyer = await session(system);
+    const online = await system.api('functions/checkUserOnline', { body: { userId: stored.creator.objectId }, sessionToken: buyer.sessionToken });
+    expect(online.body.result).toMatchObject({ defaultMessage: '店主在车间做衣服，稍后回复您～' });
+
+    const phone = await system.phone();
+    await signIn(phone);
+    await phone.goto(`/#/stores/detail?storeId=${OWN_SHOP}`);
+    await phone.getByText('T恤工坊旗舰店').first().waitFor();
+    await phone.locator(`img[src="${stored.logo}"]`).first().waitFor();
   });
 });

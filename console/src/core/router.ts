@@ -30,6 +30,7 @@ export const router = createRouter({
         { path: 'orders/:id', component: () => import('../orders/screens/OrderDetailScreen.vue'), props: true },
         { path: 'coupons', component: () => import('../coupons/screens/CouponListScreen.vue') },
         { path: 'comments', component: () => import('../comments/screens/CommentListScreen.vue') },
+        { path: 'shop', component: () => import('../shops/screens/ShopScreen.vue') },
       ],
     },
     { path: '/:rest(.*)*', redirect: '/products' },
