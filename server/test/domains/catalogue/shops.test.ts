@@ -19,7 +19,7 @@ const shop = async () => (await call('master', 'GET', `/1.1/classes/Shop/${shopI
 
 beforeAll(async () => {
   s = await makeServer();
-  [owner, rival, buyer] = await Promise.all(['店主', '别家店主', '买家'].map((nickName) => signedInUser(s.storage, { nickName })));
+  [owner, rival, buyer] = (await Promise.all(['店主', '别家店主', '买家'].map((nickName) => signedInUser(s.storage, { nickName })))) as [typeof owner, typeof owner, typeof owner];
   shopId = (await call('master', 'POST', '/1.1/classes/Shop', { name: 'T恤工坊', tag: '大工厂', isAudit: 'pass', status: 'open', number: 5, rank: 40, rankCount: 10, creator: ptr('_User', owner.id) })).body.objectId;
   await call('master', 'POST', '/1.1/classes/Shop', { name: '运动服饰', creator: ptr('_User', rival.id) });
 });
