@@ -120,4 +120,30 @@ describeSystem('merchant console: orders', { app: true, console: true }, (system
       expect(await system.api(`functions/${name}`, { body, sessionToken: other.sessionToken })).toMatchObject({ status: 404, body: { code: 101 } });
     expect((await system.api(`classes/Order/${orderId}`, { master: true })).body.deliveryCode).toBe(TRACKING);
   });
+
+  it("shows the shop's day and month on the dashboard, whose charts load only there", async () => {
+    const desk = await system.desktop();
+    const scripts: string[] = [];
+    desk.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await signInToConsole(desk);
+    await desk.locator('.el-table__row').first().waitFor();
+    expect(scripts.some((path) => path.includes('DashboardScreen'))).toBe(false);
+    await desk.getByRole('menuitem', { name: '概览' }).click();
+    await desk.locator('[data-test="month-chart"] canvas').waitFor();
+    await desk.locator('[data-test="top-chart"] canvas').waitFor();
+    expect(scripts.some((path) => path.includes('DashboardScreen'))).toBe(true);
+
+    const owner = await session(system, DEMO_OWNER);
+    const figures = (await system.api('functions/shopDashboard', { body: { shopId: OWN_SHOP }, sessionToken: owner.sessionToken })).body.result as { today: { orders: number; sales: number } };
+    expect(figures.today.orders).toBeGreaterThanOrEqual(1);
+    const statistic = async (title: string) => (await desk.locator('.el-statistic', { hasText: title }).locator('.el-statistic__content').textContent())?.replace(/[,\s]/g, '');
+    await expect.poll(() => statistic('今日订单')).toBe(String(figures.today.orders));
+    await expect.poll(() => statistic('今日销售额（元）')).toBe(figures.today.sales.toFixed(2));
+    await desk.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await system.screenshot(desk, 'console-dashboard');
+    const other = await session(system, OTHER_OWNER);
+    expect((await system.api('functions/shopDashboard', { body: { shopId: OWN_SHOP }, sessionToken: other.sessionToken })).body).toMatchObject({ code: 101 });
+  });
 });

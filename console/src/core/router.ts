@@ -31,6 +31,7 @@ export const router = createRouter({
         { path: 'coupons', component: () => import('../coupons/screens/CouponListScreen.vue') },
         { path: 'comments', component: () => import('../comments/screens/CommentListScreen.vue') },
         { path: 'shop', component: () => import('../shops/screens/ShopScreen.vue') },
+        { path: 'dashboard', component: () => import('../dashboard/screens/DashboardScreen.vue') },
       ],
     },
     { path: '/:rest(.*)*', redirect: '/products' },
