@@ -1,7 +1,4 @@
 import { createHash } from 'node:crypto';
-import type { Doc } from '../../../storage/types.js';
-import { DEMO_SELLER_IDS } from '../../account/demo-accounts.js';
-import { pointedId } from '../checks.js';
 
 /** The demo shops' carrier. */
 export const DEMO_CARRIER = { deliveryCompany: '顺丰速运', com: 'shunfeng' } as const;
@@ -11,8 +8,3 @@ export function demoTrackingNumber(orderId: string): string {
   const digits = BigInt(`0x${createHash('sha256').update(orderId).digest('hex').slice(0, 16)}`) % 10n ** 12n;
   return `SF${digits.toString().padStart(12, '0')}`;
 }
-
-export const isDemoShop = (shop: Doc | undefined) => {
-  const owner = pointedId(shop?.creator);
-  return (DEMO_SELLER_IDS as readonly unknown[]).includes(owner);
-};
