@@ -146,4 +146,53 @@ describeSystem('merchant console: orders', { app: true, console: true }, (system
     const other = await session(system, OTHER_OWNER);
     expect((await system.api('functions/shopDashboard', { body: { shopId: OWN_SHOP }, sessionToken: other.sessionToken })).body).toMatchObject({ code: 101 });
   });
+
+  it("the shop of a gift ships a buyer's confirmed exchange, and the buyer follows it in the app", async () => {
+    // the demo buyer holds the points of exactly one demo gift
+    const buyer = await session(system);
+    const me = (await system.api('users/me', { sessionToken: buyer.sessionToken })).body as { integral: number };
+    const gifts = (await system.api(`classes/Gift?include=product,shop&where=${encodeURIComponent(JSON.stringify({ status: 'on' }))}`)).body.results as {
+      objectId: string; integral: number; product: { objectId: string; name: string; images: string[] }; shop: { objectId: string; name: string; creator: { objectId: string } };
+    }[];
+    const gift = gifts.find((g) => g.integral === me.integral)!;
+    const [variant] = (await system.api(`classes/SKU?where=${encodeURIComponent(JSON.stringify({ shop: pointer('Shop', gift.shop.objectId), product: pointer('Product', gift.product.objectId) }))}`)).body.results as { specification: string; price: number }[];
+    const created = await system.api('classes/GiftExchange', {
+      sessionToken: buyer.sessionToken,
+      body: {
+        status: '1', creator: pointer('_User', buyer.id), shop: pointer('Shop', gift.shop.objectId), gift: pointer('Gift', gift.objectId), productCount: 1, totalPrice: gift.integral,
+        products: [{ objectId: gift.product.objectId, product: pointer('Product', gift.product.objectId), name: gift.product.name, images: gift.product.images, specification: variant!.specification, price: variant!.price, productCount: 1 }],
+        consignee: '林晓', phone: '13800000000', address: '广东省广州市天河区天河路385号',
+      },
+    });
+    expect(created.status, JSON.stringify(created.body)).toBe(201);
+    expect((await system.api('functions/confirmGiftExchange', { body: { exchangeId: created.body.objectId }, sessionToken: buyer.sessionToken })).status).toBe(200);
+
+    const owner = gift.shop.creator.objectId === (await session(system, DEMO_OWNER)).id ? DEMO_OWNER : OTHER_OWNER;
+    const desk = await system.desktop();
+    await signInToConsole(desk, owner);
+    await desk.locator('.layout__shop').click();
+    await desk.getByRole('option', { name: gift.shop.name, exact: true }).click();
+    await desk.getByRole('menuitem', { name: '礼品兑换' }).click();
+    const row = desk.locator('.el-table__row', { hasText: gift.product.name });
+    await row.getByRole('button', { name: '发货' }).click();
+    const dialog = desk.locator('.el-dialog', { hasText: '礼品发货' });
+    await dialog.locator('.ship__carrier').click();
+    await desk.getByRole('option', { name: '中通快递' }).click();
+    await dialog.getByPlaceholder('请输入运单号').fill('ZT5566778899');
+    await dialog.getByRole('button', { name: '确认发货' }).click();
+    await desk.locator('.el-message', { hasText: '已发货' }).waitFor();
+    await desk.getByRole('tab', { name: '已发货' }).click();
+    await desk.locator('.el-table__row', { hasText: gift.product.name }).getByRole('button', { name: '物流' }).click();
+    await desk.getByText('卖家已发货，中通快递运单号：ZT5566778899').waitFor();
+    await desk.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await system.screenshot(desk, 'console-gift-shipped');
+
+    const phone = await system.phone();
+    await signIn(phone);
+    await phone.goto('/#/exchangeGift?type=2');
+    await phone.getByText('追踪物流').first().click();
+    await landsOn(phone, '/logistics');
+    await phone.getByText('物流单号：ZT5566778899').waitFor();
+    await phone.getByText('卖家已发货，中通快递运单号：ZT5566778899').waitFor();
+  });
 });

@@ -1,7 +1,8 @@
 import { findObjects } from '../backend/classes';
 import { callFunction } from '../backend/functions';
 import { pointer, type ListAnswer } from '../backend/records';
-import type { Order, PaymentRecord, Shipment, TraceEntry } from './records';
+import type { Shipment, TraceEntry } from '../delivery/operations';
+import type { Order, PaymentRecord } from './records';
 import { ORDER_TABS, type OrderTab } from './tabs';
 
 /** What the console reads of an order: the lines without their copied product pages. */
@@ -60,10 +61,6 @@ export function orderPayment(orderId: string): Promise<PaymentRecord[]> {
 
 export function shipOrder(orderId: string, shipment: Shipment): Promise<Shipment> {
   return callFunction<Shipment>('shipOrder', { orderId, ...shipment });
-}
-
-export function deliveryTrace(com: string, num: string): Promise<TraceEntry[]> {
-  return callFunction<TraceEntry[]>('deliveryQuery', { com, num });
 }
 
 /** Records the parcel's next step; answers the whole trace. */

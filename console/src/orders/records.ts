@@ -42,15 +42,3 @@ export interface PaymentRecord {
   tradeNo?: string;
   paidAt?: string;
 }
-
-/** One entry of a parcel's trace. */
-export interface TraceEntry {
-  time: string;
-  context: string;
-}
-
-export interface Shipment {
-  deliveryCompany: string;
-  com: string;
-  deliveryCode: string;
-}
