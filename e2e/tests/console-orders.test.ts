@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { beforeAll, expect, it } from 'vitest';
-import { demoProductId, demoShopId } from '../../server/src/domains/catalogue/demo-ids.js';
+import { demoProductId, demoShopId } from '../../server/src/seed/catalogue/ids.js';
 import { signInToConsole } from '../console-steps.js';
 import { describeSystem } from '../harness.js';
 import { DEMO_OWNER, landsOn, pointer, session, settled, signIn, toast } from '../phone-steps.js';

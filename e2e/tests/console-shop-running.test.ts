@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { demoShopId } from '../../server/src/domains/catalogue/demo-ids.js';
+import { demoShopId } from '../../server/src/seed/catalogue/ids.js';
 import { signInToConsole, still } from '../console-steps.js';
 import { describeSystem } from '../harness.js';
 import { DEMO_OWNER, drawnPng, pointer, session, signIn, toast } from '../phone-steps.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInUser } from '../http/fixtures.js';
+import { signedInUser } from '../../http/fixtures.js';
 import { line, ptr, shoppingServer, type Shopping } from '../shopping/fixture.js';
 
 let f: Shopping;
