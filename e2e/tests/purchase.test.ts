@@ -120,6 +120,7 @@ describeSystem('the road of one purchase', { app: true }, (system) => {
     expect(query(page).type).toBe('3');
     const shipped = await system.api('functions/shipOrder', { master: true, body: { orderId, deliveryCompany: '顺丰速运', com: 'shunfeng', deliveryCode: 'SF100200300400' } });
     expect(shipped.status).toBe(200);
+    expect((await system.api('functions/addDeliveryTrace', { master: true, body: { orderId, context: '【深圳市】顺丰速运 已收取快件' } })).status).toBe(200);
     const order = await asBuyer(`classes/Order/${orderId}`);
     expect(order.body).toMatchObject({ status: '3', deliveryCompany: '顺丰速运', com: 'shunfeng' });
     const card = page.locator('[data-test="order-card"]', { hasText: String(order.body.orderNo) });
