@@ -4,7 +4,7 @@ import { apiError } from '../../errors.js';
 import type { Doc, Storage } from '../../storage/types.js';
 import type { CloudFunction } from '../types.js';
 import { pointedId } from './checks.js';
-import { yuanToFen } from './payment/money.js';
+import { yuanToFen } from '../../providers/payment/money.js';
 
 const HOUR = 3600_000;
 const PAGE = 1000;

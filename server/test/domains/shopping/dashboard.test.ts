@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeWorld, ptr, type World } from '../../payment/world.js';
+import { makeWorld, ptr, type World } from './payment/world.js';
 
 let w: World;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInUser } from '../../http/fixtures.js';
-import { inDays, makeWorld, ptr, type Who, type World } from '../../payment/world.js';
+import { inDays, makeWorld, ptr, type Who, type World } from './payment/world.js';
 
 let w: World;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import type { CloudFunction } from '../../types.js';
 import { shippableOrder } from '../delivery/shipping.js';
-import { fenToYuanText } from './money.js';
+import { fenToYuanText } from '../../../providers/payment/money.js';
 import { PAYMENT_CLASS, SETTLED } from './records.js';
 import { pointer } from '../../../access/rules.js';
 
