@@ -38,7 +38,7 @@ describeSystem('merchant console: orders', { app: true, console: true }, (system
 
     const desk = await system.desktop();
     await signInToConsole(desk);
-    await desk.getByRole('menuitem', { name: '订单' }).click();
+    await desk.getByRole('button', { name: '订单', exact: true }).click();
     await desk.getByRole('tab', { name: /^待发货\(\d+\)$/ }).click();
     const row = desk.locator('.el-table__row', { hasText: orderNo });
     await row.getByText('林晓').waitFor();
@@ -130,7 +130,7 @@ describeSystem('merchant console: orders', { app: true, console: true }, (system
     await signInToConsole(desk);
     await desk.locator('.el-table__row').first().waitFor();
     expect(scripts.some((path) => path.includes('DashboardScreen'))).toBe(false);
-    await desk.getByRole('menuitem', { name: '概览' }).click();
+    await desk.getByRole('button', { name: '概览', exact: true }).click();
     await desk.locator('[data-test="month-chart"] canvas').waitFor();
     await desk.locator('[data-test="top-chart"] canvas').waitFor();
     expect(scripts.some((path) => path.includes('DashboardScreen'))).toBe(true);
@@ -172,7 +172,7 @@ describeSystem('merchant console: orders', { app: true, console: true }, (system
     await signInToConsole(desk, owner);
     await desk.locator('.layout__shop').click();
     await desk.getByRole('option', { name: gift.shop.name, exact: true }).click();
-    await desk.getByRole('menuitem', { name: '礼品兑换' }).click();
+    await desk.getByRole('button', { name: '礼品兑换', exact: true }).click();
     const row = desk.locator('.el-table__row', { hasText: gift.product.name });
     await row.getByRole('button', { name: '发货' }).click();
     const dialog = desk.locator('.el-dialog', { hasText: '礼品发货' });

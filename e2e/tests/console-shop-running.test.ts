@@ -10,7 +10,7 @@ describeSystem('merchant console: coupons and comments', { app: true, console: t
   it('an owner offers a coupon, a buyer claims it on the shop page, the owner sees who holds it and stops it', async () => {
     const desk = await system.desktop();
     await signInToConsole(desk);
-    await desk.getByRole('menuitem', { name: '优惠券' }).click();
+    await desk.getByRole('button', { name: '优惠券', exact: true }).click();
     await desk.getByRole('button', { name: '新建优惠券' }).click();
     const dialog = desk.locator('.el-dialog', { hasText: '新建优惠券' });
     await dialog.getByRole('button', { name: '发布' }).click();
@@ -73,7 +73,7 @@ describeSystem('merchant console: coupons and comments', { app: true, console: t
   it("an owner answers a buyer's comment, and the answer is stored under it; nobody else can answer", async () => {
     const desk = await system.desktop();
     await signInToConsole(desk);
-    await desk.getByRole('menuitem', { name: '评价' }).click();
+    await desk.getByRole('button', { name: '评价', exact: true }).click();
     await desk.getByText('只看未回复').click();
     const first = desk.locator('.el-table__row').first();
     await first.locator('.comment__text').waitFor();
@@ -107,7 +107,7 @@ describeSystem('merchant console: coupons and comments', { app: true, console: t
     const badges = ((await system.api(`classes/Shop/${OWN_SHOP}`)).body.icon ?? []) as string[];
     const desk = await system.desktop();
     await signInToConsole(desk);
-    await desk.getByRole('menuitem', { name: '店铺' }).click();
+    await desk.getByRole('button', { name: '店铺', exact: true }).click();
     const name = desk.locator('.el-form-item', { hasText: '店铺名称' }).locator('input');
     await expect.poll(() => name.inputValue()).not.toBe('');
     await name.fill(' ');

@@ -24,8 +24,6 @@ import 'element-plus/es/components/input-tag/style/css';
 import 'element-plus/es/components/input/style/css';
 import 'element-plus/es/components/loading/style/css';
 import 'element-plus/es/components/main/style/css';
-import 'element-plus/es/components/menu-item/style/css';
-import 'element-plus/es/components/menu/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/option/style/css';
