@@ -132,7 +132,8 @@ describeSystem('the road of one purchase', { app: true }, (system) => {
     const held = await asBuyer(`classes/UserCoupon?${where({ user: pointer('_User', buyer.id) })}`);
     expect(held.body.results).toMatchObject([{ status: '2' }]);
 
-    // Its shop shipped it: its parcel can be followed.
+    // Its shop shipped it meanwhile: opened again, the list knows the parcel, which can be followed.
+    await page.reload();
     await card.getByText('追踪物流').click();
     await landsOn(page, '/logistics');
     await page.getByText(`物流单号：${String(order.body.deliveryCode)}`).waitFor();
