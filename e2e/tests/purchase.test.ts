@@ -118,6 +118,9 @@ describeSystem('the road of one purchase', { app: true }, (system) => {
     await toast(page, '支付成功');
     await landsOn(page, '/user/orders');
     expect(query(page).type).toBe('3');
+    const shipped = await system.api('functions/shipOrder', { master: true, body: { orderId, deliveryCompany: '顺丰速运', com: 'shunfeng', deliveryCode: 'SF100200300400' } });
+    expect(shipped.status).toBe(200);
+    expect((await system.api('functions/addDeliveryTrace', { master: true, body: { orderId, context: '【深圳市】顺丰速运 已收取快件' } })).status).toBe(200);
     const order = await asBuyer(`classes/Order/${orderId}`);
     expect(order.body).toMatchObject({ status: '3', deliveryCompany: '顺丰速运', com: 'shunfeng' });
     const card = page.locator('[data-test="order-card"]', { hasText: String(order.body.orderNo) });
@@ -129,12 +132,13 @@ describeSystem('the road of one purchase', { app: true }, (system) => {
     const held = await asBuyer(`classes/UserCoupon?${where({ user: pointer('_User', buyer.id) })}`);
     expect(held.body.results).toMatchObject([{ status: '2' }]);
 
-    // The demo shop shipped it at once: its parcel can be followed.
+    // Its shop shipped it meanwhile: opened again, the list knows the parcel, which can be followed.
+    await page.reload();
     await card.getByText('追踪物流').click();
     await landsOn(page, '/logistics');
     await page.getByText(`物流单号：${String(order.body.deliveryCode)}`).waitFor();
     await expect.poll(() => page.locator('[data-test="trace-step"]').count()).toBeGreaterThanOrEqual(2);
-    await page.getByText('卖家已发货').waitFor();
+    await page.getByText('卖家已发货，顺丰速运运单号：SF100200300400').waitFor();
     await settled(page);
     await system.screenshot(page, 'purchase-logistics');
     await page.goBack();

@@ -2,8 +2,11 @@ import { ref, type Ref } from 'vue';
 import { failureText } from '../backend/errors';
 import { ElMessage } from 'element-plus';
 
-/** A server-paged table: its page, rows, total, loading and failure states. */
-export function usePagedList<T>(fetchPage: (skip: number, limit: number) => Promise<{ results: T[]; count?: number }>, doing: string, pageSize = 20) {
+/**
+ * A server-paged table: its page, rows, total, loading and failure states. `fetchPage` answers
+ * undefined when there is nothing to load yet (no shop chosen).
+ */
+export function usePagedList<T>(fetchPage: (skip: number, limit: number) => Promise<{ results: T[]; count?: number }> | undefined, doing: string, pageSize = 20) {
   const page = ref(1);
   const rows = ref([]) as Ref<T[]>;
   const total = ref(0);
@@ -13,10 +16,12 @@ export function usePagedList<T>(fetchPage: (skip: number, limit: number) => Prom
   const busy = ref('');
 
   async function load(): Promise<void> {
+    const answer = fetchPage((page.value - 1) * pageSize, pageSize);
+    if (!answer) return;
     loading.value = true;
     failure.value = '';
     try {
-      const { results, count } = await fetchPage((page.value - 1) * pageSize, pageSize);
+      const { results, count } = await answer;
       rows.value = results;
       total.value = count ?? results.length;
     } catch (error) {
@@ -27,9 +32,9 @@ export function usePagedList<T>(fetchPage: (skip: number, limit: number) => Prom
   }
 
   /** Back to the first page, as after a new search. */
-  function restart(): void {
+  function restart(): Promise<void> {
     page.value = 1;
-    void load();
+    return load();
   }
 
   /** Runs an action on one row, tells how it went, and loads the page again. */

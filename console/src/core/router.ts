@@ -25,6 +25,15 @@ export const router = createRouter({
         { path: 'operator/posts', component: () => import('../operator/screens/PostsScreen.vue'), meta: { noShop: true, operator: true } },
         { path: 'operator/home', component: () => import('../operator/screens/HomeScreen.vue'), meta: { noShop: true, operator: true } },
         { path: 'operator/gifts', component: () => import('../operator/screens/GiftsScreen.vue'), meta: { noShop: true, operator: true } },
+        // a shop owner's orders, coupons, comments and shop
+        // a shop owner's orders, coupons, comments, shop, figures and gift exchanges
+        { path: 'orders', component: () => import('../orders/screens/OrderListScreen.vue') },
+        { path: 'orders/:id', component: () => import('../orders/screens/OrderDetailScreen.vue'), props: true },
+        { path: 'coupons', component: () => import('../coupons/screens/CouponListScreen.vue') },
+        { path: 'comments', component: () => import('../comments/screens/CommentListScreen.vue') },
+        { path: 'shop', component: () => import('../shops/screens/ShopScreen.vue') },
+        { path: 'dashboard', component: () => import('../dashboard/screens/DashboardScreen.vue') },
+        { path: 'gift-exchanges', component: () => import('../gifts/screens/GiftExchangeListScreen.vue') },
       ],
     },
     { path: '/:rest(.*)*', redirect: '/products' },

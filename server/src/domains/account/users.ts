@@ -62,10 +62,11 @@ export const userRules = defineClass({
     throw forbidden('delete', USER_CLASS);
   },
   protectedFields: PROTECTED_USER_FIELDS,
-  // what the app's own screens write: identity on binding, profile, password mode, collection, addresses
+  // what the app's own screens write: identity on binding, profile, password mode, collection, addresses;
+  // and the console: the chat's automatic reply
   writableFields: {
     create: [],
-    update: ['username', 'mobilePhoneNumber', 'email', 'nickName', 'avatar', 'isSetPassword', 'favorite', 'shipping', 'defaultShipping'],
+    update: ['username', 'mobilePhoneNumber', 'email', 'nickName', 'avatar', 'isSetPassword', 'favorite', 'shipping', 'defaultShipping', 'autoReply'],
   },
   maxLengths: {
     username: 128,
@@ -73,6 +74,8 @@ export const userRules = defineClass({
     email: 254,
     nickName: TEXT_LENGTHS.name,
     avatar: TEXT_LENGTHS.url,
+    // the chat's automatic reply of a shop's owner
+    autoReply: 500,
     shipping: TEXT_LENGTHS.address,
     // snapshots of the catalogue's shops and products
     favorite: TEXT_LENGTHS.productCopy,

@@ -4,6 +4,7 @@ import { apiError } from '../../errors.js';
 import type { Doc } from '../../storage/types.js';
 import { callerField, pointedId, pointerField, referenced, refused, textField, wholeNumber } from '../shopping/checks.js';
 import { RECEIVED } from '../shopping/order-products.js';
+import { ownShop } from './shop-owner.js';
 
 const COMMENT = 'ProductComment';
 
@@ -21,13 +22,14 @@ async function nextLineKey(ctx: RuleContext, order: Doc, productId: string, line
 /**
  * Product comments are public. A buyer writes one for a line of an order they have
  * received, as themselves, with one to five stars, once per line; nobody changes or removes it after.
+ * The shop's owner answers it (`reply`, with the server's `replyAt`), and may answer again.
  */
 export const commentRules = defineClass({
   className: COMMENT,
   indexes: [{ fields: ['product.objectId', 'createdAt'] }, { fields: ['order.objectId', 'product.objectId'] }, { fields: ['_orderLine'], unique: true }],
   read: 'anyone',
-  writableFields: { create: ['user', 'product', 'shop', 'order', 'productRank', 'comment', 'images'], update: [] },
-  maxLengths: { comment: TEXT_LENGTHS.comment, images: TEXT_LENGTHS.url },
+  writableFields: { create: ['user', 'product', 'shop', 'order', 'productRank', 'comment', 'images'], update: ['reply'] },
+  maxLengths: { comment: TEXT_LENGTHS.comment, images: TEXT_LENGTHS.url, reply: TEXT_LENGTHS.comment },
   create: async (ctx, body) => {
     callerField(ctx, body, 'user', COMMENT);
     const productId = pointerField(body, 'product', 'Product');
@@ -54,8 +56,11 @@ export const commentRules = defineClass({
       if (id) await ctx.storage.update(className, id, rating, { updatedAt });
     }
   },
-  update: () => {
-    throw forbidden('update', COMMENT);
+  update: async (ctx, existing, changes) => {
+    await ownShop(ctx, existing.shop, 'update', COMMENT);
+    const reply = textField(changes, 'reply')?.trim();
+    if (!reply) throw refused('回复内容不能为空');
+    return { reply, replyAt: { __type: 'Date', iso: ctx.now.toISOString() } };
   },
   delete: () => {
     throw forbidden('delete', COMMENT);

@@ -4,24 +4,13 @@ import { apiError } from '../../errors.js';
 import type { Changes, Doc } from '../../storage/types.js';
 import { refused, textField, wholeNumber } from '../shopping/checks.js';
 import { sanitizeDescription } from './description.js';
+import { listOfTexts, pictureAddress } from './fields.js';
 import { ownShop } from './shop-owner.js';
 
 const PRODUCT = 'Product';
 /** What an owner edits; the price range follows the variants, ratings the comments, `tag` the shop's section. */
 const EDITABLE = ['name', 'images', 'intro', 'content', 'shipPlace', 'productDuration', 'enabled', 'productListCategory', 'categories'];
 const MAX_PICTURES = 9;
-
-function listOfTexts(value: unknown, field: string, max: number, allowed?: readonly unknown[]): string[] {
-  if (!Array.isArray(value) || value.length > max || value.some((v) => typeof v !== 'string' || v === ''))
-    throw apiError('invalidType', `${field} must be a list of at most ${max} texts.`);
-  if (allowed && value.some((v) => !allowed.includes(v))) throw refused(`${field} names a category the shop does not have.`);
-  return value as string[];
-}
-
-/** A picture's address as an upload answers it: never a script or data address. */
-function pictureAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url) || /^\/(?!\/)/.test(url);
-}
 
 /** Checks the fields an owner sends against the shop they belong to; answers them with the description sanitised. */
 async function checkEditable(ctx: RuleContext, shop: Doc, changes: Changes): Promise<Changes> {

@@ -4,7 +4,6 @@ import type { Storage } from '../../storage/types.js';
 import { USER_CLASS } from '../../users/accounts.js';
 import { pointedId, refused } from '../shopping/checks.js';
 import type { CloudFunction } from '../types.js';
-import { shipIfDemoGift } from './demo-shipping.js';
 import { exchangeTotal, GIFT_EXCHANGE } from './exchanges.js';
 import { GIFT } from './gifts.js';
 
@@ -30,8 +29,8 @@ const numberOrZero = (value: unknown) => (typeof value === 'number' && Number.is
 
 /**
  * The caller confirms their exchange (`exchangeId`): in one transaction their points pay its total,
- * the gift's count loses its pieces and the exchange awaits receipt ("1" → "2"); a demo shop ships it
- * at once. Refuses with `notEnoughPoints` (8001) or `notEnoughGiftCount` (8002) and then changes nothing.
+ * the gift's count loses its pieces and the exchange awaits receipt ("1" → "2"), for its shop to ship it.
+ * Refuses with `notEnoughPoints` (8001) or `notEnoughGiftCount` (8002) and then changes nothing.
  */
 export const confirmGiftExchange: CloudFunction = async ({ caller, params, storage, now }) => {
   const userId = caller.user?.objectId;
@@ -57,7 +56,6 @@ export const confirmGiftExchange: CloudFunction = async ({ caller, params, stora
     await lower(tx, USER_CLASS, userId, 'integral', price, updatedAt, 'notEnoughPoints');
     await lower(tx, GIFT, gift.objectId, 'count', pieces, updatedAt, 'notEnoughGiftCount');
     await unlessOvertaken(tx.update(GIFT_EXCHANGE, exchangeId, { status: '2' }, { where: { status: '1' }, updatedAt }), alreadyConfirmed);
-    await shipIfDemoGift(tx, exchange, gift, now);
     return { objectId: exchangeId, status: '2' };
   });
 };

@@ -3,7 +3,8 @@ import { TEXT_LENGTHS } from '../../access/writes.js';
 import { isObject } from '../../access/validate.js';
 import { apiError } from '../../errors.js';
 import type { Changes, Doc } from '../../storage/types.js';
-import { callerField, checkOwner, countOf, findVariant, onlyFields, ownedBy, pointedId, pointerField, referenced, refused, textField } from '../shopping/checks.js';
+import { ownOrOfOwnShops } from '../catalogue/shop-owner.js';
+import { callerField, checkOwner, countOf, findVariant, onlyFields, pointedId, pointerField, referenced, refused, textField } from '../shopping/checks.js';
 import { GIFT } from './gifts.js';
 
 export const GIFT_EXCHANGE = 'GiftExchange';
@@ -53,13 +54,13 @@ function checkExchangeChanges(existing: Doc, changes: Changes): Changes {
 }
 
 /**
- * Exchanges of points for gifts: the owner alone sees them. A new one awaits confirmation, is
+ * Exchanges of points for gifts: the owner and the gift's shop see them. A new one awaits confirmation, is
  * for an offered gift of its shop, and costs what the gift's points say.
  */
 export const giftExchangeRules = defineClass({
   className: GIFT_EXCHANGE,
-  indexes: [{ fields: ['creator.objectId', 'status'] }, { fields: ['com', 'deliveryCode'] }],
-  read: ownedBy('creator'),
+  indexes: [{ fields: ['creator.objectId', 'status'] }, { fields: ['com', 'deliveryCode'] }, { fields: ['shop.objectId', 'status'] }],
+  read: ownOrOfOwnShops('creator'),
   writableFields: {
     create: ['status', 'creator', 'shop', 'gift', 'products', 'productCount', 'totalPrice', 'consignee', 'phone', 'address'],
     update: ['status', 'receiveTime', 'consignee', 'phone', 'address'],

@@ -4,8 +4,9 @@ import { defineClass, type RuleContext } from '../../access/rules.js';
 import { isObject } from '../../access/validate.js';
 import { apiError } from '../../errors.js';
 import type { Changes, Doc } from '../../storage/types.js';
+import { ownOrOfOwnShops } from '../catalogue/shop-owner.js';
 import { cartLineIds, releaseCartLines, takeCartLines } from './cart-lines.js';
-import { callerField, checkOwner, countOf, findVariant, onlyFields, ownedBy, pointerField, refused, textField } from './checks.js';
+import { callerField, checkOwner, countOf, findVariant, onlyFields, pointerField, refused, textField } from './checks.js';
 
 const ORDER = 'Order';
 const MAX_LINES = 1000;
@@ -93,7 +94,7 @@ function checkOrderChanges(existing: Doc, changes: Changes): Changes {
 }
 
 /**
- * Orders: the buyer alone sees them. A new one awaits payment, its lines are the shop's
+ * Orders: the buyer and the shop's owner see them. A new one awaits payment, its lines are the shop's
  * variants at their prices, its total is what those lines sum to, and the server numbers it.
  */
 export const orderRules = defineClass({
@@ -103,8 +104,9 @@ export const orderRules = defineClass({
     { fields: ['creator.objectId', 'status', 'createdAt'] },
     { fields: ['orderNo'], unique: true },
     { fields: ['com', 'deliveryCode'] },
+    { fields: ['shop.objectId', 'status', 'createdAt'] },
   ],
-  read: ownedBy('creator'),
+  read: ownOrOfOwnShops('creator'),
   writableFields: {
     create: ['creator', 'shop', 'products', 'status', 'totalPrice', 'buyerInfo', 'consignee', 'phone', 'address', 'cartLines'],
     update: ['status', 'receiveTime', 'buyerInfo', 'consignee', 'phone', 'address', 'type', 'customerServiceInfo', 'representationsInfo'],

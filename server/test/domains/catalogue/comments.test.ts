@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedInUser } from '../../http/fixtures.js';
 import { line, ptr, shoppingServer, type Shopping } from '../shopping/fixture.js';
 
 let f: Shopping;
@@ -85,5 +86,38 @@ describe('product comments', () => {
     expect((await f.as('buyer', 'PUT', `/1.1/classes/ProductComment/${id}`, { productRank: 5 })).status).toBe(403);
     expect((await f.as('buyer', 'DELETE', `/1.1/classes/ProductComment/${id}`)).status).toBe(403);
     expect((await f.as('buyer', 'GET', `/1.1/classes/ProductComment/${id}`)).body.productRank).toBe(4);
+  });
+});
+
+describe("answers to comments", () => {
+  let commentId: string;
+  let owner: { id: string; token: string };
+  let rival: { id: string; token: string };
+  const answer = (token: string, body: unknown) =>
+    f.s.app.inject({ method: 'PUT', url: `/1.1/classes/ProductComment/${commentId}`, headers: f.s.headers(token), payload: JSON.stringify(body) });
+  beforeAll(async () => {
+    [owner, rival] = await Promise.all([signedInUser(f.s.storage, { nickName: '店主' }), signedInUser(f.s.storage, { nickName: '别家店主' })]);
+    await f.as('master', 'PUT', `/1.1/classes/Shop/${f.shopId}`, { creator: ptr('_User', owner.id) });
+    await f.as('master', 'PUT', `/1.1/classes/Shop/${f.otherShopId}`, { creator: ptr('_User', rival.id) });
+    commentId = (await f.as('buyer', 'POST', '/1.1/classes/ProductComment', comment({ order: ptr('Order', await order('4')) }))).body.objectId;
+  });
+
+  it("are written by the shop's owner, read by anyone under the comment, and may be written again", async () => {
+    for (const reply of ['谢谢亲的支持！', '  欢迎再来  ']) expect((await answer(owner.token, { reply })).statusCode).toBe(200);
+    const stored = await f.s.app.inject({ method: 'GET', url: `/1.1/classes/ProductComment/${commentId}`, headers: f.s.headers() });
+    expect(stored.json()).toMatchObject({ reply: '欢迎再来', replyAt: { __type: 'Date', iso: expect.stringMatching(/^\d{4}-/) }, productRank: 4, comment: '面料很舒服' });
+  });
+
+  it.each([
+    ['by the comment’s author', () => f.buyer.token, { reply: '好评返现' }, 403],
+    ['by another shop’s owner', () => rival.token, { reply: '来我家买' }, 403],
+    ['by the owner, changing the stars', () => owner.token, { reply: '好', productRank: 5 }, 403],
+    ['by the owner, dating it', () => owner.token, { reply: '好', replyAt: { __type: 'Date', iso: '2000-01-01T00:00:00Z' } }, 403],
+    ['by the owner, empty', () => owner.token, { reply: '   ' }, 400],
+    ['by the owner, too long', () => owner.token, { reply: '长'.repeat(1001) }, 400],
+  ])('are refused %s', async (_case, token, body, status) => {
+    const before = (await f.as('master', 'GET', `/1.1/classes/ProductComment/${commentId}`)).body;
+    expect((await answer(token(), body)).statusCode).toBe(status);
+    expect((await f.as('master', 'GET', `/1.1/classes/ProductComment/${commentId}`)).body).toEqual(before);
   });
 });

@@ -55,11 +55,16 @@ describe('the demo points mall', () => {
     expect(created.status, JSON.stringify(created.body)).toBe(201);
     expect((await call('POST', '/1.1/functions/confirmGiftExchange', headers, { exchangeId: created.body.objectId })).status).toBe(200);
     expect((await call('GET', '/1.1/users/me', headers)).body.integral).toBe(0);
-    // the demo shop has sent it: the records' "追踪物流" follows the parcel
+    // it waits for its shop to send it; once sent, the records' "追踪物流" follows the parcel
+    const waiting = (await call('GET', `/1.1/classes/GiftExchange/${created.body.objectId}`, headers)).body;
+    expect(waiting.status).toBe('2');
+    expect(waiting.deliveryCode).toBeUndefined();
+    const sent = { exchangeId: created.body.objectId, deliveryCompany: '顺丰速运', com: 'shunfeng', deliveryCode: 'SF100200300400' };
+    expect((await call('POST', '/1.1/functions/shipGiftExchange', s.master, sent)).status).toBe(200);
     const exchange = (await call('GET', `/1.1/classes/GiftExchange/${created.body.objectId}`, headers)).body;
-    expect(exchange).toMatchObject({ status: '2', deliveryCompany: '顺丰速运', com: 'shunfeng', deliveryCode: expect.stringMatching(/^SF\d{12}$/) });
+    expect(exchange).toMatchObject({ status: '2', deliveryCompany: '顺丰速运', com: 'shunfeng', deliveryCode: 'SF100200300400' });
     const trace = await call('POST', '/1.1/functions/deliveryQuery', headers, { com: exchange.com, num: exchange.deliveryCode });
-    expect(trace.body.result.map((e: { context: string }) => e.context)).toEqual(['【深圳市】顺丰速运 已收取快件', expect.stringContaining('积分兑换的礼品已发货')]);
+    expect(trace.body.result.map((e: { context: string }) => e.context)).toEqual(['卖家已发货，顺丰速运运单号：SF100200300400']);
   });
 
   it('is seeded once: a second seed adds no gift, post or comment and gives no points back', async () => {

@@ -2,7 +2,7 @@ import { pointer } from '../../../access/rules.js';
 import { apiError } from '../../../errors.js';
 import type { CloudFunction } from '../../types.js';
 import { tracesOf } from '../../../providers/delivery/local.js';
-import { ship, shippableOrder } from './shipping.js';
+import { ship, shippableOrder, type Shipment } from './shipping.js';
 import { recordTrace } from './traces.js';
 import { pointedId } from '../checks.js';
 
@@ -37,8 +37,12 @@ export const deliveryQuery: CloudFunction = async ({ caller, params, storage, de
       if (allowed) break;
       allowed = pointedId((await storage.get('Shop', pointedId(order.shop) ?? ''))?.creator) === userId;
     }
-    // a points-mall exchange is shipped the same way, and tracked by its owner
+    // a points-mall exchange is shipped the same way, and tracked by its owner and its shop's
     if (!allowed) allowed = (await storage.count('GiftExchange', { com, deliveryCode: num, creator: pointer('_User', userId) })) > 0;
+    for (const exchange of allowed ? [] : await storage.find('GiftExchange', { where: { com, deliveryCode: num }, limit: 100 })) {
+      if (allowed) break;
+      allowed = pointedId((await storage.get('Shop', pointedId(exchange.shop) ?? ''))?.creator) === userId;
+    }
     if (!allowed) throw apiError('objectNotFound', '没有这个运单的物流信息');
   }
   // SF Express answers only with the consignee's phone number
@@ -47,15 +51,21 @@ export const deliveryQuery: CloudFunction = async ({ caller, params, storage, de
   return delivery.query(com, num, phone);
 };
 
-/** The shop ships a paid order: `orderId`, `deliveryCompany`, `com`, `deliveryCode`, optional first `context`. */
-export const shipOrder: CloudFunction = async ({ caller, params, storage, now }) => {
-  const order = await shippableOrder(storage, caller, params.orderId);
+/** A parcel a shop sends (`deliveryCompany`, `com`, `deliveryCode`) and its first trace entry (`context`, or the usual words). */
+export function shipmentOf(params: Record<string, unknown>): { shipment: Shipment; context: string } {
   const shipment = {
     deliveryCompany: text(params.deliveryCompany, 'deliveryCompany', 32),
     com: matching(params.com, CARRIER_CODE, 'com'),
     deliveryCode: matching(params.deliveryCode, TRACKING_NUMBER, 'deliveryCode'),
   };
   const context = params.context === undefined ? `卖家已发货，${shipment.deliveryCompany}运单号：${shipment.deliveryCode}` : text(params.context, 'context', 200);
+  return { shipment, context };
+}
+
+/** The shop ships a paid order: `orderId`, `deliveryCompany`, `com`, `deliveryCode`, optional first `context`. */
+export const shipOrder: CloudFunction = async ({ caller, params, storage, now }) => {
+  const order = await shippableOrder(storage, caller, params.orderId);
+  const { shipment, context } = shipmentOf(params);
   return storage.transaction(async (tx) => {
     const updated = await ship(tx, order, shipment, context, now);
     return { objectId: updated.objectId, deliveryCompany: updated.deliveryCompany, com: updated.com, deliveryCode: updated.deliveryCode };
@@ -63,8 +73,10 @@ export const shipOrder: CloudFunction = async ({ caller, params, storage, now })
 };
 
 /** The shop records the next step of a shipped order's parcel (`orderId`, `context`); answers the trace. */
-export const addDeliveryTrace: CloudFunction = async ({ caller, params, storage, now }) => {
+export const addDeliveryTrace: CloudFunction = async ({ caller, params, storage, delivery, now }) => {
   const order = await shippableOrder(storage, caller, params.orderId);
+  // a tracking service answers the trace itself: entries recorded here would never be shown
+  if (delivery.name !== 'local') throw apiError('validationFailed', '物流信息由快递公司提供，不能手动添加');
   const context = text(params.context, 'context', 200);
   if (typeof order.com !== 'string' || typeof order.deliveryCode !== 'string') throw apiError('validationFailed', '订单还没有发货');
   await recordTrace(storage, { orderId: order.objectId, com: order.com, num: order.deliveryCode, context, at: now.getTime() });

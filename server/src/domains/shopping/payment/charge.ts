@@ -53,8 +53,8 @@ export async function buyersOrder(storage: Storage, userId: string, orderId: str
 
 /**
  * What the caller is charged for the order with the chosen coupons, from the stored order and coupons
- * only: each coupon the caller's, unused, still offered by its shop, unexpired, of the order's shop, not held by the payment of
- * another order, at most one per piece; never below the smallest amount a pay service takes.
+ * only: each coupon the caller's, unused, still offered by its shop, unexpired, of the order's shop, its threshold reached, not
+ * held by the payment of another order, at most one per piece; never below the smallest amount a pay service takes.
  */
 export async function chargeFor(storage: Storage, userId: string, orderId: string, userCouponIds: string[], now: Date): Promise<Charge> {
   const order = await buyersOrder(storage, userId, orderId);
@@ -72,6 +72,7 @@ export async function chargeFor(storage: Storage, userId: string, orderId: strin
     if (!unexpired(coupon, now)) throw refused('优惠券已过期');
     if (pointedId(coupon.shop) !== pointedId(order.shop)) throw refused('优惠券不能用于这家店铺的订单');
     if (await holdingAttempt(storage, id, orderId, now)) throw refused('优惠券正在另一笔订单的支付中');
+    if (typeof coupon.threshold === 'number' && fen < yuanToFen(coupon.threshold)) throw refused(`订单满${coupon.threshold}元才能使用这张优惠券`);
     const amount = coupon.deductibleAmount;
     if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0) throw refused('优惠券的金额有误');
     discountFen += yuanToFen(amount);

@@ -2,7 +2,6 @@ import { apiError } from '../../../errors.js';
 import { isoNow, newObjectId } from '../../../storage/ids.js';
 import type { Doc, Storage } from '../../../storage/types.js';
 import type { PaymentProvider, PayType, RawNotice } from '../../../providers/payment/types.js';
-import { shipIfDemoShop } from '../delivery/demo-shipping.js';
 import { holdingAttempt } from './attempts.js';
 import { PAYMENT_CLASS, PAYMENT_NOTICE_CLASS, SETTLED, type NoticeOutcome, type PaymentStatus } from './records.js';
 import { pointedId } from '../checks.js';
@@ -47,10 +46,9 @@ async function decide(tx: Storage, payType: PayType, notice: Awaited<ReturnType<
     await tx.update(PAYMENT_CLASS, attempt.objectId, { ...paid, status: 'conflict', conflictCoupons: gone }, { updatedAt: iso });
     return { outcome: 'conflict', reason: `coupons ${gone.join(',')} went elsewhere; the order stays unpaid, settle the amount paid` };
   }
-  const paidOrder = await tx.update('Order', order.objectId, { status: '3' }, { updatedAt: iso });
+  await tx.update('Order', order.objectId, { status: '3' }, { updatedAt: iso });
   for (const id of couponIdsOf(attempt)) await tx.update('UserCoupon', id, { status: '2' }, { updatedAt: iso });
   await tx.update(PAYMENT_CLASS, attempt.objectId, { ...paid, status: 'paid' }, { updatedAt: iso });
-  if (paidOrder) await shipIfDemoShop(tx, paidOrder, now);
   return { outcome: 'applied' };
 }
 

@@ -86,18 +86,29 @@ describe('shipping and tracking an order', () => {
   });
 });
 
-describe('the demo shops', () => {
-  it('ship an order the moment it is paid, with a trace to follow', async () => {
-    const demoShop = await w.shop('演示T恤店', DEMO_SELLER_IDS[0]);
-    const orderId = await paidOrder(demoShop);
-    const order = await w.get('Order', orderId);
-    expect(order).toMatchObject({ status: '3', deliveryCompany: '顺丰速运', com: 'shunfeng', deliveryCode: expect.stringMatching(/^SF\d{12}$/) });
-    const trace = await query('buyer', order.com, order.deliveryCode);
-    expect(trace.body.result.map((e: { context: string }) => e.context)).toEqual(['【深圳市】顺丰速运 已收取快件', '【演示T恤店】卖家已发货']);
-  });
-
-  it('leave the orders of other shops to their owners', async () => {
-    const order = await w.get('Order', await paidOrder());
+describe('a paid order', () => {
+  it.each([
+    ['a shop', () => Promise.resolve(w.shopId)],
+    ['a demo shop', () => w.shop('演示T恤店', DEMO_SELLER_IDS[0])],
+  ])("waits in %s for its owner to ship it", async (_case, shop) => {
+    const order = await w.get('Order', await paidOrder(await shop()));
+    expect(order.status).toBe('3');
     expect(order.deliveryCode).toBeUndefined();
+  });
+});
+
+describe('a tracking service', () => {
+  it('answers the trace itself, so a shop records no entries of its own', async () => {
+    const tracked = await makeWorld({ DELIVERY_PROVIDER: 'kuaidi100', KUAIDI100_KEY: 'k', KUAIDI100_CUSTOMER: 'c' });
+    try {
+      const orderId = await tracked.order();
+      const pay = await tracked.call('buyer', 'toPay', { orderId, payType: 'WECHAT_APP', userCoupons: [] });
+      await tracked.call('buyer', 'simulatedPay', { payType: 'WECHAT_APP', payment: pay.body.result });
+      expect((await tracked.call('owner', 'shipOrder', shipment(orderId))).status).toBe(200);
+      const added = await tracked.call('owner', 'addDeliveryTrace', { orderId, context: '【杭州转运中心】已发出' });
+      expect(added).toMatchObject({ status: 400, body: { error: '物流信息由快递公司提供，不能手动添加' } });
+    } finally {
+      await tracked.s.close();
+    }
   });
 });

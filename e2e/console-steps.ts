@@ -1,0 +1,15 @@
+import type { Page } from 'playwright-core';
+import { DEMO_OWNER } from './phone-steps.js';
+
+/** Steps an owner takes in the merchant console, shared by the console specs. */
+
+export async function signInToConsole(page: Page, owner: { mobilePhoneNumber: string; password: string } = DEMO_OWNER): Promise<void> {
+  await page.goto('/merchant/');
+  await page.getByLabel('手机号码').fill(owner.mobilePhoneNumber);
+  await page.getByLabel('密码').fill(owner.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('.layout__shop').waitFor();
+}
+
+/** Dialogs and panels done fading, for a picture of the screen at rest. */
+export const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));

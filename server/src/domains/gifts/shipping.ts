@@ -1,0 +1,35 @@
+import { ApiError, apiError, codes } from '../../errors.js';
+import { isoNow } from '../../storage/ids.js';
+import { pointedId } from '../shopping/checks.js';
+import { shipmentOf } from '../shopping/delivery/functions.js';
+import { recordTrace } from '../shopping/delivery/traces.js';
+import type { CloudFunction } from '../types.js';
+import { GIFT_EXCHANGE } from './exchanges.js';
+
+const alreadyShipped = () => apiError('validationFailed', '礼品已发货');
+
+/**
+ * The shop that fulfils a gift sends a confirmed exchange (`exchangeId`, `deliveryCompany`, `com`,
+ * `deliveryCode`, optional first `context`), as it ships a paid order; the master key may too.
+ */
+export const shipGiftExchange: CloudFunction = async ({ caller, params, storage, now }) => {
+  const { exchangeId } = params;
+  if (typeof exchangeId !== 'string' || exchangeId === '' || exchangeId.length > 64) throw apiError('badRequest', 'exchangeId is required.');
+  if (!caller.master && !caller.user) throw apiError('sessionMissing', '请先登录');
+  const exchange = await storage.get(GIFT_EXCHANGE, exchangeId);
+  const shop = exchange && (await storage.get('Shop', pointedId(exchange.shop) ?? ''));
+  if (!exchange || (!caller.master && pointedId(shop?.creator) !== caller.user?.objectId)) throw apiError('objectNotFound', '兑换记录不存在');
+  const { shipment, context } = shipmentOf(params);
+  if (exchange.status !== '2') throw apiError('validationFailed', '只有已确认的兑换可以发货');
+  if (exchange.deliveryCode) throw alreadyShipped();
+  return storage.transaction(async (tx) => {
+    try {
+      await tx.update(GIFT_EXCHANGE, exchangeId, { ...shipment }, { where: { status: '2', deliveryCode: { $exists: false } }, updatedAt: isoNow(now) });
+    } catch (error) {
+      if (error instanceof ApiError && error.code === codes.noEffect[0]) throw alreadyShipped();
+      throw error;
+    }
+    await recordTrace(tx, { giftExchangeId: exchangeId, com: shipment.com, num: shipment.deliveryCode, context, at: now.getTime() });
+    return { objectId: exchangeId, ...shipment };
+  });
+};
