@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { testDatabase } from '../database.js';
-import { doc, tempStore } from '../storage/temp-store.js';
+import { testDatabase } from '../../database.js';
+import { doc, tempStore } from '../temp-store.js';
 
 // what jsonb cannot hold is the client's error, not the server's
 describe.skipIf(!testDatabase)('values PostgreSQL cannot store', () => {

@@ -1,10 +1,10 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogueRules } from '../../src/domains/catalogue/rules.js';
-import { SearchText } from '../../src/query/postgres-dialect.js';
-import { numbered, PostgresStore } from '../../src/storage/postgres-store.js';
-import type { FindOptions } from '../../src/storage/types.js';
-import { testDatabase } from '../database.js';
+import { catalogueRules } from '../../../src/domains/catalogue/rules.js';
+import { SearchText } from '../../../src/query/postgres-dialect.js';
+import { numbered, PostgresStore } from '../../../src/storage/postgres-store.js';
+import type { FindOptions } from '../../../src/storage/types.js';
+import { testDatabase } from '../../database.js';
 
 /**
  * A store on a schema of its own on the test database, prepared by `setUp`, and the plan of a find on
