@@ -95,8 +95,15 @@ describeSystem('merchant console: coupons and comments', { app: true, console: t
     await system.screenshot(desk, 'console-comments');
 
     const where = encodeURIComponent(JSON.stringify({ comment: text, shop: pointer('Shop', OWN_SHOP) }));
-    const [comment] = (await system.api(`classes/ProductComment?where=${where}`)).body.results as { objectId: string; reply: string }[];
+    const [comment] = (await system.api(`classes/ProductComment?where=${where}`)).body.results as { objectId: string; reply: string; product: { objectId: string } }[];
     expect(comment?.reply).toBe('感谢亲的好评，欢迎再来！');
+    // the buyer reads the answer under the comment on the product page
+    const phone = await system.phone();
+    await signIn(phone);
+    await phone.goto(`/#/product?id=${comment!.product.objectId}&storeId=${OWN_SHOP}`);
+    await phone.locator('.van-tab', { hasText: '评价' }).click();
+    await phone.locator('.comment', { hasText: text }).locator('.comment__reply', { hasText: '商家回复：感谢亲的好评，欢迎再来！' }).waitFor();
+    await system.screenshot(phone, 'product-comment-answer');
     const other = await session(system, { mobilePhoneNumber: '13900000002', password: DEMO_OWNER.password });
     const buyer = await session(system);
     for (const who of [other, buyer])

@@ -76,9 +76,12 @@ export interface ProductComment extends BackendRecord {
   productRank: number;
   comment: string;
   images: string[];
+  /** The shop owner's answer, written from the merchant console. */
+  reply?: string;
+  replyAt?: { __type: 'Date'; iso: string };
 }
 
-export type NewProductComment = Omit<ProductComment, keyof BackendRecord>;
+export type NewProductComment = Omit<ProductComment, keyof BackendRecord | 'reply' | 'replyAt'>;
 
 /** Snapshot of a collected shop, taken when it was collected. */
 export interface ShopSnapshot {

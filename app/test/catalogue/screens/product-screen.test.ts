@@ -121,6 +121,25 @@ describe('product page: loading and layout', () => {
     await item.find('.comment__pictures img').trigger('click');
     stop();
     expect(opened).toEqual(['https://img/c1.png']);
+    expect(item.find('.comment__reply').exists()).toBe(false);
+  });
+
+  it("shows the shop's answer under a comment, with its time", async () => {
+    const comment = {
+      objectId: 'c2',
+      createdAt: '2026-03-02T02:05:00.000Z',
+      productRank: 5,
+      comment: '尺码偏小',
+      images: [],
+      user: { ...ptr('_User', 'u3'), nickName: '小王' },
+      reply: '可以换大一码，联系客服即可',
+      replyAt: { __type: 'Date', iso: '2026-03-03T01:00:00.000Z' },
+    };
+    screen = await open({ comments: [comment] });
+    await screen.wrapper.findAll('.van-tab')[1]!.trigger('click');
+    const answer = screen.wrapper.find('.comment .comment__reply');
+    expect(answer.find('.comment__reply-text').text()).toBe('商家回复：可以换大一码，联系客服即可');
+    expect(answer.find('.comment__time').text()).toBe('2026-3-3 9:00 星期二');
   });
 });
 
