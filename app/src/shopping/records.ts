@@ -98,6 +98,9 @@ export interface Coupon extends BackendRecord {
   deductibleAmount: number;
   expirationDate: DateValue;
   userList?: CouponUser[];
+  /** How many the shop offers, and how many are claimed (a coupon without a count is unlimited). */
+  count?: number;
+  claimed?: number;
 }
 
 export interface UserCoupon extends BackendRecord {

@@ -32,10 +32,10 @@ export const ACTION_BUTTONS: Record<ExchangeAction, { name: string; icon: IconBt
   track: { name: '追踪物流', icon: 'logistics' },
 };
 
-/** The actions of an exchange on a tab. */
-export function exchangeActions(tab: ExchangeTab, status: ExchangeStatus): ExchangeAction[] {
+/** The actions of an exchange on a tab; a parcel is tracked once the shop has shipped it (it has a tracking number). */
+export function exchangeActions(tab: ExchangeTab, status: ExchangeStatus, shipped: boolean): ExchangeAction[] {
   const state = tab === 'all' ? status : tab;
   if (state === '1') return status === '1' ? ['delete', 'confirm'] : ['delete'];
-  if (state === '2') return ['receive', 'track'];
+  if (state === '2') return shipped ? ['receive', 'track'] : ['receive'];
   return [];
 }

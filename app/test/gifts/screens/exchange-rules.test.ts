@@ -83,7 +83,11 @@ describe('the exchange records', () => {
     { tab: '3', status: '3', label: '已完成', actions: [] },
   ] as const)('tab $tab, state $status: $label with $actions', ({ tab, status, label, actions }) => {
     expect(stateLabel(tab, status)).toBe(label);
-    expect(exchangeActions(tab, status)).toEqual(actions);
+    expect(exchangeActions(tab, status, true)).toEqual(actions);
+  });
+
+  it.each(['all', '2'] as const)('tab %s offers no parcel to track before the shop has shipped the exchange', (tab) => {
+    expect(exchangeActions(tab, '2', false)).toEqual(['receive']);
   });
 
   it('writes the created label with a full-width colon on "待确认" only', () => {

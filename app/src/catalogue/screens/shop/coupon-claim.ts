@@ -15,3 +15,6 @@ export function claimedList(coupon: Coupon, user: UserInfo): CouponUser[] {
 
 /** A coupon past its expiration date can no longer be claimed (an unreadable date counts as past). */
 export const isExpired = (coupon: Coupon, now: number) => !(now < Date.parse(dateText(coupon.expirationDate) ?? ''));
+
+/** Every coupon of its count is claimed: none is left to claim. */
+export const isSoldOut = (coupon: Coupon) => typeof coupon.count === 'number' && (coupon.claimed ?? 0) >= coupon.count;

@@ -30,4 +30,18 @@ describe('the shop page’s coupon panel', () => {
     expect(wrapper.emitted('claim')?.map(([claimed]) => (claimed as { objectId: string }).objectId)).toEqual(['new']);
     wrapper.unmount();
   });
+
+  it('shows a coupon whose count is all claimed as sold out and does not offer it', async () => {
+    const later = '2099-06-30T00:00:00.000Z';
+    const wrapper = mount(CouponPanel, {
+      props: { show: true, coupons: [{ ...coupon('gone', later), count: 3, claimed: 3 }, { ...coupon('left', later), count: 3, claimed: 2 }, coupon('unlimited', later)], userId: 'u1' },
+      attachTo: document.body,
+    });
+    await wrapper.vm.$nextTick();
+    const cards = [...document.querySelectorAll<HTMLElement>('.coupon')];
+    expect(cards.map((card) => card.querySelector('.coupon__stamp')?.textContent ?? '')).toEqual(['已领完', '', '']);
+    cards.forEach((card) => card.click());
+    expect(wrapper.emitted('claim')?.map(([claimed]) => (claimed as { objectId: string }).objectId)).toEqual(['left', 'unlimited']);
+    wrapper.unmount();
+  });
 });
