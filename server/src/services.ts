@@ -1,5 +1,6 @@
 import { Objects } from './access/objects.js';
 import { ROLE_CLASS, roleRules } from './access/roles.js';
+import { limitRoleCreation } from './limits/role-creation.js';
 import { undeclared } from './access/class-permissions.js';
 import type { ClassRules } from './access/rules.js';
 import { DEMO_PICTURE_PREFIX } from './domains/account/demo-pictures.js';
@@ -51,7 +52,7 @@ declare module 'fastify' {
 /** Builds every service once, from the settings, the store and the loaded domains. */
 export function makeServices(settings: Settings, storage: Storage, domains: Domain[]): Services {
   // roles belong to no app domain: every server has them
-  const rules = new Map<string, ClassRules>([[ROLE_CLASS, roleRules]]);
+  const rules = new Map<string, ClassRules>([[ROLE_CLASS, limitRoleCreation(roleRules)]]);
   const functions = new Map<string, CloudFunction>();
   for (const domain of domains) {
     for (const r of domain.classes ?? []) rules.set(r.className, r);

@@ -71,6 +71,8 @@ export interface Limits {
   uploadBytesPerUser: number;
   /** Account mails sent at one address's request. */
   mailsPerIp: number;
+  /** Roles one user may make. */
+  rolesPerUser: number;
 }
 
 export interface NetworkSettings {
@@ -181,6 +183,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       uploadsPerUser: int(env.UPLOADS_PER_USER_HOUR, 60),
       uploadBytesPerUser: int(env.UPLOAD_BYTES_PER_USER, 1024 * 1024 * 1024),
       mailsPerIp: int(env.MAILS_PER_IP_HOUR, 20),
+      rolesPerUser: int(env.ROLES_PER_USER_HOUR, 20),
     },
     accounts: {
       signMaxAgeMs: int(env.SIGN_MAX_AGE_SECONDS, 15 * 60) * 1000,
