@@ -192,7 +192,7 @@ async function classPermissions(args: string[], settings: Settings): Promise<num
   const [className, given, ...rest] = args;
   if (!className || rest.length > 0) throw new UsageError('class-permissions needs a class name, and open, close or the permissions as JSON');
   checkClassName(className);
-  checkOpenable(className, (name) => domains.some((d) => d.classes?.some((c) => c.className === name)));
+  checkOpenable(className, domains);
   return withStorage(settings, async (storage) => {
     if (given !== undefined) {
       let permissions: Permissions | undefined;

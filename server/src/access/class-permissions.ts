@@ -44,8 +44,8 @@ export function checkPermissions(value: unknown): Permissions {
 }
 
 /** Classes whose permissions an operator may set: any but the server's own and those the domains declare. */
-export function checkOpenable(className: string, declared: (className: string) => boolean): void {
-  if (className.startsWith('_') || declared(className))
+export function checkOpenable(className: string, domains: readonly { classes?: readonly ClassRules[] }[]): void {
+  if (className.startsWith('_') || domains.some((d) => d.classes?.some((c) => c.className === className)))
     throw apiError('forbidden', `Class '${className.slice(0, 64)}' keeps the rules this server's code gives it; class permissions are for the operator's own classes.`);
 }
 

@@ -77,7 +77,6 @@ export const schemasRoutes: FastifyPluginAsync = async (api) => {
     return out;
   });
 
-  const declared = (className: string) => api.services.domains.some((d) => d.classes?.some((c) => c.className === className));
   const permissionsAnswer = async (className: string) => ({ className, classLevelPermissions: (await permissionsOf(storage, className)) ?? null });
 
   // The class permissions of an operator's own class: null (the master key's alone) until set.
@@ -91,7 +90,7 @@ export const schemasRoutes: FastifyPluginAsync = async (api) => {
     requireMaster(request);
     const { className } = request.params;
     checkClassName(className);
-    checkOpenable(className, declared);
+    checkOpenable(className, api.services.domains);
     const body = isObject(request.body) ? request.body : {};
     if (!('classLevelPermissions' in body)) throw apiError('badRequest', 'Send {"classLevelPermissions": {…}} (or null to leave the class to the master key).');
     const given = body.classLevelPermissions;

@@ -100,22 +100,29 @@ export async function requestMail(deps: MailDeps, body: Record<string, unknown>,
   await mailLink(deps, user, email, purpose);
 }
 
-/** The user a live link belongs to, without spending it (the reset form is shown first). */
-export async function peekToken(storage: Storage, token: string, purpose: EmailPurpose, now: Date): Promise<Doc | undefined> {
+/** The stored row of a link, found by its digest. */
+async function tokenRow(storage: Storage, token: string, purpose: EmailPurpose): Promise<Doc | undefined> {
   if (!/^[0-9a-f]{48}$/.test(token)) return undefined;
   const [row] = await storage.find(EMAIL_TOKEN_CLASS, { where: { tokenHash: digest(token), purpose }, limit: 1 });
-  if (!row || Number(row.expiresAt) <= now.getTime()) return undefined;
+  return row;
+}
+
+/** The link's user while the link is live and the user still has the address it was sent to. */
+async function ownerOf(storage: Storage, row: Doc, now: Date): Promise<Doc | undefined> {
+  if (Number(row.expiresAt) <= now.getTime()) return undefined;
   const user = await storage.get(USER_CLASS, String(row.user));
   return user && user.email === row.email ? user : undefined;
 }
 
-/**
- * Spends a link once: answers its user while the link is live and the user still has the address
- * it was sent to, or undefined.
- */
+/** The user a live link belongs to, without spending it (the reset form is shown first). */
+export async function peekToken(storage: Storage, token: string, purpose: EmailPurpose, now: Date): Promise<Doc | undefined> {
+  const row = await tokenRow(storage, token, purpose);
+  return row && ownerOf(storage, row, now);
+}
+
+/** Spends a link once (an expired one is removed too) and answers its user as peekToken does. */
 export async function spendToken(storage: Storage, token: string, purpose: EmailPurpose, now: Date): Promise<Doc | undefined> {
-  if (!/^[0-9a-f]{48}$/.test(token)) return undefined;
-  const [row] = await storage.find(EMAIL_TOKEN_CLASS, { where: { tokenHash: digest(token), purpose }, limit: 1 });
+  const row = await tokenRow(storage, token, purpose);
   if (!row) return undefined;
   try {
     // whoever deletes the row spends the link; a second, parallel use finds nothing
@@ -124,7 +131,5 @@ export async function spendToken(storage: Storage, token: string, purpose: Email
     if (error instanceof ApiError && error.code === 305) return undefined;
     throw error;
   }
-  if (Number(row.expiresAt) <= now.getTime()) return undefined;
-  const user = await storage.get(USER_CLASS, String(row.user));
-  return user && user.email === row.email ? user : undefined;
+  return ownerOf(storage, row, now);
 }
