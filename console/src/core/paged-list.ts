@@ -31,6 +31,12 @@ export function usePagedList<T>(fetchPage: (skip: number, limit: number) => Prom
     }
   }
 
+  /** Shows another page. */
+  function turn(to: number): Promise<void> {
+    page.value = to;
+    return load();
+  }
+
   /** Back to the first page, as after a new search. */
   function restart(): Promise<void> {
     page.value = 1;
@@ -51,8 +57,10 @@ export function usePagedList<T>(fetchPage: (skip: number, limit: number) => Prom
     }
   }
 
-  return { pageSize, page, rows, total, loading, failure, busy, load, restart, act };
+  return { pageSize, page, rows, total, loading, failure, busy, load, turn, restart, act };
 }
+
+export type PagedList<T> = ReturnType<typeof usePagedList<T>>;
 
 /** Asks before an action; answers false when the operator cancels. */
 export function confirmed(ask: Promise<unknown>): Promise<boolean> {
