@@ -9,6 +9,7 @@ import { DEMO_BUYER_ID, DEMO_OPERATOR_ID, DEMO_SELLER_IDS } from './domains/acco
 import { domains } from './domains/index.js';
 import { setOperator } from './domains/operator/grant.js';
 import { holdsObjects, seedAll, seedIfEmpty, storedCounts } from './seed/index.js';
+import { consoleDataRoutes } from './migration/console-routes.js';
 import { reachableAddresses, startServer } from './server.js';
 import { makeServices } from './services.js';
 import { keepMasterKey, loadSettings, type Settings } from './settings.js';
@@ -114,7 +115,7 @@ async function start(args: string[], settings: Settings): Promise<number | undef
   const release = await lockForServer(settings.databaseUrl);
   const storage = await openStorage(settings.databaseUrl);
   const seeded = demo && (await seedIfEmpty(storage, settings));
-  const { app, address } = await startServer(settings, storage, release);
+  const { app, address } = await startServer(settings, storage, release, [consoleDataRoutes]);
   closeOnSignals(app);
   keepMasterKey(settings);
   const served = settings.appDir && existsSync(join(settings.appDir, 'index.html')) ? 'the app' : 'the start page';

@@ -53,6 +53,7 @@ export const codes = {
   payloadTooLarge: [413, 413, 'Request entity too large.'],
   noSpace: [1, 507, 'The server has no space left to store this.'],
   tooManyRequests: [429, 429, 'Too many requests.'],
+  jobRunning: [1, 409, 'Another job of this kind is running: wait for it to end.'],
   fileRateExceeded: [430, 429, 'Too many file uploads.'],
   smsTooFrequent: [601, 400, 'SMS sent too frequently.'],
   smsSendFailed: [602, 400, 'The SMS provider failed to send the code.'],

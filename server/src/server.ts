@@ -1,15 +1,20 @@
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { buildApp } from './http/app.js';
 import type { Settings } from './settings.js';
 import type { Storage } from './storage/types.js';
 
 /**
  * Builds the app on an opened store and listens; the store closes with the app, and then `release`
- * runs (it lets go of the store's server lock). Answers the app and its address.
+ * runs (it lets go of the store's server lock). `routes`: those of the floors above. Answers the app and its address.
  */
-export async function startServer(settings: Settings, storage: Storage, release: () => void = () => {}): Promise<{ app: FastifyInstance; address: string }> {
-  const app = await buildApp(settings, { storage });
+export async function startServer(
+  settings: Settings,
+  storage: Storage,
+  release: () => void = () => {},
+  routes: FastifyPluginAsync[] = [],
+): Promise<{ app: FastifyInstance; address: string }> {
+  const app = await buildApp(settings, { storage, routes });
   app.addHook('onClose', async () => {
     await storage.close();
     release();

@@ -22,6 +22,8 @@ export interface Settings {
   maxFileSize: number;
   /** Largest accepted JSON body, in bytes. */
   bodyLimit: number;
+  /** Largest export file the console's import accepts, in bytes. */
+  maxImportSize: number;
   /** The address clients reach the server at, for file addresses; by default taken from each request. */
   publicUrl?: string;
   /** Folder of the built app served at `/`, when present. */
@@ -167,6 +169,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     newMasterKeyFile: masterKey.newFile,
     maxFileSize: int(env.MAX_FILE_SIZE, 10 * 1024 * 1024),
     bodyLimit: int(env.BODY_LIMIT, 20 * 1024 * 1024),
+    maxImportSize: int(env.MAX_IMPORT_SIZE, 1024 * 1024 * 1024),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     appDir: env.APP_DIR,
     consoleDir: env.CONSOLE_DIR,

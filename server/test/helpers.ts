@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { buildApp } from '../src/http/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { openStorage } from '../src/storage/index.js';
@@ -29,6 +29,8 @@ export interface ServerOptions {
   wrapStorage?: (storage: Storage) => Storage;
   /** Where the request log goes (with `LOG_LEVEL` in `env`). */
   logStream?: Writable;
+  /** Route plugins of the floors above http, as the CLI's start adds them. */
+  routes?: FastifyPluginAsync[];
 }
 
 /**
@@ -38,11 +40,11 @@ export interface ServerOptions {
 const perAddressLimits = { SIGNUPS_PER_IP_HOUR: '1000000', SMS_PER_IP_HOUR: '1000000', SMS_PER_DAY: '1000000' };
 
 /** A server on a fresh database (SQLite in a temporary folder, or PostgreSQL with TEST_DATABASE_URL). */
-export async function makeServer({ env = {}, domains, wrapStorage = (opened) => opened, logStream }: ServerOptions = {}): Promise<TestServer> {
+export async function makeServer({ env = {}, domains, wrapStorage = (opened) => opened, logStream, routes }: ServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'cm-test-'));
   const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: testDatabaseUrl(dir), ...perAddressLimits, ...env });
   const storage = wrapStorage(await openStorage(settings.databaseUrl));
-  const app = await buildApp(settings, { storage, domains, logStream });
+  const app = await buildApp(settings, { storage, domains, logStream, routes });
   await app.ready();
   const base = { 'x-lc-id': settings.appId, 'content-type': 'application/json' };
   return {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
 import { domains as allDomains } from '../domains/index.js';
 import type { Domain } from '../domains/types.js';
 import { baseUrl } from '../files/addresses.js';
@@ -35,6 +35,8 @@ export interface AppOptions {
   domains?: Domain[];
   /** Where the request log goes (standard output by default). */
   logStream?: Writable;
+  /** Route plugins of the floors above this one (the console's export and import). */
+  routes?: FastifyPluginAsync[];
 }
 
 /** Maps any error to the provider's `{code, error}` body; internals never leak from a 5xx. */
@@ -147,6 +149,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   await app.register(emailPageRoutes);
   await app.register(demoPictureRoutes);
   await app.register(realtimeRoutes);
+  for (const routes of options.routes ?? []) await app.register(routes);
   for (const domain of services.domains) if (domain.routes) await app.register(domain.routes);
 
   if (settings.consoleDir && existsSync(join(settings.consoleDir, 'index.html'))) {

@@ -9,15 +9,17 @@ import { CONVERSATION_KEY_CLASS, MESSAGE_CLASS } from '../realtime/store.js';
 import { SMS_CODE_CLASS } from '../sms/codes.js';
 import { OUTBOX_CLASS } from '../providers/sms/log.js';
 import { OAUTH_CODE_CLASS } from '../users/simulated-oauth.js';
+import { DATA_JOB_CLASS } from '../domains/operator/data-jobs.js';
 
 /**
  * The server's short-lived working state, which a copy of the shop leaves behind:
  * codes that expire within minutes, pending uploads, and what is derived from other
- * classes (the conversations' index; messages travel as `_ConversationHistory`).
+ * classes (the conversations' index; messages travel as `_ConversationHistory`), and the
+ * console's export and import jobs.
  * Every other class, the server's own included (parcel traces, payments, phones,
  * sessions, the limits' counts), goes through export, import and pull.
  */
-const WORKING_STATE = new Set([SMS_CODE_CLASS, OUTBOX_CLASS, OAUTH_CODE_CLASS, UPLOAD_CLASS, CONVERSATION_KEY_CLASS, MESSAGE_CLASS]);
+const WORKING_STATE = new Set([SMS_CODE_CLASS, OUTBOX_CLASS, OAUTH_CODE_CLASS, UPLOAD_CLASS, CONVERSATION_KEY_CLASS, MESSAGE_CLASS, DATA_JOB_CLASS]);
 
 export function isMigratedClass(className: string): boolean {
   return !WORKING_STATE.has(className);

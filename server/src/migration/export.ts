@@ -22,6 +22,13 @@ export interface ExportSummary {
   contents: number;
 }
 
+export interface ExportOptions {
+  /** Classes that stay behind (a backup taken from the console leaves the sessions out). */
+  leaveOut?: ReadonlySet<string>;
+  /** Called as a class is written, with the objects of that class written so far. */
+  onProgress?: (className: string, rows: number) => void;
+}
+
 
 class PartWriter {
   private out: WriteStream | undefined;
@@ -67,11 +74,11 @@ class PartWriter {
  * Writes every class of the provider's data in its export form: `<Class>.<n>.jsonl`
  * files with the header line, and the stored files' contents under `files/<key>`.
  */
-export async function exportTo(storage: Storage, folder: string, dataDir: string, reporter: Reporter): Promise<ExportSummary> {
+export async function exportTo(storage: Storage, folder: string, dataDir: string, reporter: Reporter, options: ExportOptions = {}): Promise<ExportSummary> {
   await mkdir(folder, { recursive: true });
   if ((await readdir(folder)).length > 0) throw new Error(`${folder} is not empty`);
   const summary: ExportSummary = { classes: new Map(), contents: 0 };
-  const classes = (await storage.classes()).filter(isMigratedClass).sort();
+  const classes = (await storage.classes()).filter((c) => isMigratedClass(c) && !options.leaveOut?.has(c)).sort();
   for (const className of classes) {
     const parts = new PartWriter(folder, className);
     let count = 0;
@@ -81,8 +88,10 @@ export async function exportTo(storage: Storage, folder: string, dataDir: string
         if (className === '_File' && (await copyContents(dataDir, folder, doc, reporter))) summary.contents++;
         count++;
       }
+      options.onProgress?.(className, count);
     }
     await parts.close();
+    options.onProgress?.(className, count);
     summary.classes.set(className, count);
     reporter.progress(`${className}: ${count} written`);
   }
@@ -93,6 +102,7 @@ export async function exportTo(storage: Storage, folder: string, dataDir: string
     for await (const page of pages(storage, MESSAGE_CLASS)) {
       for (const doc of page) await parts.line(toHistoryItem(doc));
       count += page.length;
+      options.onProgress?.(HISTORY_FILE_CLASS, count);
     }
     await parts.close();
     summary.classes.set(HISTORY_FILE_CLASS, count);

@@ -21,6 +21,8 @@ export interface ImportOptions {
   filesDir?: string;
   /** The server's public address, for the stored files' records (readers get their own base either way). */
   baseUrl?: string;
+  /** Called for each line read, with the lines of that class read so far. */
+  onProgress?: (className: string, rows: number) => void;
 }
 
 async function drain(content: Readable): Promise<void> {
@@ -51,8 +53,10 @@ export async function importExport(storage: Storage, path: string, options: Impo
     const counts = tally.of(className);
     const writer = new ClassWriter(storage, className, tally, className === '_File' ? contents : undefined);
     reporter.progress(`${className}: reading ${file.path}`);
+    options.onProgress?.(className, counts.read);
     for await (const line of exportLines(file.content)) {
       counts.read++;
+      options.onProgress?.(className, counts.read);
       if (counts.read % PROGRESS_EVERY === 0) reporter.progress(`${className}: ${counts.read} read`);
       const where = `${file.path} ${line.at}`;
       if ('error' in line) {
