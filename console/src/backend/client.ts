@@ -9,6 +9,11 @@ export function useSession(sessionToken: string | undefined): void {
   token = sessionToken;
 }
 
+/** The application's headers and the session's, for requests that stream their bodies past the client. */
+export function backendHeaders(): Record<string, string> {
+  return { 'X-LC-Id': settings.appId, 'X-LC-Key': settings.appKey, ...(token ? { 'X-LC-Session': token } : {}) };
+}
+
 const client = ofetch.create({
   baseURL: settings.apiBase,
   retry: 0,

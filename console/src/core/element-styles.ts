@@ -30,6 +30,7 @@ import 'element-plus/es/components/option/style/css';
 import 'element-plus/es/components/overlay/style/css';
 import 'element-plus/es/components/pagination/style/css';
 import 'element-plus/es/components/rate/style/css';
+import 'element-plus/es/components/progress/style/css';
 import 'element-plus/es/components/result/style/css';
 import 'element-plus/es/components/row/style/css';
 import 'element-plus/es/components/select/style/css';
