@@ -73,7 +73,7 @@ async function runImport(services: Services, job: Job, archive: string): Promise
     await rm(archive);
     const filesDir = join(unpacked, 'files');
     const names = await readdir(unpacked, { recursive: true });
-    job.state.classesTotal = new Set(names.filter((n) => !n.startsWith(`files${sep}`)).map(classOfFile).filter(Boolean)).size;
+    job.state.classesTotal = new Set(names.filter((n) => !n.startsWith(`files${sep}`)).map(classOfFile).filter((c) => c && isMigratedClass(c))).size;
     job.state.phase = 'importing';
     const tally = await importExport(storage, unpacked, {
       reporter: reporterOf(job),

@@ -41,6 +41,7 @@ export async function importExport(storage: Storage, path: string, options: Impo
     const { className } = file;
     if (className === HISTORY_FILE_CLASS) {
       await importHistory(storage, file, tally);
+      options.onProgress?.(className, tally.of(className).read);
       continue;
     }
     if (!className || !isMigratedClass(className)) {

@@ -238,12 +238,27 @@ describe('an import from the console', () => {
     expect(await a.s.storage.count('Post')).toBe(1);
   });
 
-  it('shows the lines it could not take, with their file and line', async () => {
-    const res = await importInto(a.s, a.operator.token, [['password', PASSWORD], ['file', await archiveOf({ 'Post.0.jsonl': `${post('p5')}\nnot json\n` })]]);
+  it('shows the lines it could not take, with their file and line, and counts every class it read', async () => {
+    const files = { 'Post.0.jsonl': `${post('p5')}\nnot json\n`, '_ConversationHistory.0.jsonl': 'not json either\n', '_SmsCode.0.jsonl': '{}\n' };
+    const res = await importInto(a.s, a.operator.token, [['password', PASSWORD], ['file', await archiveOf(files)]]);
     expect(res.statusCode).toBe(202);
     const job = await jobAfter(a.s, a.operator.token, 'import');
-    expect(job).toMatchObject({ state: 'done', problemCount: 1 });
-    expect(job.problems[0]).toMatch(/^bad line Post\.0\.jsonl line 2: not valid JSON/);
+    expect(job).toMatchObject({ state: 'done', problemCount: 3, classesTotal: 2, classesDone: 2 });
+    expect(job.problems).toEqual([
+      expect.stringMatching(/^bad line _ConversationHistory\.0\.jsonl line 1: not valid JSON/),
+      expect.stringMatching(/^skipped _SmsCode\.0\.jsonl: /),
+      expect.stringMatching(/^bad line Post\.0\.jsonl line 2: not valid JSON/),
+    ]);
+  });
+
+  it('refuses an import while another runs, with the reason', async () => {
+    const running = await Job.start(a.s.storage, 'import', a.operator.id, 'importing');
+    try {
+      const res = await importInto(a.s, a.operator.token, [['password', PASSWORD], ['file', await archiveOf({ 'Post.0.jsonl': post('p6') })]]);
+      expect([res.statusCode, res.json()]).toEqual([409, { code: 1, error: 'An import is running: wait for it to end.' }]);
+    } finally {
+      await running.finish();
+    }
   });
 });
 
