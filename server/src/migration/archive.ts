@@ -1,7 +1,7 @@
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { pipeline as pipelineStreams, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
 import { extract, pack } from 'tar-stream';
@@ -25,7 +25,8 @@ export function packFolder(folder: string): Readable {
     }
     tar.finalize();
   })().catch((error: Error) => tar.destroy(error));
-  return tar.pipe(createGzip());
+  // pipeline, not pipe: a reader that goes away ends the packing too, and an error reaches the reader
+  return pipelineStreams(tar, createGzip(), () => undefined);
 }
 
 /** A path inside the archive that stays inside the folder it is unpacked into, or undefined. */

@@ -31,10 +31,25 @@ const reporterOf = (job: Job): Reporter => ({ progress: () => undefined, problem
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const workFolder = (services: Services, job: Job) => join(services.settings.dataDir, 'data-jobs', job.run);
 
-/** Writes the export, then streams it as one `.tar.gz`; the job ends when the last byte has gone. */
+const STOPPED = 'The download stopped before its end.';
+
+/** Writes the export, then streams it as one `.tar.gz`; the job ends when the last byte has gone or the caller has left. */
 async function sendExport(services: Services, job: Job, reply: FastifyReply): Promise<FastifyReply> {
   const { storage, settings } = services;
   const folder = workFolder(services, job);
+  const end = async (error?: string) => {
+    await rm(folder, { recursive: true, force: true });
+    await job.finish(error);
+  };
+  // the caller may leave while the export is written (before any byte is sent) or while it is sent
+  let sending = false;
+  let sent = false;
+  let left = false;
+  reply.raw.once('finish', () => (sent = true));
+  reply.raw.once('close', () => {
+    left = true;
+    if (sending) void end(sent ? undefined : STOPPED).catch(() => undefined);
+  });
   try {
     const classes = (await storage.classes()).filter((c) => isMigratedClass(c) && !LEFT_OUT.has(c));
     const messages = (await storage.classes()).includes(MESSAGE_CLASS) ? await storage.count(MESSAGE_CLASS) : 0;
@@ -43,17 +58,15 @@ async function sendExport(services: Services, job: Job, reply: FastifyReply): Pr
     job.state.classesTotal = classes.length + (messages > 0 ? 1 : 0);
     await exportTo(storage, folder, settings.dataDir, reporterOf(job), { leaveOut: LEFT_OUT, onProgress: (c, n) => job.progress(c, n) });
   } catch (error) {
-    await rm(folder, { recursive: true, force: true });
-    await job.finish(messageOf(error));
+    await end(messageOf(error));
     throw error;
   }
+  if (left) {
+    await end(STOPPED);
+    return reply;
+  }
+  sending = true;
   job.state.phase = 'sending';
-  let sent = false;
-  reply.raw.once('finish', () => (sent = true));
-  reply.raw.once('close', () => {
-    void rm(folder, { recursive: true, force: true });
-    void job.finish(sent ? undefined : 'The download stopped before its end.').catch(() => undefined);
-  });
   const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
   return reply
     .header('content-type', 'application/gzip')

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
@@ -9,6 +10,7 @@ import { storeFile } from '../../src/files/store.js';
 import { runImport } from '../../src/migration/cli.js';
 import { isoNow, newObjectId } from '../../src/storage/ids.js';
 import { hashPassword, PASSWORD_FIELD } from '../../src/users/passwords.js';
+import type { Storage } from '../../src/storage/types.js';
 import { SESSION_CLASS } from '../../src/users/sessions.js';
 import { consoleDataRoutes } from '../../src/migration/console-routes.js';
 import { makeServer, type TestServer } from '../helpers.js';
@@ -19,8 +21,8 @@ const PASSWORD = 'operator-pass-1';
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)]);
 
 /** A server with an operator (who has a password), a shop owner and a buyer. */
-async function shop(env: Record<string, string> = {}, numbers = '1370000000') {
-  const s = await makeServer({ env, routes: [consoleDataRoutes] });
+async function shop(env: Record<string, string> = {}, numbers = '1370000000', wrapStorage?: (storage: Storage) => Storage) {
+  const s = await makeServer({ env, routes: [consoleDataRoutes], wrapStorage });
   const operator = await signedInUser(s.storage, { mobilePhoneNumber: `${numbers}9`, [PASSWORD_FIELD]: await hashPassword(PASSWORD) });
   await setOperator(s.storage, s.app.services.objects, `${numbers}9`, true);
   const owner = await signedInUser(s.storage, { mobilePhoneNumber: `${numbers}8`, [PASSWORD_FIELD]: await hashPassword('owner-pass') });
@@ -287,5 +289,59 @@ describe('one job of a kind at a time', () => {
     await next.finish('late');
     expect(await s.storage.get(DATA_JOB_CLASS, 'import')).toMatchObject({ startedBy: 'u2', state: 'running' });
     await taken.finish();
+  });
+});
+
+describe('an export whose caller leaves', () => {
+  let a: Awaited<ReturnType<typeof shop>>;
+  let base: string;
+  /** While set, reading the shops waits for it: the export is held in the middle. */
+  let gate: Promise<void> | undefined;
+  const holding = (storage: Storage): Storage =>
+    new Proxy(storage, {
+      get(target, name) {
+        if (name === 'find') return async (className: string, options: object) => ((gate && className === 'Shop' && (await gate)), target.find(className, options));
+        const value = Reflect.get(target, name) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  beforeAll(async () => {
+    a = await shop({}, '1370000000', holding);
+    // more than the sockets between the two ends hold, so that the answer cannot be all sent unread
+    await storeFile(a.s.storage, a.s.settings.dataDir, { name: 'big.png', mimeType: 'image/png', ext: 'png', bytes: Buffer.concat([PNG, randomBytes(24 * 1024 * 1024)]) });
+    base = await a.s.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => a.s.close());
+
+  const post = (signal: AbortSignal) =>
+    fetch(`${base}/1.1/operator/data/export`, { method: 'POST', headers: a.s.headers(a.operator.token), body: JSON.stringify({ password: PASSWORD }), signal });
+  const job = () => a.s.storage.get(DATA_JOB_CLASS, 'export');
+  const until = async (check: () => Promise<boolean>) => {
+    for (let i = 0; i < 200 && !(await check()); i++) await new Promise((r) => setTimeout(r, 25));
+  };
+
+  it.each([
+    ['while the export is written', true],
+    ['while it is sent', false],
+  ])('ends the job %s, leaving no file behind, so that the next export may start', async (_when, beforeHeaders) => {
+    let release = () => {};
+    if (beforeHeaders) gate = new Promise((r) => (release = r));
+    const leaving = new AbortController();
+    const answer = post(leaving.signal).catch(() => undefined);
+    if (beforeHeaders) await until(async () => (await job())?.phase === 'exporting' && (await job())?.state === 'running');
+    else await answer;
+    leaving.abort();
+    await answer;
+    await new Promise((r) => setTimeout(r, 100));
+    gate = undefined;
+    release();
+    await until(async () => (await job())?.state !== 'running');
+    expect(await job()).toMatchObject({ state: 'failed', error: 'The download stopped before its end.' });
+    expect(readdirSync(join(a.s.settings.dataDir, 'data-jobs'))).toEqual([]);
+    const next = await post(new AbortController().signal);
+    expect(next.status).toBe(200);
+    await next.arrayBuffer();
+    await until(async () => (await job())?.state !== 'running');
+    expect((await job())?.state).toBe('done');
   });
 });
