@@ -1,5 +1,5 @@
 import { createWriteStream, existsSync } from 'node:fs';
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
@@ -17,6 +17,7 @@ import type { Services } from '../services.js';
 import { EMAIL_TOKEN_CLASS } from '../users/email.js';
 import { authenticate } from '../users/authenticate.js';
 import { SESSION_CLASS } from '../users/sessions.js';
+import { USER_CLASS } from '../users/accounts.js';
 import { packFolder, unpackArchive } from './archive.js';
 import { Job, jobOf, type JobKind } from '../domains/operator/data-jobs.js';
 import { confirmedOperator, signedInOperator } from '../domains/operator/signed-in-operator.js';
@@ -24,12 +25,39 @@ import { settingsView } from '../domains/operator/settings-view.js';
 
 /** A backup taken in a browser holds no session token nor mailed link, even as the hashes kept of them. */
 const LEFT_OUT: ReadonlySet<string> = new Set([SESSION_CLASS, EMAIL_TOKEN_CLASS]);
+/**
+ * A user's QQ and WeChat logins keep their openid, which signs them in again; the platforms'
+ * tokens stay behind (they act as the user there, and a sign-in brings new ones).
+ */
+function withoutPlatformTokens(className: string, line: Record<string, unknown>): Record<string, unknown> {
+  if (className !== USER_CLASS || !isObject(line.authData)) return line;
+  const authData: Record<string, unknown> = {};
+  for (const [platform, identity] of Object.entries(line.authData)) {
+    if (!isObject(identity)) continue;
+    const { access_token: _access, refresh_token: _refresh, ...kept } = identity;
+    authData[platform] = kept;
+  }
+  return { ...line, authData };
+}
+
 /** How much larger than the upload an archive may unpack to. */
 const UNPACK_FACTOR = 20;
 
 const reporterOf = (job: Job): Reporter => ({ progress: () => undefined, problem: (message) => job.problem(message) });
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const workFolder = (services: Services, job: Job) => join(services.settings.dataDir, 'data-jobs', job.run);
+const jobsFolder = (dataDir: string) => join(dataDir, 'data-jobs');
+const workFolder = (services: Services, job: Job) => join(jobsFolder(services.settings.dataDir), job.run);
+/** A job's folder this old was left by a process that stopped in the middle (others may share the folder). */
+const LEFT_BEHIND_MS = 24 * 60 * 60 * 1000;
+
+async function removeLeftBehind(dataDir: string): Promise<void> {
+  const entries = await readdir(jobsFolder(dataDir)).catch(() => []);
+  for (const name of entries) {
+    const path = join(jobsFolder(dataDir), name);
+    const { mtimeMs } = await stat(path);
+    if (mtimeMs < Date.now() - LEFT_BEHIND_MS) await rm(path, { recursive: true, force: true });
+  }
+}
 
 const STOPPED = 'The download stopped before its end.';
 
@@ -56,7 +84,7 @@ async function sendExport(services: Services, job: Job, reply: FastifyReply): Pr
     const counts = await Promise.all(classes.map((c) => storage.count(c)));
     job.state.rowsTotal = counts.reduce((a, b) => a + b, messages);
     job.state.classesTotal = classes.length + (messages > 0 ? 1 : 0);
-    await exportTo(storage, folder, settings.dataDir, reporterOf(job), { leaveOut: LEFT_OUT, onProgress: (c, n) => job.progress(c, n) });
+    await exportTo(storage, folder, settings.dataDir, reporterOf(job), { leaveOut: LEFT_OUT, rewrite: withoutPlatformTokens, onProgress: (c, n) => job.progress(c, n) });
   } catch (error) {
     await end(messageOf(error));
     throw error;
@@ -111,6 +139,7 @@ export const consoleDataRoutes: FastifyPluginAsync = async (app) => {
       const { services } = api;
       const { storage, settings } = services;
       api.addHook('onRequest', authenticate);
+      await removeLeftBehind(settings.dataDir);
       await api.register(multipart, { limits: { fileSize: settings.maxImportSize, files: 1, fields: 2, fieldSize: 1024 }, throwFileSizeLimit: false });
 
       api.get('/settings', async (request) => {

@@ -25,6 +25,8 @@ export interface ExportSummary {
 export interface ExportOptions {
   /** Classes that stay behind (a backup taken from the console leaves the sessions out). */
   leaveOut?: ReadonlySet<string>;
+  /** Changes a line before it is written (a backup taken from the console drops the platforms' tokens). */
+  rewrite?: (className: string, line: Record<string, unknown>) => Record<string, unknown>;
   /** Called as a class is written, with the objects of that class written so far. */
   onProgress?: (className: string, rows: number) => void;
 }
@@ -84,7 +86,8 @@ export async function exportTo(storage: Storage, folder: string, dataDir: string
     let count = 0;
     for await (const page of pages(storage, className)) {
       for (const doc of page) {
-        await parts.line(toExport(className, doc));
+        const line = toExport(className, doc);
+        await parts.line(options.rewrite ? options.rewrite(className, line) : line);
         if (className === '_File' && (await copyContents(dataDir, folder, doc, reporter))) summary.contents++;
         count++;
       }

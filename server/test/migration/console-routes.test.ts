@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { pack, extract } from 'tar-stream';
@@ -28,7 +28,7 @@ async function shop(env: Record<string, string> = {}, numbers = '1370000000', wr
   const owner = await signedInUser(s.storage, { mobilePhoneNumber: `${numbers}8`, [PASSWORD_FIELD]: await hashPassword('owner-pass') });
   await s.storage.ensureClass('Shop');
   await s.storage.insert('Shop', { objectId: newObjectId(), createdAt: isoNow(), updatedAt: isoNow(), name: '甲店', creator: { __type: 'Pointer', className: '_User', objectId: owner.id } });
-  const buyer = await signedInUser(s.storage, { mobilePhoneNumber: `${numbers}7` });
+  const buyer = await signedInUser(s.storage, { mobilePhoneNumber: `${numbers}7`, authData: { weixin: { openid: `wx-${numbers}`, access_token: 'wx-access-token-5e1f', expires_in: 7200 } } });
   return { s, operator, owner, buyer };
 }
 
@@ -144,16 +144,17 @@ describe('a backup taken in the console', () => {
   });
   afterAll(() => a.s.close());
 
-  it('holds the users with their password hashes and the stored files, and no session token, not even its hash', async () => {
+  it("holds the users with their password hashes and their logins' openids, the stored files, and no session token, not even its hash, nor a platform's", async () => {
     const users = files.get('_User.0.jsonl')!.toString().split('\n').slice(1).filter(Boolean).map((l) => JSON.parse(l));
     expect(users.find((u) => u.objectId === a.operator.id)?.password).toMatch(/^scrypt\$/);
+    expect(users.find((u) => u.objectId === a.buyer.id)?.authData).toEqual({ weixin: { openid: 'wx-1370000000', expires_in: 7200 } });
     expect(files.get(`files/${pictureKey}`)).toEqual(PNG);
     expect([...files.keys()].filter((name) => name.startsWith(SESSION_CLASS))).toEqual([]);
     const whole = gunzipSync(archive).toString('latin1');
     const sessions = await a.s.storage.find(SESSION_CLASS, {});
     expect(sessions.length).toBeGreaterThan(0);
     for (const session of sessions) expect(whole).not.toContain(String(session.tokenHash));
-    for (const token of [a.operator.token, a.owner.token, a.buyer.token]) expect(whole).not.toContain(token);
+    for (const token of [a.operator.token, a.owner.token, a.buyer.token, 'wx-access-token-5e1f']) expect(whole).not.toContain(token);
   });
 
   it("reports the export's progress, all classes and rows done", async () => {
@@ -251,6 +252,17 @@ describe('an import from the console', () => {
       expect.stringMatching(/^skipped _SmsCode\.0\.jsonl: /),
       expect.stringMatching(/^bad line Post\.0\.jsonl line 2: not valid JSON/),
     ]);
+  });
+
+  it('removes at start what a job stopped in the middle left behind a day ago, and nothing newer', async () => {
+    const dataDir = tempDir();
+    const folder = (name: string) => join(dataDir, 'data-jobs', name);
+    for (const name of ['old', 'new']) mkdirSync(join(folder(name), 'export'), { recursive: true });
+    const dayAgo = new Date(Date.now() - 25 * 60 * 60 * 1000);
+    utimesSync(folder('old'), dayAgo, dayAgo);
+    const started = await makeServer({ env: { DATA_DIR: dataDir }, routes: [consoleDataRoutes] });
+    expect(readdirSync(join(dataDir, 'data-jobs'))).toEqual(['new']);
+    await started.close();
   });
 
   it('refuses an import while another runs, with the reason', async () => {
