@@ -30,7 +30,8 @@ export interface JobState {
   error?: string;
 }
 
-const RUNNING = (now: number) => ({ $or: [{ state: { $ne: 'running' } }, { aliveAt: { $lt: now - STALE_MS } }] });
+/** No job of the kind runs, or its process has stopped beating. */
+const free = (now: number) => ({ $or: [{ state: { $ne: 'running' } }, { aliveAt: { $lt: now - STALE_MS } }] });
 
 /**
  * A job of one kind, started only while no other of its kind runs: the check and the start
@@ -58,7 +59,7 @@ export class Job {
     } catch (error) {
       if (!(error instanceof ApiError && error.code === 137)) throw error;
       try {
-        await storage.update(DATA_JOB_CLASS, kind, fields, { where: RUNNING(now.getTime()), updatedAt: isoNow(now) });
+        await storage.update(DATA_JOB_CLASS, kind, fields, { where: free(now.getTime()), updatedAt: isoNow(now) });
       } catch (refused) {
         if (refused instanceof ApiError && refused.code === 305) throw apiError('jobRunning', `An ${kind} is running: wait for it to end.`);
         throw refused;
