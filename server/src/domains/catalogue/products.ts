@@ -5,11 +5,12 @@ import type { Changes, Doc } from '../../storage/types.js';
 import { refused, textField, wholeNumber } from '../shopping/checks.js';
 import { sanitizeDescription } from './description.js';
 import { listOfTexts, pictureAddress } from './fields.js';
+import { forgetProduct } from './removal.js';
 import { ownShop } from './shop-owner.js';
 
 const PRODUCT = 'Product';
 /** What an owner edits; the price range follows the variants, ratings the comments, `tag` the shop's section. */
-const EDITABLE = ['name', 'images', 'intro', 'content', 'shipPlace', 'productDuration', 'enabled', 'productListCategory', 'categories'];
+const EDITABLE = ['name', 'images', 'intro', 'content', 'shipPlace', 'productDuration', 'enabled', 'productListCategory', 'categories', 'customizable'];
 const MAX_PICTURES = 9;
 
 /** Checks the fields an owner sends against the shop they belong to; answers them with the description sanitised. */
@@ -19,6 +20,7 @@ async function checkEditable(ctx: RuleContext, shop: Doc, changes: Changes): Pro
     if (changes[field] !== undefined) textField(changes, field);
   if (changes.enabled !== undefined && changes.enabled !== 'on' && changes.enabled !== 'off')
     throw apiError('invalidType', 'enabled must be "on" or "off".');
+  if (changes.customizable !== undefined && typeof changes.customizable !== 'boolean') throw apiError('invalidType', 'customizable must be true or false.');
   if (changes.productDuration !== undefined) wholeNumber(changes.productDuration, 'productDuration', 0, 365);
   if (changes.images !== undefined && !listOfTexts(changes.images, 'images', MAX_PICTURES).every(pictureAddress))
     throw apiError('invalidType', 'images must be picture addresses.');
@@ -32,8 +34,8 @@ async function checkEditable(ctx: RuleContext, shop: Doc, changes: Changes): Pro
 }
 
 /**
- * Anyone reads the catalogue. A shop's owner creates and edits the products of that shop and
- * no other; the master key does everything else (deleting included).
+ * Anyone reads the catalogue. A shop's owner creates, edits and removes the products of that
+ * shop and no other; the master key does everything else.
  */
 export const productRules = defineClass({
   className: PRODUCT,
@@ -62,5 +64,8 @@ export const productRules = defineClass({
     const shop = await ownShop(ctx, existing.shop, 'update', PRODUCT);
     return checkEditable(ctx, shop, changes);
   },
-  delete: 'master',
+  delete: async (ctx, existing) => {
+    await ownShop(ctx, existing.shop, 'delete', PRODUCT);
+  },
+  afterDelete: forgetProduct,
 });

@@ -37,9 +37,20 @@ async function followPrices(ctx: RuleContext, variant: Doc): Promise<void> {
   await ctx.storage.update('Product', productId, { priceStart: low, priceEnd: high > low ? high : { __op: 'Delete' } }, { updatedAt: isoNow(ctx.now) });
 }
 
+/** The product of a stored variant, when the caller owns its shop (the variant's shop is always its product's). */
+async function ownProduct(ctx: RuleContext, variant: Doc, action: 'update' | 'delete'): Promise<string> {
+  const productId = pointedId(variant.product);
+  const product = productId ? await ctx.storage.get('Product', productId) : undefined;
+  if (!product || !productId) throw forbidden(action, SKU);
+  const shop = await ownShop(ctx, product.shop, action, SKU);
+  if (pointedId(variant.shop) !== shop.objectId) throw forbidden(action, SKU);
+  return productId;
+}
+
 /**
- * A product's variants: anyone reads them; the owner of the product's shop adds and edits
- * them (the variant's shop is always its product's); the master key does everything else.
+ * A product's variants: anyone reads them; the owner of the product's shop adds, edits and
+ * removes them (carts and orders keep the specification and price they copied); the master
+ * key does everything else.
  */
 export const variantRules = defineClass({
   className: SKU,
@@ -59,15 +70,14 @@ export const variantRules = defineClass({
     return { stock: 0, ...body, shop: pointer('Shop', shop.objectId), product: pointer('Product', productId) };
   },
   update: async (ctx, existing, changes) => {
-    const productId = pointedId(existing.product);
-    const product = productId ? await ctx.storage.get('Product', productId) : undefined;
-    if (!product || !productId) throw forbidden('update', SKU);
-    const shop = await ownShop(ctx, product.shop, 'update', SKU);
-    if (pointedId(existing.shop) !== shop.objectId) throw forbidden('update', SKU);
+    const productId = await ownProduct(ctx, existing, 'update');
     checkVariant(changes);
     await checkUnique(ctx, productId, changes.specification, existing.objectId);
     return changes;
   },
-  delete: 'master',
+  delete: async (ctx, existing) => {
+    await ownProduct(ctx, existing, 'delete');
+  },
   afterSave: (ctx, doc) => followPrices(ctx, doc),
+  afterDelete: (ctx, doc) => followPrices(ctx, doc),
 });

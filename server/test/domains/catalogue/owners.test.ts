@@ -58,9 +58,9 @@ describe("a shop's owner", () => {
   it('edits their product and its variants; the price range follows', async () => {
     const id = (await call(owner, 'POST', '/1.1/classes/Product', product())).body.objectId as string;
     const variant = (await call(owner, 'POST', '/1.1/classes/SKU', { product: ptr('Product', id), specification: '白色', price: 50 })).body.objectId;
-    expect((await call(owner, 'PUT', `/1.1/classes/Product/${id}`, { name: '加绒卫衣', enabled: 'off', images: ['/files/a.png'] })).status).toBe(200);
+    expect((await call(owner, 'PUT', `/1.1/classes/Product/${id}`, { name: '加绒卫衣', enabled: 'off', images: ['/files/a.png'], customizable: true })).status).toBe(200);
     expect((await call(owner, 'PUT', `/1.1/classes/SKU/${variant}`, { price: 45, stock: 7 })).status).toBe(200);
-    expect((await call(buyer, 'GET', `/1.1/classes/Product/${id}`)).body).toMatchObject({ name: '加绒卫衣', enabled: 'off', images: ['/files/a.png'], priceStart: 45 });
+    expect((await call(buyer, 'GET', `/1.1/classes/Product/${id}`)).body).toMatchObject({ name: '加绒卫衣', enabled: 'off', images: ['/files/a.png'], customizable: true, priceStart: 45 });
     expect((await call(buyer, 'GET', `/1.1/classes/Product/${id}`)).body.priceEnd).toBeUndefined();
   });
 
@@ -80,6 +80,7 @@ describe("a shop's owner", () => {
     ['the first place of the lists', { topIndex: 99999 }, 403],
     ['an empty name', { name: ' ' }, 400],
     ['a sale state of its own', { enabled: 'yes' }, 400],
+    ['a customisation flag that is a text', { customizable: 'yes' }, 400],
     ['a script as a picture', { images: ['javascript:alert(1)'] }, 400],
     ['ten pictures', { images: Array.from({ length: 10 }, (_, i) => `/files/${i}.png`) }, 400],
     ['a category the shop does not have', { categories: ['别家分类'] }, 400],
