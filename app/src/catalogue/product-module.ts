@@ -1,4 +1,5 @@
 import { defineModule, type Context } from '../core/store/module';
+import { found } from '../core/utils/record-found';
 import { RECEIVE_PRODUCT_COMMENT, RECEIVE_PRODUCT_DETAIL, RECEIVE_PRODUCT_SKU } from '../core/store/mutation-types';
 import * as api from './operations';
 import type { NewProductComment, ProductComment, ProductDetail, SKU } from './records';
@@ -36,8 +37,9 @@ export const product = defineModule({
   },
 
   actions: {
+    /** Fails with 101 for a product that is not there (removed by its shop). */
     async getProductDetail({ commit }: Ctx, arg: { id: string }): Promise<void> {
-      commit(RECEIVE_PRODUCT_DETAIL, { productDetail: await api.getProductDetail(arg) });
+      commit(RECEIVE_PRODUCT_DETAIL, { productDetail: found(await api.getProductDetail(arg)) });
     },
     /** Newest first. */
     async getProductComments({ commit }: Ctx, arg: { id: string }): Promise<void> {

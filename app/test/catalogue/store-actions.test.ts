@@ -216,4 +216,12 @@ describe('one product', () => {
     expect(live.store.getters.productSKU).toHaveLength(1);
   });
 
+  it('fails with 101 for a removed product and keeps the detail it held', async () => {
+    const [gone] = await publish('Product', [{ name: '将删除', enabled: 'on', tag: TAG, shop: pointer('Shop', shopIds[0]!) }]);
+    await live.store.dispatch('getProductDetail', { id: productIds[0]! });
+    await asMaster(live.server, `/1.1/classes/Product/${gone}`, { method: 'DELETE' });
+    await expect(live.store.dispatch('getProductDetail', { id: gone! })).rejects.toMatchObject({ code: 101 });
+    expect(live.store.getters.productDetail).toMatchObject({ objectId: productIds[0] });
+  });
+
 });

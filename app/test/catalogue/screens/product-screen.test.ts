@@ -2,6 +2,7 @@
 // DOMPurify sanitises faithfully under jsdom only (happy-dom keeps event-handler attributes).
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../../../src/backend/errors';
 import ProductScreen from '../../../src/catalogue/screens/ProductScreen.vue';
 import { device } from '../../../src/core/device';
 import { bus } from '../../../src/core/event-bus';
@@ -89,6 +90,13 @@ describe('product page: loading and layout', () => {
     screen = await open({ actions: { getProductSKU: () => Promise.reject(new Error('down')) } });
     expect(screen.indicator).toEqual(['show', 'hide']);
     expect(screen.toasts).toEqual([]);
+  });
+
+  it('a product its shop removed toasts and goes back', async () => {
+    screen = await open({ actions: { getProductDetail: () => Promise.reject(new BackendError(101, 'Object not found.')) } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.toasts).toEqual(['商品不存在或已删除']);
+    expect(screen.router.currentRoute.value.path).toBe('/dashboard');
   });
 
   it('leaving hides the indicator and clears the product', async () => {

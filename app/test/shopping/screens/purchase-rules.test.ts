@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cartDeletions, cartOrder, orderLine, orderProductRequests } from '../../../src/shopping/screens/cart/cart-order';
 import {
   cartTotal,
+  isLineAvailable,
   isLineSelected,
   isShopSelected,
   noSelection,
@@ -40,6 +41,21 @@ describe('cart selection, held by line id', () => {
     const selection = selectShop(cart[1]!, true);
     const afterDeletion = groups(b1!);
     expect(selectedLines(afterDeletion, selection).map((line) => line.objectId)).toEqual(['b1']);
+  });
+
+  it.each([
+    ['removed by its shop (the include leaves a bare pointer)', { ...ptr('Product', 'p-gone') }],
+    ['taken off sale', { ...cartLine('x', 'A', 1).product, enabled: 'off' }],
+  ])('a line whose product was %s takes no tick, from itself or its shop, and is never ordered', (_case, product) => {
+    const gone = { ...cartLine('a4', 'A', 99), product };
+    const withGone = groups(a1!, gone, b1!);
+    expect(isLineAvailable(gone)).toBe(false);
+    expect(selectLine(noSelection, gone, true)).toEqual(noSelection);
+    const selection = selectShop(withGone[0]!, true);
+    expect(selection.lineIds).toEqual(['a1']);
+    expect(isShopSelected(selection, withGone[0]!)).toBe(true);
+    expect(selectedLines(withGone, { shopId: 'A', lineIds: ['a1', 'a4'] }).map((line) => line.objectId)).toEqual(['a1']);
+    expect(isShopSelected(selectShop(groups(gone)[0]!, true), groups(gone)[0]!)).toBe(false);
   });
 
   it('sums in double precision without rounding', () => {

@@ -2,8 +2,10 @@ import { computed, onMounted } from 'vue';
 import { onBeforeRouteLeave, type Router } from 'vue-router';
 import { whileBusy } from '../../../core/busy';
 import { bus } from '../../../core/event-bus';
+import { leaveScreen } from '../../../core/layout/leave-screen';
 import { sanitizeHtml } from '../../../core/sanitize';
 import type { AppStore } from '../../../core/store';
+import { isNotFound } from '../../../core/utils/record-found';
 import { contactCustomerService } from '../../../messaging/contact-customer-service';
 
 /**
@@ -18,15 +20,19 @@ export function useProductDetail(store: AppStore, router: Router, id: string, st
   const content = computed(() => sanitizeHtml(product.value.content));
 
   onMounted(async () => {
-    // The page shows what did load.
-    await whileBusy(() =>
+    // The page shows what did load; a product its shop removed (from a cart line, a collection or an old link) is left.
+    const missing = await whileBusy(() =>
       Promise.all([
         ...alsoLoad(),
         store.dispatch('getProductDetail', { id }),
         store.dispatch('getProductSKU', { storeId, productId: id }),
         store.dispatch('getProductComments', { id }),
-      ]),
+      ]).then(
+        () => false,
+        (error) => (isNotFound(error) ? true : Promise.reject(error)),
+      ),
     );
+    if (missing) leaveScreen(router, '商品不存在或已删除');
   });
   onBeforeRouteLeave(() => {
     bus.emit('hide-indicator');
