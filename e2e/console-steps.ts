@@ -13,3 +13,13 @@ export async function signInToConsole(page: Page, owner: { mobilePhoneNumber: st
 
 /** Dialogs and panels done fading, for a picture of the screen at rest. */
 export const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+
+/** Types into the cells of a variant row of the product form. */
+export async function fillVariant(page: Page, row: number, specification: string, price: string, stock: string): Promise<void> {
+  const cells = page.locator('.variants .el-table__body tr').nth(row);
+  await cells.locator('input[placeholder^="如"]').fill(specification);
+  const numbers = cells.locator('.el-input-number input');
+  await numbers.nth(0).fill(price);
+  await numbers.nth(1).fill(stock);
+  await numbers.nth(1).blur();
+}

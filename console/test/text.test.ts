@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { descriptionHtml, descriptionText, priceRange, variantProblem } from '../src/products/text';
+import { descriptionHtml, descriptionText, moved, priceRange, variantProblem } from '../src/products/text';
 
 describe('the description', () => {
   it('is stored as one escaped paragraph per line, and read back as the same text', () => {
@@ -41,5 +41,19 @@ describe('variant rows', () => {
 
   it('with a name, a price and a stock each can be saved', () => {
     expect(variantProblem([row('白色 M', 39.9, 0), row('黑色 L', 45, 10)])).toBeUndefined();
+  });
+});
+
+describe('moving a picture', () => {
+  it.each([
+    [0, 2, ['b', 'c', 'a']],
+    [2, 0, ['c', 'a', 'b']],
+    [1, 1, ['a', 'b', 'c']],
+    [0, -1, ['a', 'b', 'c']],
+    [5, 0, ['a', 'b', 'c']],
+  ])('from %i to %i gives %j', (from, to, order) => {
+    const list = ['a', 'b', 'c'];
+    expect(moved(list, from, to)).toEqual(order);
+    expect(list).toEqual(['a', 'b', 'c']);
   });
 });

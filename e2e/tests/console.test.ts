@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { demoProductId, demoShopId } from '../../server/src/seed/catalogue/ids.js';
+import { fillVariant } from '../console-steps.js';
 import { describeSystem } from '../harness.js';
 
 const OWNER = { mobilePhoneNumber: '13900000001', password: 'demo1234' };
@@ -19,16 +20,6 @@ async function signInToConsole(page: Page): Promise<void> {
   await page.getByLabel('密码').fill(OWNER.password);
   await page.getByRole('button', { name: '登录' }).click();
   await page.getByText('T恤工坊店主').waitFor();
-}
-
-/** Types into the cell of a variant row. */
-async function fillVariant(page: Page, row: number, specification: string, price: string, stock: string): Promise<void> {
-  const cells = page.locator('.variants .el-table__body tr').nth(row);
-  await cells.locator('input[placeholder^="如"]').fill(specification);
-  const numbers = cells.locator('.el-input-number input');
-  await numbers.nth(0).fill(price);
-  await numbers.nth(1).fill(stock);
-  await numbers.nth(1).blur();
 }
 
 describeSystem('merchant console', { app: true, console: true }, (system) => {
@@ -63,7 +54,10 @@ describeSystem('merchant console', { app: true, console: true }, (system) => {
     await page.locator('.pictures input[type=file]').setInputFiles({ name: 'front.png', mimeType: 'image/png', buffer: PNG });
     await page.locator('.pictures__item').waitFor();
     await page.getByPlaceholder('一句话介绍商品').fill('秋冬加绒，胸前印字');
-    await page.getByPlaceholder('材质、工艺、定制流程等，每行一段').fill('380克毛圈棉\n三天发货');
+    await page.locator('.description__text').click();
+    await page.keyboard.type('380克毛圈棉');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('三天发货');
     await fillVariant(page, 0, '灰色 M', '99', '10');
     await page.getByRole('button', { name: '+ 添加规格' }).click();
     await fillVariant(page, 1, '黑色 XL', '129.5', '5');
@@ -86,7 +80,7 @@ describeSystem('merchant console', { app: true, console: true }, (system) => {
     await system.screenshot(buyer, 'console-product-in-app');
     const stored = await system.api(`classes/Product?where=${encodeURIComponent(JSON.stringify({ name: 'E2E加绒定制卫衣' }))}`);
     const [product] = stored.body.results as { images: string[]; priceStart: number; priceEnd: number; shop: unknown; content: string }[];
-    expect(product).toMatchObject({ priceStart: 99, priceEnd: 129.5, shop: pointer('Shop', OWN_SHOP), content: '<p>380克毛圈棉</p>\n<p>三天发货</p>' });
+    expect(product).toMatchObject({ priceStart: 99, priceEnd: 129.5, shop: pointer('Shop', OWN_SHOP), content: '<p>380克毛圈棉</p><p>三天发货</p>' });
     expect(product?.images).toHaveLength(1);
     expect((await fetch(product!.images[0]!)).status).toBe(200);
   });
@@ -106,8 +100,7 @@ describeSystem('merchant console', { app: true, console: true }, (system) => {
     await rows.nth(1).locator('.el-checkbox').click();
     await page.getByRole('button', { name: '批量下架' }).click();
     await page.getByText('已下架2件商品').waitFor();
-    await page.locator('.products__state').click();
-    await page.getByRole('option', { name: '已下架' }).click();
+    await page.getByRole('tab', { name: /^已下架/ }).click();
     await expect.poll(() => rows.count()).toBe(2);
     await expect.poll(() => page.locator('.el-table__row .el-tag', { hasText: '在售' }).count()).toBe(0);
   });
@@ -133,6 +126,7 @@ describeSystem('merchant console', { app: true, console: true }, (system) => {
       ['PUT', `classes/Product/${OTHER_PRODUCT}`, { name: '被改了', enabled: 'off' }],
       ['POST', 'classes/Product', { name: '冒名商品', shop: pointer('Shop', OTHER_SHOP) }],
       ['POST', 'classes/SKU', { product: pointer('Product', OTHER_PRODUCT), specification: '冒名规格', price: 1 }],
+      ['DELETE', `classes/Product/${OTHER_PRODUCT}`, undefined],
     ] as const)
       expect(await system.api(path, { method, body, sessionToken })).toMatchObject({ status: 403, body: { code: 403 } });
     expect((await system.api(`classes/Product/${OTHER_PRODUCT}`)).body).toEqual(before.body);

@@ -2,6 +2,7 @@
 import 'element-plus/es/components/base/style/css';
 import 'element-plus/es/components/alert/style/css';
 import 'element-plus/es/components/button/style/css';
+import 'element-plus/es/components/button-group/style/css';
 import 'element-plus/es/components/card/style/css';
 import 'element-plus/es/components/checkbox-button/style/css';
 import 'element-plus/es/components/checkbox-group/style/css';

@@ -12,6 +12,8 @@ export interface Product extends BackendRecord {
   enabled?: 'on' | 'off';
   productListCategory?: string;
   categories?: string[];
+  /** Made to the buyer's own design (the app offers its customisation page). */
+  customizable?: boolean;
   shop?: Pointer<'Shop'>;
 }
 
@@ -22,10 +24,9 @@ export interface Variant extends BackendRecord {
 }
 
 /** The fields the product form edits. */
-export type ProductFields = Required<Pick<Product, 'name' | 'images' | 'intro' | 'shipPlace' | 'productDuration' | 'enabled' | 'productListCategory' | 'categories'>> & {
-  /** The description as plain text; stored as HTML paragraphs. */
-  description: string;
-};
+export type ProductFields = Required<
+  Pick<Product, 'name' | 'images' | 'intro' | 'content' | 'shipPlace' | 'productDuration' | 'enabled' | 'productListCategory' | 'categories' | 'customizable'>
+>;
 
 /** The form's variant row: objectId once stored. */
 export interface VariantRow {

@@ -1,4 +1,4 @@
-/** The description as the product page shows it: one paragraph per line, as plain text. */
+/** A text as the app's rich-text views show it (banner articles): one paragraph per line, as plain text. */
 export function descriptionHtml(text: string): string {
   const escape = (line: string) => line.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
   return text
@@ -9,7 +9,7 @@ export function descriptionHtml(text: string): string {
     .join('\n');
 }
 
-/** The text of a stored description, to edit it again (pictures and markup are left out). */
+/** The text of a stored article, to edit it again (pictures and markup are left out). */
 export function descriptionText(html: string | undefined): string {
   if (!html) return '';
   const doc = new DOMParser().parseFromString(html.replace(/<\/(p|h\d|li|div)>|<br\s*\/?>/gi, '$&\n'), 'text/html');
@@ -42,4 +42,13 @@ export function variantProblem(rows: { specification: string; price?: number; st
     if (row.stock === undefined || !Number.isInteger(row.stock) || row.stock < 0) return `规格“${spec}”的库存须为不小于0的整数`;
   }
   return undefined;
+}
+
+/** The list with the entry at `from` moved to `to`. */
+export function moved<T>(list: readonly T[], from: number, to: number): T[] {
+  const next = [...list];
+  const [entry] = next.splice(from, 1);
+  if (entry === undefined || to < 0 || to > next.length) return [...list];
+  next.splice(to, 0, entry);
+  return next;
 }

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueDomain } from '../../../src/domains/catalogue/index.js';
 import { makeServer, type TestServer } from '../../helpers.js';
 import { signedInUser } from '../../http/fixtures.js';
-
-const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+import { calls, ptr } from './calls.js';
 
 let s: TestServer;
 let owner: string;
@@ -14,17 +13,7 @@ let rivalShopId: string;
 let rivalProductId: string;
 let rivalVariantId: string;
 
-async function call(token: string | 'master', method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown) {
-  const headers = token === 'master' ? s.master : s.headers(token);
-  const res = await s.app.inject({ method, url, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
-}
-
-async function put(className: string, fields: Record<string, unknown>): Promise<string> {
-  const res = await call('master', 'POST', `/1.1/classes/${className}`, fields);
-  expect(res.status).toBe(201);
-  return res.body.objectId as string;
-}
+const { call, put } = calls(() => s);
 
 const product = (fields: Record<string, unknown> = {}) => ({ name: '新款卫衣', enabled: 'on', shop: ptr('Shop', shopId), ...fields });
 

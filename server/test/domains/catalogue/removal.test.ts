@@ -3,8 +3,7 @@ import { catalogueDomain } from '../../../src/domains/catalogue/index.js';
 import { shoppingDomain } from '../../../src/domains/shopping/index.js';
 import { makeServer, type TestServer } from '../../helpers.js';
 import { signedInUser } from '../../http/fixtures.js';
-
-const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+import { calls, ptr } from './calls.js';
 
 let s: TestServer;
 let owner: { id: string; token: string };
@@ -12,17 +11,7 @@ let rival: { id: string; token: string };
 let buyer: { id: string; token: string };
 let shopId: string;
 
-async function call(token: string | 'master', method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) {
-  const headers = token === 'master' ? s.master : s.headers(token);
-  const res = await s.app.inject({ method, url, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
-}
-
-async function put(className: string, fields: Record<string, unknown>): Promise<string> {
-  const res = await call('master', 'POST', `/1.1/classes/${className}`, fields);
-  expect(res.status).toBe(201);
-  return res.body.objectId as string;
-}
+const { call, put } = calls(() => s);
 
 /** A listed product of the owner's shop with variants at these prices ("规格1", "规格2", …). */
 async function productWith(...prices: number[]): Promise<{ id: string; variants: string[] }> {
@@ -47,7 +36,7 @@ const cartLine = (productId: string, specification: string, price: number) => ({
 
 beforeAll(async () => {
   s = await makeServer({ domains: [catalogueDomain, shoppingDomain] });
-  [owner, rival, buyer] = await Promise.all(['店主', '别家店主', '买家'].map((nickName) => signedInUser(s.storage, { nickName })));
+  [owner, rival, buyer] = (await Promise.all(['店主', '别家店主', '买家'].map((nickName) => signedInUser(s.storage, { nickName })))) as [typeof owner, typeof owner, typeof owner];
   shopId = await put('Shop', { name: 'T恤工坊', tag: '大工厂', creator: ptr('_User', owner.id) });
   await put('Shop', { name: '运动服饰', tag: '大工厂', creator: ptr('_User', rival.id) });
 });
