@@ -60,6 +60,7 @@ describeSystem('merchant console: editing and removing products', { app: true, c
     const slides = await phone.locator('.product-page__picture').evaluateAll((images) => images.map((img) => new URL((img as HTMLImageElement).src).pathname));
     expect(slides.slice(0, 2)).toEqual(product!.images.map((url) => new URL(url, system.server.url).pathname));
     await phone.locator('.product-page__content h3', { hasText: '面料说明' }).waitFor();
+    await phone.locator('.product-page__custom', { hasText: '支持定制' }).waitFor();
     await settled(phone);
     await system.screenshot(phone, 'app-product-from-console');
     const buyer = await session(system, DEMO_BUYER);

@@ -48,6 +48,8 @@ export interface Product extends BackendRecord {
   productListCategory?: string;
   categories?: string[];
   topIndex?: number;
+  /** Made to the buyer's own design: the page offers the customisation page. */
+  customizable?: boolean;
 }
 
 /** The product page's detail before anything is loaded (or after it is left). */

@@ -92,6 +92,21 @@ describe('product page: loading and layout', () => {
     expect(screen.toasts).toEqual([]);
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('a product with customizable %s offers the customisation page: %s', async (customizable, offered) => {
+    screen = await open({ detail: { ...product, customizable } });
+    const offer = screen.wrapper.find('.product-page__custom');
+    expect(offer.exists()).toBe(offered);
+    if (!offered) return;
+    expect(offer.text()).toContain('支持定制');
+    await offer.trigger('click');
+    await flushPromises();
+    expect(screen.router.currentRoute.value.path).toBe('/TshirtMade');
+  });
+
   it('a product its shop removed toasts and goes back', async () => {
     screen = await open({ actions: { getProductDetail: () => Promise.reject(new BackendError(101, 'Object not found.')) } });
     await new Promise((resolve) => setTimeout(resolve, 0));
