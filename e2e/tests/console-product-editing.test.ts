@@ -69,6 +69,7 @@ describeSystem('merchant console: editing and removing products', { app: true, c
 
     // the owner removes the dearer variant: the price range follows
     await row.getByRole('button', { name: '编辑' }).click();
+    await desk.locator('.description__text strong', { hasText: '380克毛圈棉' }).waitFor();
     await desk.locator('.variants .el-table__body tr').nth(1).getByRole('button', { name: '删除' }).click();
     await desk.locator('.el-message-box').getByRole('button', { name: '删除' }).click();
     await expect.poll(() => desk.locator('.variants .el-table__body tr').count()).toBe(1);
@@ -77,6 +78,7 @@ describeSystem('merchant console: editing and removing products', { app: true, c
     await row.getByText('￥99', { exact: true }).waitFor();
     const variants = await system.api(`classes/SKU?where=${encodeURIComponent(JSON.stringify({ product: pointer('Product', product!.objectId) }))}`);
     expect((variants.body.results as { specification: string }[]).map((v) => v.specification)).toEqual(['灰色 M']);
+    expect((await system.api(`classes/Product/${product!.objectId}`)).body).toMatchObject({ content: product!.content, images: product!.images, priceStart: 99 });
 
     // then the product itself
     await row.getByRole('button', { name: '删除' }).click();
