@@ -67,7 +67,7 @@ describe('removing products and variants', () => {
     expect((await call(buyer.token, 'POST', '/1.1/classes/Order', order)).status).toBe(404);
   });
 
-  it('lets the owner remove a product: its variants and home-screen tiles go, orders keep their lines', async () => {
+  it('lets the owner remove a product: its variants and home-screen tiles go, its gifts are withdrawn, orders keep their lines', async () => {
     const { id, variants } = await productWith(30, 50);
     const kept = await productWith(60);
     const order = {
@@ -82,12 +82,16 @@ describe('removing products and variants', () => {
     const tile = await put('Recommendation', { productId: id, storeId: shopId, name: '连帽卫衣', status: 'on' });
     const otherTile = await put('Recommendation', { productId: kept.id, storeId: shopId, name: '连帽卫衣', status: 'on' });
     const banner = await put('Banner', { image: '/files/b.png', products: [{ objectId: kept.id, name: '留下' }, { objectId: id, name: '删掉' }] });
+    const gift = await put('Gift', { product: ptr('Product', id), shop: ptr('Shop', shopId), integral: 100, count: 5, status: 'on' });
+    const otherGift = await put('Gift', { product: ptr('Product', kept.id), shop: ptr('Shop', shopId), integral: 100, count: 5, status: 'on' });
 
     expect((await call(owner.token, 'DELETE', `/1.1/classes/Product/${id}`)).status).toBe(200);
 
     const left = [['Product', id], ...variants.map((v) => ['SKU', v]), ['SKU', kept.variants[0]], ['Recommendation', tile], ['Recommendation', otherTile]];
     expect(await Promise.all(left.map(([className, objectId]) => exists(className!, objectId!)))).toEqual([false, false, false, true, false, true]);
     expect((await call('master', 'GET', `/1.1/classes/Banner/${banner}`)).body.products).toEqual([{ objectId: kept.id, name: '留下' }]);
+    const status = async (giftId: string) => (await call('master', 'GET', `/1.1/classes/Gift/${giftId}`)).body.status;
+    expect([await status(gift), await status(otherGift)]).toEqual(['off', 'on']);
     expect((await call(buyer.token, 'GET', `/1.1/classes/Order/${orderId}`)).body.products).toEqual(order.products);
     // the cart line stays for the buyer to see as no longer on sale, and may be removed
     expect((await call(buyer.token, 'GET', `/1.1/classes/ShopCart/${line}`)).body.product).toEqual(ptr('Product', id));
