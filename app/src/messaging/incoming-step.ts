@@ -2,8 +2,8 @@ import type { Router } from 'vue-router';
 import { bus } from '../core/event-bus';
 import { incomingMessageStep } from '../core/shell/incoming-message';
 import { showMessageNotice } from './local-notice';
-import type { IMClient } from './realtime/client';
-import { getIMClient } from './realtime/im-client-cache';
+import type { IMClient } from '@custom-made/protocol/client';
+import { getIMClient } from './chat-client';
 
 /** Clients that already carry the step: a second attach would double every notice. */
 const listened = new WeakSet<IMClient>();

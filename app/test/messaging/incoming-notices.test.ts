@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../../server/src/domains/account/demo-accounts';
 import type { LocalNotice } from '../../src/core/device/types';
-import type { IMClient } from '../../src/messaging/realtime/client';
+import { imageMessage, textMessage, type IMClient } from '@custom-made/protocol/client';
 import { appAgainst, startServer } from '../server';
 
 const OWNER_ID = DEMO_SELLER_IDS[0];
@@ -90,7 +90,7 @@ describe('message notices', () => {
     const { listenForMessages } = await import('../../src/messaging/incoming');
     const { device } = await import('../../src/core/device');
     const { bus } = await import('../../src/core/event-bus');
-    const realtime = await import('../../src/messaging/realtime/client');
+    const realtime = await import('../../src/messaging/chat-client');
     vi.stubGlobal('Notification', { permission: 'granted' });
     const notices: LocalNotice[] = [];
     vi.spyOn(device, 'localNotification').mockImplementation((n) => void notices.push(n));
@@ -108,7 +108,7 @@ describe('message notices', () => {
 
     owner = await realtime.createIMClient({ clientId: OWNER_ID, sessionToken: await login('13900000001') });
     const conversation = await owner.createConversation({ members: [DEMO_BUYER_ID], name: 'n', unique: true, attributes: { messageId: 'record-7' } });
-    await conversation.send(realtime.textMessage('发货了'));
+    await conversation.send(textMessage('发货了'));
     await until(() => notices.length > 0);
     expect(notices).toEqual([
       expect.objectContaining({ title: '新消息', content: '发货了', notificationId: 111111, extras: JSON.stringify({ type: 'message', messageId: 'record-7' }) }),
@@ -117,7 +117,7 @@ describe('message notices', () => {
 
     await router.push('/message');
     const { saveFileWithUrl } = await import('../../src/messaging/operations');
-    await conversation.send(realtime.imageMessage(await saveFileWithUrl('apicture', `${server.base}/files/p.png`)));
+    await conversation.send(imageMessage(await saveFileWithUrl('apicture', `${server.base}/files/p.png`)));
     await until(() => notices.length > 1);
     expect(notices[1]!.content).toBe('[ 图片 ]');
     expect(dots).toBe(1);

@@ -168,7 +168,7 @@ describe('message store against the server', () => {
     expect(offline.messageStatus).toBe('offline');
     expect(offline.defaultMessage).toBeTruthy();
 
-    const { createIMClient } = await import('../../src/messaging/realtime/client');
+    const { createIMClient } = await import('../../src/messaging/chat-client');
     const client = await createIMClient({ clientId: OWNER_ID, sessionToken: tokens[OWNER_ID]! });
     expect((await store.dispatch('checkUserOnline', { userId: OWNER_ID })).messageStatus).not.toBe('offline');
     await client.close();

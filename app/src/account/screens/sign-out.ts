@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router';
 import { CUSTOM_MADE_SESSION_TOKEN, CUSTOM_MADE_USERID, persistent } from '../../core/keys';
 import type { AppStore } from '../../core/store';
-import { closeIMClients } from '../../messaging/realtime/im-client-cache';
+import { closeIMClients } from '../../messaging/chat-client';
 
 /**
  * Signs out: the backend ends the session (so its chat socket closes and the phone gets no more of

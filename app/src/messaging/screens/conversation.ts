@@ -1,6 +1,6 @@
 import { displayName } from '../../account/display-name';
 import type { UserInfo } from '../../account/records';
-import type { ChatMessage } from '../realtime/client';
+import type { ChatMessage } from '@custom-made/protocol/client';
 import type { MessageList, Party } from '../records';
 
 /** The header: a shop owner sees the customer's name (never their number), everyone else the shop. */

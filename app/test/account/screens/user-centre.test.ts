@@ -10,7 +10,7 @@ import { answerDialog, dialogText } from '../../dialogs';
 
 // Sign-out closes the real-time clients; the cache itself is tested with the messaging client.
 const closes = vi.hoisted(() => ({ count: 0 }));
-vi.mock('../../../src/messaging/realtime/im-client-cache', () => ({ closeIMClients: () => (closes.count += 1) }));
+vi.mock('../../../src/messaging/chat-client', () => ({ closeIMClients: () => (closes.count += 1) }));
 
 const ok = () => undefined;
 const fails = () => Promise.reject(new Error('failed'));

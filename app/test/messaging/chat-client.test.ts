@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../../../server/src/domains/account/demo-accounts';
-import type { ChatMessage, IMClient, IMConversation } from '../../../src/messaging/realtime/client';
-import { appAgainst, startServer } from '../../server';
+import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../../server/src/domains/account/demo-accounts';
+import { textMessage, type ChatMessage, type IMClient, type IMConversation } from '@custom-made/protocol/client';
+import { appAgainst, startServer } from '../server';
 
 const OWNER_ID = DEMO_SELLER_IDS[0];
 
 let server: Awaited<ReturnType<typeof startServer>>;
 let app: Awaited<ReturnType<typeof appAgainst>>;
-let realtime: typeof import('../../../src/messaging/realtime/client');
-let cache: typeof import('../../../src/messaging/realtime/im-client-cache');
+let realtime: typeof import('../../src/messaging/chat-client');
+let cache: typeof import('../../src/messaging/chat-client');
 let buyerToken: string;
 let ownerToken: string;
 
@@ -52,8 +52,8 @@ const ownerClient = () => realtime.createIMClient({ clientId: OWNER_ID, sessionT
 beforeAll(async () => {
   server = await startServer();
   app = await appAgainst(server.base);
-  realtime = await import('../../../src/messaging/realtime/client');
-  cache = await import('../../../src/messaging/realtime/im-client-cache');
+  realtime = await import('../../src/messaging/chat-client');
+  cache = realtime;
   [buyerToken, ownerToken] = await Promise.all([login('13800000000'), login('13900000001')]);
 });
 afterAll(async () => {
@@ -89,7 +89,7 @@ describe('IM client cache against the chat service', () => {
     const old = await cache.getIMClient(DEMO_BUYER_ID);
     const conversation = await old.createConversation({ members: [OWNER_ID], name: 'x', unique: true });
     cache.closeIMClients();
-    await expect(conversation.send(realtime.textMessage('还在吗'))).rejects.toBeInstanceOf(Error);
+    await expect(conversation.send(textMessage('还在吗'))).rejects.toBeInstanceOf(Error);
     const fresh = await cache.getIMClient(DEMO_BUYER_ID);
     expect(fresh).not.toBe(old);
   });
@@ -106,13 +106,13 @@ describe('real-time client against the chat service', () => {
     expect(theirs.id).toBe(mine.id);
 
     const arriving = nextMessage(owner);
-    const sent = await mine.send(realtime.textMessage('你好'));
+    const sent = await mine.send(textMessage('你好'));
     expect(sent).toMatchObject({ from: DEMO_BUYER_ID, cid: mine.id, type: 'text', text: '你好' });
     const { message, conversation } = await arriving;
     expect(message).toEqual(sent);
     expect(conversation.attributes.messageId).toBe('m-1');
 
-    const { imageMessageFromUrl } = await import('../../../src/messaging/realtime/image-message');
+    const { imageMessageFromUrl } = await import('../../src/messaging/chat-client');
     const pictureArriving = nextMessage(owner);
     const picture = await mine.send(await imageMessageFromUrl(`${server.base}/files/a-picture.png`));
     expect(picture).toMatchObject({ type: 'image', url: `${server.base}/files/a-picture.png` });
@@ -129,7 +129,7 @@ describe('real-time client against the chat service', () => {
     // Online, so no automatic reply comes between the messages.
     const owner = await realtime.createIMClient({ clientId: DEMO_SELLER_IDS[1], sessionToken: await login('13900000002') });
     const conversation = await buyer.createConversation({ members: [DEMO_SELLER_IDS[1]], name: 'order', unique: true });
-    for (const text of ['一', '二', '三']) await conversation.send(realtime.textMessage(text));
+    for (const text of ['一', '二', '三']) await conversation.send(textMessage(text));
     const latest = await conversation.queryMessages({ limit: 2 });
     expect(latest.map((m) => m.text)).toEqual(['二', '三']);
     await owner.close();
@@ -148,10 +148,10 @@ describe('real-time client against the chat service', () => {
       buyerSocket.addEventListener('close', closed);
       buyerSocket.close();
     });
-    const meanwhile = await theirs.send(realtime.textMessage('你掉线时发的'));
+    const meanwhile = await theirs.send(textMessage('你掉线时发的'));
     // The buyer's automatic reply to that may reach the owner too.
     const arriving = nextMessage(owner, '我回来了');
-    const waiting = mine.send(realtime.textMessage('我回来了'));
+    const waiting = mine.send(textMessage('我回来了'));
 
     await back;
     expect(opened.at(-1)).not.toBe(buyerSocket);
@@ -171,7 +171,7 @@ describe('real-time client against the chat service', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     try {
       deadLinks.add(link);
-      const lost = mine.send(realtime.textMessage('石沉大海'));
+      const lost = mine.send(textMessage('石沉大海'));
       const refused = expect(lost).rejects.toMatchObject({ code: 4107 });
       await vi.advanceTimersByTimeAsync(15_000);
       await refused;

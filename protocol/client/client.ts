@@ -1,11 +1,4 @@
-import { settings } from '../../core/settings';
-import {
-  REALTIME_PATH,
-  type Conversation,
-  type Message,
-  type MessageContent,
-  type ServerFrame,
-} from '@custom-made/protocol';
+import { REALTIME_PATH, type Conversation, type Message, type MessageContent, type ServerFrame } from '../chat';
 import { openConnection, RealtimeError, type Command } from './connection';
 
 /** A message as the screens read it. */
@@ -18,6 +11,8 @@ export interface ChatMessage {
   timestamp: Date;
   type: 'text' | 'image';
   text?: string;
+  /** The chat service's automatic reply of an offline party. */
+  autoReply?: boolean;
   /** The picture's address, for an image message. */
   url?: string;
 }
@@ -30,8 +25,8 @@ export interface IMConversation {
   readonly attributes: Record<string, unknown>;
   /** Resolves once the service has accepted and stored the message. */
   send(content: MessageContent): Promise<ChatMessage>;
-  /** The latest messages, oldest first. */
-  queryMessages(options: { limit: number }): Promise<ChatMessage[]>;
+  /** The latest messages, oldest first; with `before`, those older than that message, to page backwards. */
+  queryMessages(options: { limit: number; before?: ChatMessage }): Promise<ChatMessage[]>;
 }
 
 export interface IMClient {
@@ -57,11 +52,12 @@ export function imageMessage(file: { objectId: string; url: string }): MessageCo
 export function chatMessage(message: Message): ChatMessage {
   const { content } = message;
   const base = { id: message.id, cid: message.conversationId, from: message.from, timestamp: new Date(message.timestamp) };
-  return content._lctype === -2 ? { ...base, type: 'image', url: content._lcfile.url } : { ...base, type: 'text', text: content._lctext };
+  if (content._lctype === -2) return { ...base, type: 'image', url: content._lcfile.url };
+  return content._lcattrs?.autoReply === true ? { ...base, type: 'text', text: content._lctext, autoReply: true } : { ...base, type: 'text', text: content._lctext };
 }
 
 /** The chat service's address beside the backend's: the same origin, ws for http. */
-export function realtimeUrl(apiBase: string = settings.apiBase): string {
+export function realtimeUrl(apiBase: string): string {
   return `${apiBase.replace(/^http/, 'ws')}${REALTIME_PATH}`;
 }
 
@@ -71,12 +67,12 @@ function expect<K extends ServerFrame['op']>(frame: ServerFrame, op: K): Extract
 }
 
 /** Logs the user in to the chat service; fails when the service refuses the session. */
-export async function createIMClient(options: { clientId: string; sessionToken: string; url?: string }): Promise<IMClient> {
+export async function createIMClient(options: { url: string; appId: string; clientId: string; sessionToken: string }): Promise<IMClient> {
   const messageHandlers = new Set<(message: ChatMessage, conversation: IMConversation) => void>();
   const reconnectHandlers = new Set<() => void>();
   const connection = await openConnection({
-    url: options.url ?? realtimeUrl(),
-    login: { op: 'login', appId: settings.appId, clientId: options.clientId, sessionToken: options.sessionToken },
+    url: options.url,
+    login: { op: 'login', appId: options.appId, clientId: options.clientId, sessionToken: options.sessionToken },
     onEvent: (event) => {
       const conversation = wrap(event.conversation);
       for (const handler of [...messageHandlers]) handler(chatMessage(event.message), conversation);
@@ -94,8 +90,9 @@ export async function createIMClient(options: { clientId: string; sessionToken: 
       async send(content) {
         return chatMessage(expect(await request({ op: 'send', conversationId: conversation.id, content }), 'sent').message);
       },
-      async queryMessages({ limit }) {
-        const answer = expect(await request({ op: 'queryMessages', conversationId: conversation.id, limit }), 'messages');
+      async queryMessages({ limit, before }) {
+        const page = before ? { before: before.timestamp.getTime(), beforeId: before.id } : {};
+        const answer = expect(await request({ op: 'queryMessages', conversationId: conversation.id, limit, ...page }), 'messages');
         return answer.messages.map(chatMessage);
       },
     };

@@ -1,4 +1,4 @@
-import type { ClientCommand, ErrorReply, MessageEvent, ServerFrame } from '@custom-made/protocol';
+import type { ClientCommand, ErrorReply, MessageEvent, ServerFrame } from '../chat';
 
 /** A command as the caller writes it; the connection numbers it. */
 type WithoutId<C> = C extends unknown ? Omit<C, 'id'> : never;
