@@ -19,7 +19,8 @@ function newest(path) {
 /** The files a build of a workspace is made from. */
 function sources(dir) {
   const top = readdirSync(dir).filter((name) => /^vite\.config\./.test(name) || /^\.env/.test(name) || name === 'index.html');
-  return [join(dir, 'src'), join(dir, 'public'), ...top.map((name) => join(dir, name))];
+  // the chat client both pages bundle lives in the protocol workspace beside them
+  return [join(dir, 'src'), join(dir, 'public'), join(dir, '..', 'protocol'), ...top.map((name) => join(dir, name))];
 }
 
 /**
