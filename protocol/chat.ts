@@ -17,6 +17,7 @@ export interface TextContent {
   _lctype: -1;
   /** Non-empty. */
   _lctext: string;
+  /** The service's automatic reply of an offline member carries `autoReply: true`. */
   _lcattrs?: Record<string, unknown>;
 }
 

@@ -109,7 +109,7 @@ export class ChatService {
     const users = new Map((await this.storage.find('_User', { where: { objectId: { $in: offline } }, limit: offline.length })).map((u) => [u.objectId, u]));
     return offline.flatMap((m) => {
       const user = users.get(m);
-      return user ? [{ from: m, content: { _lctype: -1 as const, _lctext: autoReplyText(user) } }] : [];
+      return user ? [{ from: m, content: { _lctype: -1 as const, _lctext: autoReplyText(user), _lcattrs: { autoReply: true } } }] : [];
     });
   }
 }

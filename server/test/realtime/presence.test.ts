@@ -61,9 +61,9 @@ describe('automatic reply', () => {
     for (const words of ['在吗', '还有货吗']) await client.request({ op: 'send', conversationId: conversation.id, content: text(words) });
     await client.request({ op: 'ping' }); // commands run in order: the replies are stored by now
     const replies = client.messages();
-    expect(replies.map((f) => [f.message.from, f.message.content._lctext, f.conversation.attributes.messageId])).toEqual([
-      [owner.id, '您好，店主稍后回复', 'r1'],
-      [owner.id, '您好，店主稍后回复', 'r1'],
+    expect(replies.map((f) => [f.message.from, f.message.content._lctext, f.message.content._lcattrs, f.conversation.attributes.messageId])).toEqual([
+      [owner.id, '您好，店主稍后回复', { autoReply: true }, 'r1'],
+      [owner.id, '您好，店主稍后回复', { autoReply: true }, 'r1'],
     ]);
     // the sender's message is answered before its automatic reply arrives, as the app shows them in that order
     expect(client.frames.filter((f) => f.op === 'sent' || f.op === 'message').map((f) => f.op)).toEqual(['sent', 'message', 'sent', 'message']);
