@@ -35,6 +35,7 @@ export const router = createRouter({
         { path: 'shop', component: () => import('../shops/screens/ShopScreen.vue') },
         { path: 'dashboard', component: () => import('../dashboard/screens/DashboardScreen.vue') },
         { path: 'gift-exchanges', component: () => import('../gifts/screens/GiftExchangeListScreen.vue') },
+        { path: 'chats/:id?', component: () => import('../chats/screens/ChatsScreen.vue'), props: true },
       ],
     },
     { path: '/:rest(.*)*', redirect: '/products' },
