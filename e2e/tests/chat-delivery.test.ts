@@ -1,30 +1,10 @@
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
+import { switchedChat } from '../chat-link.js';
 import { describeSystem } from '../harness.js';
 import { create, DEMO_OWNER, drawnPng, landsOn, pointer, session, settled, signIn, toast } from '../phone-steps.js';
 
 const SHOP = 'de7000000000000000005c01';
-
-/** The chat link of a page through a switch: while it is down, the page's socket is dropped and refused. */
-async function switchedChat(page: Page) {
-  let down = false;
-  const open = new Set<WebSocketRoute>();
-  await page.routeWebSocket(/\/1\.1\/realtime/, (socket) => {
-    if (down) return void socket.close();
-    socket.connectToServer();
-    open.add(socket);
-  });
-  return {
-    down() {
-      down = true;
-      for (const socket of open) void socket.close();
-      open.clear();
-    },
-    up() {
-      down = false;
-    },
-  };
-}
 
 const input = (page: Page) => page.locator('.conversation__input input');
 const outgoing = (page: Page, text: string) => page.locator('[data-test="outgoing-row"]', { hasText: text });
