@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isUnreadFor, partnerName, unreadIn } from '../src/chats/records';
+import { inRounds } from '../src/chats/rounds';
 import { chatTime } from '../src/chats/time';
 
 const OWNER = 'owner';
@@ -51,5 +52,28 @@ describe('a message time', () => {
     [new Date(2025, 0, 2, 8, 0), '2025年1月2日 08:00'],
   ])('%s reads %s', (at, text) => {
     expect(chatTime(at.getTime(), now)).toBe(text);
+  });
+});
+
+describe('counting a long list in rounds', () => {
+  it('starts a round at a time, one pause apart, and stops when told', async () => {
+    vi.useFakeTimers();
+    try {
+      const started: number[] = [];
+      let going = true;
+      const done = inRounds([1, 2, 3, 4, 5, 6, 7], 3, 1000, async (item) => void started.push(item), () => going);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(started).toEqual([1, 2, 3]);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(started).toEqual([1, 2, 3]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(started).toEqual([1, 2, 3, 4, 5, 6]);
+      going = false;
+      await vi.advanceTimersByTimeAsync(1000);
+      await done;
+      expect(started).toEqual([1, 2, 3, 4, 5, 6]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -123,15 +123,20 @@ describe('real-time client against the chat service', () => {
     await owner.close();
   });
 
-  it('answers the latest messages oldest first', async () => {
+  it('answers the latest messages oldest first, and the pages before them without gaps or repeats', async () => {
     signInAsBuyer();
     const buyer = await cache.getIMClient(DEMO_BUYER_ID);
     // Online, so no automatic reply comes between the messages.
     const owner = await realtime.createIMClient({ clientId: DEMO_SELLER_IDS[1], sessionToken: await login('13900000002') });
     const conversation = await buyer.createConversation({ members: [DEMO_SELLER_IDS[1]], name: 'order', unique: true });
-    for (const text of ['一', '二', '三']) await conversation.send(textMessage(text));
+    // sent at once, several share a millisecond
+    await Promise.all(['一', '二', '三', '四', '五'].map((text) => conversation.send(textMessage(text))));
     const latest = await conversation.queryMessages({ limit: 2 });
-    expect(latest.map((m) => m.text)).toEqual(['二', '三']);
+    expect(latest.map((m) => m.text)).toEqual(['四', '五']);
+    const middle = await conversation.queryMessages({ limit: 2, before: latest[0] });
+    expect(middle.map((m) => m.text)).toEqual(['二', '三']);
+    const first = await conversation.queryMessages({ limit: 2, before: middle[0] });
+    expect(first.map((m) => m.text)).toEqual(['一']);
     await owner.close();
   });
 

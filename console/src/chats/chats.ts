@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue';
 import { failureText } from '../backend/errors';
 import { closeIMClients, getIMClient } from './chat-client';
 import { listChats, markRead } from './operations';
+import { inRounds } from './rounds';
 import { isUnreadFor, previewOf, UNREAD_COUNTED, unreadIn, type ChatRecord } from './records';
 
 export interface ChatEntry {
@@ -37,32 +38,44 @@ export function conversationOf(record: ChatRecord): Promise<IMConversation> {
   let found = conversations.get(record.objectId);
   if (!found) {
     if (!client) return Promise.reject(new Error('聊天服务未连接'));
-    found = client.createConversation({ members: [record.creator.objectId], name: record.messageSession, unique: true });
+    // the record's id in the attributes, as the app sets it, so that the buyer's notices lead to it
+    const attributes = { messageId: record.objectId };
+    found = client.createConversation({ members: [record.creator.objectId], name: record.messageSession, unique: true, attributes });
     conversations.set(record.objectId, found);
     found.catch(() => conversations.delete(record.objectId));
   }
   return found;
 }
 
-async function unreadOf(record: ChatRecord): Promise<number> {
-  if (!isUnreadFor(record, me)) return 0;
-  const history = await (await conversationOf(record)).queryMessages({ limit: UNREAD_COUNTED + 1 });
-  return unreadIn(history, me);
+/** Conversations counted at once: two commands each, within the service's steady rate of commands. */
+const COUNTED_PER_ROUND = 10;
+const ROUND_MS = 1000;
+/** Bumped by every load and by sign-out, so that a load's late rounds stop. */
+let generation = 0;
+
+async function countUnread(entry: ChatEntry): Promise<void> {
+  try {
+    const history = await (await conversationOf(entry.record)).queryMessages({ limit: UNREAD_COUNTED + 1 });
+    if (entry.record.objectId !== chats.openId) entry.unread = unreadIn(history, me);
+  } catch {
+    // a conversation the service cannot open (its buyer is gone) stays uncounted; the others go on
+  }
 }
 
-/** Loads the list and each unread conversation's count. */
+/** Loads the list, then each unread conversation's count, a round at a time. */
 export async function loadChats(): Promise<void> {
+  const run = ++generation;
   chats.loading = true;
   chats.failure = '';
   try {
     if (!client) client = await connect();
     const records = await listChats(me);
-    const counts = await Promise.all(records.map(unreadOf));
+    if (run !== generation) return;
     // an entry stays the same object, so the open conversation keeps writing into the list's own
     const known = new Map(chats.list.map((entry) => [entry.record.objectId, entry]));
-    chats.list = records.map((record, i) => {
-      const fresh = { record, unread: counts[i]!, lastAt: Date.parse(record.updatedAt ?? '') || 0 };
+    chats.list = records.map((record) => {
       const entry = known.get(record.objectId);
+      const fresh = { record, unread: isUnreadFor(record, me) ? (entry?.unread ?? 0) : 0, lastAt: Date.parse(record.updatedAt ?? '') || 0 };
       return entry ? Object.assign(entry, fresh) : fresh;
     });
     chats.loaded = true;
@@ -74,9 +87,12 @@ export async function loadChats(): Promise<void> {
     }
   } catch (error) {
     chats.failure = failureText('聊天加载失败', error);
+    return;
   } finally {
     chats.loading = false;
   }
+  const unread = chats.list.filter((entry) => isUnreadFor(entry.record, me) && entry.record.objectId !== chats.openId);
+  await inRounds(unread, COUNTED_PER_ROUND, ROUND_MS, countUnread, () => run === generation);
 }
 
 async function connect(): Promise<IMClient> {
@@ -132,6 +148,7 @@ export function startChats(userId: string): void {
 
 /** Ends the live list and the chat connection (sign-out). */
 export function stopChats(): void {
+  generation += 1;
   stops.forEach((stop) => stop());
   stops = [];
   clearTimeout(readTimer);
