@@ -4,7 +4,7 @@ import { demoProductId, demoShopId } from '../../server/src/seed/catalogue/ids.j
 import { switchedChat } from '../chat-link.js';
 import { signInToConsole } from '../console-steps.js';
 import { describeSystem } from '../harness.js';
-import { DEMO_BUYER, drawnPng, landsOn, signIn } from '../phone-steps.js';
+import { DEMO_BUYER, DEMO_OWNER, drawnPng, landsOn, session, signIn } from '../phone-steps.js';
 
 async function sendFromApp(phone: Page, text: string): Promise<void> {
   await phone.locator('.conversation__input input').fill(text);
@@ -91,5 +91,31 @@ describeSystem('merchant console: chats', { app: true, console: true }, (system)
     // and read on the server too, once the buyer's app has recorded its message
     const record = `classes/MessageList/${new URLSearchParams(phone.url().split('?')[1]).get('messageId')}`;
     await expect.poll(async () => (await system.api(record, { master: true })).body, { timeout: 10_000 }).toMatchObject({ lastMessage: '掉线时发的', isRead: true });
+  });
+
+  it("shows a buyer's first message to an owner live, from the empty list", async () => {
+    const other = { mobilePhoneNumber: '13900000002', password: DEMO_OWNER.password };
+    const { id: otherId } = await session(system, other);
+    const where = (query: object) => encodeURIComponent(JSON.stringify(query));
+    const shop = (await system.api(`classes/Shop?limit=1&where=${where({ creator: { __type: 'Pointer', className: '_User', objectId: otherId } })}`)).body.results as { objectId: string }[];
+    const product = (await system.api(`classes/Product?limit=1&where=${where({ shop: { __type: 'Pointer', className: 'Shop', objectId: shop[0]!.objectId } })}`)).body.results as { objectId: string }[];
+
+    const desk = await system.desktop();
+    await signInToConsole(desk, other);
+    await desk.getByRole('button', { name: '聊天', exact: true }).click();
+    await desk.getByText('还没有买家联系您').waitFor();
+    await system.screenshot(desk, 'console-chats-empty');
+
+    const phone = await system.phone();
+    await signIn(phone);
+    await phone.goto(`/#/product?id=${product[0]!.objectId}&storeId=${shop[0]!.objectId}`);
+    await phone.getByText('客服', { exact: true }).click();
+    await landsOn(phone, '/message/detail');
+    await sendFromApp(phone, '第一次来，想问问尺码');
+
+    const row = desk.locator('[data-test="chat-row"]', { hasText: '演示买家' });
+    await row.getByText('第一次来，想问问尺码').waitFor();
+    await expect.poll(() => row.locator('.el-badge__content').textContent()).toBe('1');
+    await expect.poll(() => badge(desk).textContent()).toBe('1');
   });
 });

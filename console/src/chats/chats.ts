@@ -107,11 +107,15 @@ async function connect(): Promise<IMClient> {
 
 function onMessage(message: ChatMessage, conversation: IMConversation): void {
   const entry = chats.list.find((e) => e.record.messageSession === conversation.name);
-  if (!entry) {
-    // a buyer's first message: the record is new to the list
-    void loadChats();
-    return;
-  }
+  if (entry) return showArrived(entry, message);
+  // a buyer's first message: the record is new to the list, and may not say so yet (the app records it after)
+  void loadChats().then(() => {
+    const added = chats.list.find((e) => e.record.messageSession === conversation.name);
+    if (added && !isUnreadFor(added.record, me)) showArrived(added, message);
+  });
+}
+
+function showArrived(entry: ChatEntry, message: ChatMessage): void {
   entry.record.lastMessage = previewOf(message);
   entry.lastAt = message.timestamp.getTime();
   chats.list = [entry, ...chats.list.filter((e) => e !== entry)];
