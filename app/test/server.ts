@@ -25,6 +25,16 @@ export async function appAgainst(base: string) {
   return { createAppStore: () => create(storeModules), keys };
 }
 
+/** A demo user's session token, logged in over HTTP with the demo password. */
+export async function demoSession(server: TestServer & { base: string }, mobilePhoneNumber: string): Promise<string> {
+  const response = await fetch(`${server.base}/1.1/login`, {
+    method: 'POST',
+    headers: server.headers(),
+    body: JSON.stringify({ mobilePhoneNumber, password: 'demo1234' }),
+  });
+  return ((await response.json()) as { sessionToken: string }).sessionToken;
+}
+
 /** Calls the server as an operator would, with the master key. */
 export async function asMaster<T>(server: TestServer & { base: string }, path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
   const response = await fetch(`${server.base}${path}`, {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../../server/src/domains/account/demo-accounts';
 import { textMessage, type ChatMessage, type IMClient, type IMConversation } from '@custom-made/protocol/client';
-import { appAgainst, startServer } from '../server';
+import { appAgainst, demoSession, startServer } from '../server';
 
 const OWNER_ID = DEMO_SELLER_IDS[0];
 
@@ -12,14 +12,7 @@ let cache: typeof import('../../src/messaging/chat-client');
 let buyerToken: string;
 let ownerToken: string;
 
-async function login(mobilePhoneNumber: string): Promise<string> {
-  const response = await fetch(`${server.base}/1.1/login`, {
-    method: 'POST',
-    headers: server.headers(),
-    body: JSON.stringify({ mobilePhoneNumber, password: 'demo1234' }),
-  });
-  return ((await response.json()) as { sessionToken: string }).sessionToken;
-}
+const login = (mobilePhoneNumber: string) => demoSession(server, mobilePhoneNumber);
 
 /** Every socket the app opens, so a test can drop one as a lost network would, or make it a dead link. */
 const opened: WebSocket[] = [];

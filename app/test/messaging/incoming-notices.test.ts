@@ -3,7 +3,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../../server/src/domains/account/demo-accounts';
 import type { LocalNotice } from '../../src/core/device/types';
 import { imageMessage, textMessage, type IMClient } from '@custom-made/protocol/client';
-import { appAgainst, startServer } from '../server';
+import { appAgainst, demoSession, startServer } from '../server';
 
 const OWNER_ID = DEMO_SELLER_IDS[0];
 
@@ -11,14 +11,7 @@ let server: Awaited<ReturnType<typeof startServer>>;
 let app: Awaited<ReturnType<typeof appAgainst>>;
 let owner: IMClient | undefined;
 
-async function login(mobilePhoneNumber: string): Promise<string> {
-  const response = await fetch(`${server.base}/1.1/login`, {
-    method: 'POST',
-    headers: server.headers(),
-    body: JSON.stringify({ mobilePhoneNumber, password: 'demo1234' }),
-  });
-  return ((await response.json()) as { sessionToken: string }).sessionToken;
-}
+const login = (mobilePhoneNumber: string) => demoSession(server, mobilePhoneNumber);
 
 async function until(done: () => boolean): Promise<void> {
   while (!done()) await new Promise((resolve) => setImmediate(resolve));

@@ -5,7 +5,7 @@ import { pointer } from '../../src/backend/records';
 import type { Shop } from '../../src/catalogue/records';
 import type { AppStore } from '../../src/core/store';
 import { isUnreadFor } from '../../src/messaging/records';
-import { appAgainst, asMaster, startServer } from '../server';
+import { appAgainst, asMaster, demoSession, startServer } from '../server';
 
 const OWNER_ID = DEMO_SELLER_IDS[0];
 
@@ -18,14 +18,7 @@ let bus: typeof import('../../src/core/event-bus').bus;
 const tokens: Record<string, string> = {};
 const shops: Partial<Shop>[] = [];
 
-async function login(mobilePhoneNumber: string): Promise<string> {
-  const response = await fetch(`${server.base}/1.1/login`, {
-    method: 'POST',
-    headers: server.headers(),
-    body: JSON.stringify({ mobilePhoneNumber, password: 'demo1234' }),
-  });
-  return ((await response.json()) as { sessionToken: string }).sessionToken;
-}
+const login = (mobilePhoneNumber: string) => demoSession(server, mobilePhoneNumber);
 
 const as = (userId: string) => app.keys.persistent.set(app.keys.CUSTOM_MADE_SESSION_TOKEN, tokens[userId]!);
 const buyer = { objectId: DEMO_BUYER_ID, nickName: '演示买家' };

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { DEMO_BUYER_ID, DEMO_SELLER_IDS } from '../../../../server/src/domains/account/demo-accounts';
 import { pointer } from '../../../src/backend/records';
 import { textMessage, type IMClient } from '@custom-made/protocol/client';
-import { appAgainst, asMaster, startServer } from '../../server';
+import { appAgainst, asMaster, demoSession, startServer } from '../../server';
 
 const OWNER_ID = DEMO_SELLER_IDS[0];
 
@@ -21,14 +21,7 @@ let messageId: string;
 let wrapper: VueWrapper | undefined;
 let ownerClient: IMClient | undefined;
 
-async function login(mobilePhoneNumber: string): Promise<string> {
-  const response = await fetch(`${server.base}/1.1/login`, {
-    method: 'POST',
-    headers: server.headers(),
-    body: JSON.stringify({ mobilePhoneNumber, password: 'demo1234' }),
-  });
-  return ((await response.json()) as { sessionToken: string }).sessionToken;
-}
+const login = (mobilePhoneNumber: string) => demoSession(server, mobilePhoneNumber);
 
 const record = () => asMaster<Record<string, unknown>>(server, `/1.1/classes/MessageList/${messageId}`);
 const setRecord = (body: object) => asMaster(server, `/1.1/classes/MessageList/${messageId}`, { method: 'PUT', body });
