@@ -46,13 +46,17 @@ describeSystem('nav bar colours', { app: true }, (system) => {
     await page.locator('input[placeholder="手机号"]').waitFor();
     const seen: Record<string, string[]> = {};
     const look = async (route: string) => {
-      await page.evaluate((target) => (location.hash = `#${target}`), route);
+      // the last screen's bar stays up until the next screen's code has loaded: mark it so it is never read again
+      await page.evaluate((target) => {
+        for (const bar of document.querySelectorAll('.van-nav-bar')) bar.setAttribute('data-left', '');
+        location.hash = `#${target}`;
+      }, route);
       await landsOn(page, route);
       // every screen here has a back arrow or a side text; a busy machine draws them a moment after the bar
-      await page.locator('.van-nav-bar .van-nav-bar__arrow, .van-nav-bar .van-nav-bar__text').first().waitFor();
+      await page.locator('.van-nav-bar:not([data-left]) .van-nav-bar__arrow, .van-nav-bar:not([data-left]) .van-nav-bar__text').first().waitFor();
       await settled(page);
       seen[route] = await page.evaluate(() =>
-        [...document.querySelectorAll('.van-nav-bar')]
+        [...document.querySelectorAll('.van-nav-bar:not([data-left])')]
           .filter((bar) => bar.getBoundingClientRect().height > 0)
           .slice(0, 1)
           .flatMap((bar) => [...bar.querySelectorAll('.van-nav-bar__arrow, .van-nav-bar__text')].map((part) => getComputedStyle(part).color)),
