@@ -5,6 +5,7 @@ import { isMigratedClass } from '../http/schemas.js';
 import { prepareStore } from './classes.js';
 import { fileContentsStep, folderSource } from './file-contents.js';
 import { MovedFiles, repointed } from './moved-files.js';
+import { Joins, joinOf } from './joins.js';
 import { fromExport } from './records.js';
 import { exportLines } from './reader.js';
 import { Tally, type Reporter } from './report.js';
@@ -35,6 +36,7 @@ export async function importExport(storage: Storage, path: string, options: Impo
   const { reporter, filesDir, baseUrl } = options;
   await prepareStore(storage);
   const moved = new MovedFiles();
+  const joins = new Joins(storage, tally);
   const contents = filesDir ? fileContentsStep(storage, options.dataDir, baseUrl, folderSource(filesDir, tally), tally, moved) : undefined;
 
   for await (const file of exportFiles(path, filesDir)) {
@@ -42,6 +44,12 @@ export async function importExport(storage: Storage, path: string, options: Impo
     if (className === HISTORY_FILE_CLASS) {
       await importHistory(storage, file, tally);
       options.onProgress?.(className, tally.of(className).read);
+      continue;
+    }
+    const join = className && joinOf(className);
+    if (className && join) {
+      reporter.progress(`${className}: reading ${file.path}`);
+      await joins.import(className, join, exportLines(file.content), file.path);
       continue;
     }
     if (!className || !isMigratedClass(className)) {
@@ -76,6 +84,7 @@ export async function importExport(storage: Storage, path: string, options: Impo
     }
     await writer.flush();
   }
+  await joins.resolve();
   await indexConversations(storage);
   await moved.repoint(storage, repointed(tally.classes.keys()), reporter);
   return tally;

@@ -1,6 +1,7 @@
 import { READERS, readersOf } from '../access/acl.js';
 import { domains } from '../domains/index.js';
 import { ApiError } from '../errors.js';
+import { isRelationValue, relationValue } from '../access/relation-ops.js';
 import { ROLE_CLASS, roleRules } from '../access/roles.js';
 import { checkChanges, isObject } from '../access/validate.js';
 import { cleanName } from '../files/store.js';
@@ -44,6 +45,13 @@ function guardedByAcl(className: string): boolean {
   return !declared.has(className) && !className.startsWith('_');
 }
 
+/** A role's relation fields as a role made here holds them; the members come from the export's join files. */
+function roleRelations(doc: Doc): Doc {
+  const fields = Object.create(null) as Doc;
+  for (const [key, target] of Object.entries(roleRules.relations as Record<string, string>)) if (!isRelationValue(doc[key])) fields[key] = relationValue(target);
+  return fields;
+}
+
 export function fromExport(className: string, value: unknown): Incoming {
   if (!isObject(value)) throw new Error('not a JSON object');
   const { objectId, createdAt, updatedAt, ...fields } = value;
@@ -83,7 +91,7 @@ export function fromExport(className: string, value: unknown): Incoming {
   try {
     Object.assign(doc, checkChanges(kept));
     // a role's readers are kept beside its ACL so that queries can select by them; an export carries the ACL alone
-    if (className === ROLE_CLASS) Object.assign(doc, roleRules.prepare?.(doc));
+    if (className === ROLE_CLASS) Object.assign(doc, roleRules.prepare?.(doc), roleRelations(doc));
   } catch (error) {
     if (error instanceof ApiError) throw new Error(error.message);
     throw error;

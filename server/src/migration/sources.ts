@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { extract } from 'tar-stream';
 import { CLASS_NAME } from '../storage/schema.js';
+import { joinOf } from './joins.js';
 
 /** One file of an export: its path inside the export and its bytes, read once, in order. */
 export interface ExportFile {
@@ -14,7 +15,7 @@ export interface ExportFile {
   content: Readable;
 }
 
-/** `<Class>.<n>.jsonl`, and the older `<Class>.json` and `<Class>.<n>.json`. */
+/** `<Class>.<n>.jsonl`, and the older `<Class>.json` and `<Class>.<n>.json`; a relation's members are `_Join:<key>:<Class>`. */
 const DATA_FILE = /^(.+?)(?:\.(\d+))?\.(jsonl|json)$/;
 
 export function classOfFile(path: string): string | undefined {
@@ -22,7 +23,7 @@ export function classOfFile(path: string): string | undefined {
   // Schema-only exports sit beside the data as `<Class>_schema.json`.
   if (name.endsWith('_schema.json')) return undefined;
   const match = DATA_FILE.exec(name);
-  return match?.[1] && CLASS_NAME.test(match[1]) ? match[1] : undefined;
+  return match?.[1] && (CLASS_NAME.test(match[1]) || joinOf(match[1])) ? match[1] : undefined;
 }
 
 /** Parts of one class in number order, whatever order the folder lists them in. */
