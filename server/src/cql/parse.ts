@@ -254,12 +254,12 @@ class Parser {
 
   private near(): Where {
     const near: Where = { $nearSphere: this.point() };
-    if (this.isWord('min')) throw apiError('invalidQuery', 'A minimum distance is not served.');
-    if (this.acceptWord('max')) {
+    for (const bound of ['min', 'max']) {
+      if (!this.acceptWord(bound)) continue;
       const distance = this.value();
       const unit = this.peek().kind === 'word' ? UNITS[this.peek().value.toLowerCase()] : undefined;
       if (unit) this.at++;
-      near[`$maxDistanceIn${unit ?? 'Radians'}`] = distance;
+      near[`$${bound}DistanceIn${unit ?? 'Radians'}`] = distance;
     }
     return near;
   }

@@ -16,15 +16,13 @@ const MAX_POLYGON_POINTS = 100;
 // bounding boxes are widened by this much, so that rounding never drops a point on a circle's edge
 const SLACK = 1e-9;
 
-/** Distance keys beside `$nearSphere`, each with the kilometres-or-miles per radian of its unit. */
-const DISTANCES: Readonly<Record<string, number>> = {
-  $maxDistance: 1,
-  $maxDistanceInRadians: 1,
-  $maxDistanceInKilometers: EARTH_KILOMETERS,
-  $maxDistanceInMiles: EARTH_MILES,
-};
+/** Units of the distance keys beside `$nearSphere`, in kilometres-or-miles per radian. */
+const UNITS: Readonly<Record<string, number>> = { '': 1, InRadians: 1, InKilometers: EARTH_KILOMETERS, InMiles: EARTH_MILES };
+/** `$maxDistance…` and `$minDistance…` in each unit, with the unit's size. */
+const distanceKeys = (bound: 'max' | 'min') => new Map(Object.entries(UNITS).map(([unit, perRadian]) => [`$${bound}Distance${unit}`, perRadian]));
+const BOUNDS = { max: distanceKeys('max'), min: distanceKeys('min') };
 
-export const GEO_OPERATORS: ReadonlySet<string> = new Set(['$nearSphere', '$within', '$geoWithin', ...Object.keys(DISTANCES)]);
+export const GEO_OPERATORS: ReadonlySet<string> = new Set(['$nearSphere', '$within', '$geoWithin', ...BOUNDS.max.keys(), ...BOUNDS.min.keys()]);
 
 const invalid = (message: string) => apiError('invalidQuery', message);
 const isObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -182,6 +180,14 @@ function geoWithin(field: Field, spec: unknown): Sql {
   throw invalid('$geoWithin needs a $polygon of GeoPoints or a $centerSphere of a GeoPoint and a distance in radians.');
 }
 
+/** The one distance of these keys a condition gives, in radians. */
+function bound(condition: Obj, keys: Map<string, number>): number | undefined {
+  const given = [...keys].filter(([k]) => Object.hasOwn(condition, k));
+  if (given.length > 1) throw invalid(`$nearSphere takes one of ${[...keys.keys()].join(', ')}.`);
+  const [key, perRadian] = given[0] ?? [];
+  return key === undefined ? undefined : radiansIn(key, condition[key], perRadian as number);
+}
+
 function inCap(field: Field, center: GeoPoint, radius: number): Sql {
   const distance = field.distance(center);
   return all([field.inBox(capBox(center, radius)), { sql: `${distance.sql} <= ?`, params: [...distance.params, radius] }]);
@@ -203,14 +209,16 @@ export type NearestOrder = (order: Sql) => void;
 export function geoCondition(path: string[], condition: Obj, d: Dialect, nearest: NearestOrder | undefined): Sql {
   const field = new Field(d, path);
   const parts: Sql[] = [];
-  const distances = Object.keys(condition).filter((k) => Object.hasOwn(DISTANCES, k));
+  const [max, min] = [bound(condition, BOUNDS.max), bound(condition, BOUNDS.min)];
   if ('$nearSphere' in condition) {
     const center = pointIn('$nearSphere', condition.$nearSphere);
-    if (distances.length > 1) throw invalid(`$nearSphere takes one of ${Object.keys(DISTANCES).join(', ')}.`);
-    const [key] = distances;
-    parts.push(key ? inCap(field, center, radiansIn(key, condition[key], DISTANCES[key] as number)) : field.isPoint());
+    parts.push(max === undefined ? field.isPoint() : inCap(field, center, max));
+    if (min !== undefined && min > 0) {
+      const distance = field.distance(center);
+      parts.push({ sql: `${distance.sql} >= ?`, params: [...distance.params, min] });
+    }
     nearest?.(field.distance(center));
-  } else if (distances.length) throw invalid(`${distances[0]} needs a $nearSphere.`);
+  } else if (max !== undefined || min !== undefined) throw invalid(`${[...BOUNDS.max.keys(), ...BOUNDS.min.keys()].find((k) => Object.hasOwn(condition, k))} needs a $nearSphere.`);
   if ('$within' in condition) parts.push(within(field, condition.$within));
   if ('$geoWithin' in condition) parts.push(geoWithin(field, condition.$geoWithin));
   return all(parts);

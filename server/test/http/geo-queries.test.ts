@@ -32,11 +32,11 @@ function km([lat1, lng1]: [number, number], [lat2, lng2]: [number, number]): num
   return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
-/** The places nearest first from the point, within the distance. */
-function nearest(from: [number, number], withinKm = Infinity): string[] {
+/** The places nearest first from the point, within the distance (and at least the other one away). */
+function nearest(from: [number, number], withinKm = Infinity, fromKm = 0): string[] {
   return Object.keys(PLACES)
     .map((name) => [name, km(from, PLACES[name] as [number, number])] as const)
-    .filter(([, d]) => d <= withinKm)
+    .filter(([, d]) => d <= withinKm && d >= fromKm)
     .sort((a, b) => a[1] - b[1])
     .map(([name]) => name);
 }
@@ -84,6 +84,20 @@ describe('$nearSphere', () => {
   ])('keeps to a maximum distance in %s', async (_name, from, key, value, limitKm, expected) => {
     expect(nearest(from, limitKm)).toEqual(expected);
     expect(await names({ loc: { $nearSphere: gp(...from), [key]: value } })).toEqual(expected);
+  });
+
+  it.each<[string, [number, number], Where, number, number]>([
+    ['kilometres', [40, 116], { $minDistanceInKilometers: 150 }, 150, Infinity],
+    ['miles, below a maximum in kilometres', [40, 116], { $minDistanceInMiles: 100, $maxDistanceInKilometers: 2100 }, 160.9344, 2100],
+    ['radians as the SDK would send them', [30, 122], { $minDistance: 1000 / 6371, $maxDistance: 3000 / 6371 }, 1000, 3000],
+    ['radians, around the antimeridian', [0.5, 179.99], { $minDistanceInRadians: 5 / 6371 }, 5, Infinity],
+    ['zero, which keeps every point', [0, 0], { $minDistanceInKilometers: 0 }, 0, Infinity],
+    ['more than the maximum, which keeps none', [40, 116], { $minDistanceInKilometers: 500, $maxDistanceInKilometers: 400 }, 500, 400],
+  ])('keeps to a minimum distance in %s', async (_name, from, bounds, fromKm, withinKm) => {
+    const expected = nearest(from, withinKm, fromKm);
+    expect(await names({ loc: { $nearSphere: gp(...from), ...bounds } })).toEqual(expected);
+    const { body } = await find({ loc: { $nearSphere: gp(...from), ...bounds } }, { count: '1', limit: '0' });
+    expect(body.count).toBe(expected.length);
   });
 
   it('sorts by an explicit order first and by distance after it', async () => {
@@ -158,6 +172,8 @@ describe('geo conditions in CQL', () => {
   it.each<[string, string[]]>([
     ['select * from Place where loc near [116, 40] max 150 km', ['beijing', 'tianjin']],
     ['select * from Place where loc near geopoint(121, 31) limit 2', ['shanghai', 'tianjin']],
+    ['select * from Place where loc near [116, 40] min 100 km max 1200 km', ['tianjin', 'shanghai']],
+    ['select * from Place where loc near [116, 40] min 0.2 max 2000 miles', ['guangzhou', 'tokyo']],
     ['select * from Place where loc within [110, 20] and [122, 41] order by name', ['beijing', 'guangzhou', 'shanghai', 'tianjin']],
   ])('%s', async (cql, expected) => {
     const res = await s.app.inject({ method: 'GET', url: `/1.1/cloudQuery?${new URLSearchParams({ cql })}`, headers: s.master });
@@ -173,6 +189,9 @@ describe('geo conditions refused', () => {
     ['two $nearSphere', { $and: [{ loc: { $nearSphere: P } }, { loc: { $nearSphere: P } }] }, 102],
     ['a distance without $nearSphere', { loc: { $maxDistanceInKilometers: 5 } }, 102],
     ['two distances', { loc: { $nearSphere: P, $maxDistance: 1, $maxDistanceInKilometers: 2 } }, 102],
+    ['two minimum distances', { loc: { $nearSphere: P, $minDistance: 1, $minDistanceInMiles: 2 } }, 102],
+    ['a minimum distance without $nearSphere', { loc: { $minDistanceInKilometers: 5 } }, 102],
+    ['a negative minimum distance', { loc: { $nearSphere: P, $minDistanceInRadians: -1 } }, 102],
     ['a negative distance', { loc: { $nearSphere: P, $maxDistance: -1 } }, 102],
     ['a distance as a text', { loc: { $nearSphere: P, $maxDistanceInMiles: '5' } }, 102],
     ['a point that is no GeoPoint', { loc: { $nearSphere: [40, 116] } }, 102],
