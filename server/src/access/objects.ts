@@ -12,6 +12,7 @@ import { isRelationValue, relationValue, splitRelations, type RelationEdit } fro
 import { applyRelationEdits, ensureRelations, forgetRelations, hasRelatedTo, memberIds, parentIds, resolveRelations, storedTarget } from './relations.js';
 import { forbidden, type Caller, type ClassRules, type RuleContext, type RuleServices } from './rules.js';
 import { isPointer, pathTree, selectKeys, type PathTree } from './shape.js';
+import { indexGeoField } from './geo-indexes.js';
 import { checkChanges, geoPointField, isObject, whereFields } from './validate.js';
 import { checkObjectSize, checkTextLengths, checkWritable } from './writes.js';
 
@@ -57,22 +58,6 @@ export class Objects {
     const declared = this.services.domains.some((d) => d.classes?.some((r) => r.className === className));
     if (declared || (await this.services.lent.storage.classes()).includes(className)) this.known.add(className);
     return this.known.has(className);
-  }
-
-  /** Classes and fields whose GeoPoints are indexed (or cannot be: an object holds an array there). */
-  private readonly geoIndexed = new Set<string>();
-
-  /** Indexes a field that holds GeoPoints on their latitude and longitude, as the provider does on its own. */
-  private async indexGeoPoints(className: string, field: string | undefined): Promise<void> {
-    const key = `${className}\0${field}`;
-    if (field === undefined || this.geoIndexed.has(key)) return;
-    try {
-      await this.services.lent.storage.ensureClass(className, [{ fields: [`${field}.latitude`, `${field}.longitude`] }]);
-    } catch (e) {
-      // geo queries on that field then read every object
-      if ((e as { code?: unknown }).code !== 111) throw e;
-    }
-    this.geoIndexed.add(key);
   }
 
   /** What the caller may see of a stored object. */
@@ -273,7 +258,7 @@ export class Objects {
       for (const [key, target] of Object.entries(rules.relations)) if (!Object.hasOwn(fields, key)) fields[key] = relationValue(target);
     Object.assign(fields, rules.prepare?.(fields));
     if (!caller.master) checkObjectSize(rules, fields);
-    await this.indexGeoPoints(className, geoPointField(fields));
+    await indexGeoField(storage, className, geoPointField(fields), !caller.master);
     const doc: Doc = { ...fields, objectId: newObjectId(), createdAt: now, updatedAt: now };
     await this.withRelations(className, doc.objectId, split.edits, ctx.now, (s) => s.insert(className, doc).then(() => true));
     await rules.afterSave?.(ctx, doc, true);
@@ -305,7 +290,7 @@ export class Objects {
     changes = split.changes;
     if (!caller.master) checkObjectSize(rules, applyChanges(existing, changes));
     if (rules.prepare) changes = { ...changes, ...rules.prepare(applyChanges(existing, changes), existing) };
-    await this.indexGeoPoints(className, geoPointField(applyChanges(existing, changes)));
+    await indexGeoField(this.services.lent.storage, className, geoPointField(applyChanges(existing, changes)), !caller.master);
     const updatedAt = isoNow(ctx.now);
     const doc = await this.withRelations(className, objectId, split.edits, ctx.now, (s) => s.update(className, objectId, changes, { where: options.where, updatedAt }));
     if (!doc) throw apiError('objectNotFound', `Could not find object by id '${objectId.slice(0, 64)}'.`);

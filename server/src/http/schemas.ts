@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isObject } from '../access/validate.js';
+import { GEO_FIELDS_CLASS } from '../access/geo-indexes.js';
 import { checkOpenable, checkPermissions, permissionsOf, setPermissions } from '../access/class-permissions.js';
 import { apiError } from '../errors.js';
 import { checkClassName } from '../storage/schema.js';
@@ -14,12 +15,12 @@ import { DATA_JOB_CLASS } from '../domains/operator/data-jobs.js';
 /**
  * The server's short-lived working state, which a copy of the shop leaves behind:
  * codes that expire within minutes, pending uploads, and what is derived from other
- * classes (the conversations' index; messages travel as `_ConversationHistory`), and the
- * console's export and import jobs.
+ * classes (the conversations' index, the GeoPoint fields' count; messages travel as `_ConversationHistory`),
+ * and the console's export and import jobs.
  * Every other class, the server's own included (parcel traces, payments, phones,
  * sessions, the limits' counts), goes through export, import and pull.
  */
-const WORKING_STATE = new Set([SMS_CODE_CLASS, OUTBOX_CLASS, OAUTH_CODE_CLASS, UPLOAD_CLASS, CONVERSATION_KEY_CLASS, MESSAGE_CLASS, DATA_JOB_CLASS]);
+const WORKING_STATE = new Set([SMS_CODE_CLASS, OUTBOX_CLASS, OAUTH_CODE_CLASS, UPLOAD_CLASS, CONVERSATION_KEY_CLASS, MESSAGE_CLASS, DATA_JOB_CLASS, GEO_FIELDS_CLASS]);
 
 export function isMigratedClass(className: string): boolean {
   return !WORKING_STATE.has(className);

@@ -3,7 +3,7 @@ import { domains } from '../domains/index.js';
 import { ApiError } from '../errors.js';
 import { isRelationValue, relationValue } from '../access/relation-ops.js';
 import { ROLE_CLASS, roleRules } from '../access/roles.js';
-import { checkChanges, isObject } from '../access/validate.js';
+import { checkChanges, geoPointField, isObject } from '../access/validate.js';
 import { cleanName } from '../files/store.js';
 import type { Doc } from '../storage/types.js';
 import { PASSWORD_FIELD } from '../users/passwords.js';
@@ -16,6 +16,8 @@ export interface Incoming {
   sessionToken?: string;
   /** Exported fields that are not kept, by name. */
   dropped: string[];
+  /** The field holding the object's GeoPoint, if any: its class indexes it. */
+  geoField?: string;
 }
 
 /** A top-level field of ours: no dots, no leading "_" (those are the server's own). */
@@ -90,6 +92,7 @@ export function fromExport(className: string, value: unknown): Incoming {
   }
   try {
     Object.assign(doc, checkChanges(kept));
+    incoming.geoField = geoPointField(doc);
     // a role's readers are kept beside its ACL so that queries can select by them; an export carries the ACL alone
     if (className === ROLE_CLASS) Object.assign(doc, roleRules.prepare?.(doc), roleRelations(doc));
   } catch (error) {

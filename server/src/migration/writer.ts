@@ -1,4 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
+import { indexGeoField } from '../access/geo-indexes.js';
 import type { Doc, Storage } from '../storage/types.js';
 import { PASSWORD_FIELD } from '../users/passwords.js';
 import { createSession, hashToken, SESSION_CLASS } from '../users/sessions.js';
@@ -61,6 +62,8 @@ export class ClassWriter {
   ) {}
 
   async add(item: Pending): Promise<void> {
+    // an imported GeoPoint is found by geo queries as one written here is
+    await indexGeoField(this.storage, this.className, item.geoField, false);
     this.batch.push(item);
     if (this.batch.length >= BATCH_SIZE) await this.flush();
   }

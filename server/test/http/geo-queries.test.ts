@@ -1,8 +1,13 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { numbered, PostgresStore } from '../../src/storage/postgres-store.js';
 import { SqliteStore } from '../../src/storage/sqlite-store.js';
 import type { Where } from '../../src/storage/types.js';
+import { GEO_FIELDS_CLASS, MAX_GEO_FIELDS } from '../../src/access/geo-indexes.js';
+import { importExport } from '../../src/migration/import.js';
 import { makeServer, type TestServer } from '../helpers.js';
+import { collector, tempDir } from '../migration/support.js';
 
 let s: TestServer;
 
@@ -245,31 +250,42 @@ describe('GeoPoints written', () => {
   });
 });
 
+/** The steps of a query's plan on a class with an index on its field's GeoPoint parts, that index's name last on PostgreSQL. */
+async function plan(where: Where, className = 'Place', field = 'loc'): Promise<string> {
+  const index = `idx:${className}:${field}.latitude,${field}.longitude`;
+  if (s.storage instanceof SqliteStore) {
+    const statement = s.storage.findSql(className, { where, limit: 10 });
+    if (!statement) throw new Error('no table');
+    return (s.storage.db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as { detail: string }[]).map((r) => r.detail).join('\n');
+  }
+  const store = s.storage as PostgresStore;
+  const statement = await store.findSql(className, { where, limit: 10 });
+  if (!statement) throw new Error('no table');
+  const client = await store.connect();
+  try {
+    // with this few rows, a scan is what the planner would pick anyway
+    await client.query('SET enable_seqscan = off');
+    const { rows: named } = await client.query("SELECT indexname FROM pg_indexes WHERE schemaname = current_schema() AND obj_description((quote_ident(schemaname) || '.' || quote_ident(indexname))::regclass, 'pg_class') = $1", [index]);
+    const { rows } = await client.query(`EXPLAIN ${numbered(statement.sql)}`, statement.params);
+    return `${rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n')}\nindex ${(named[0] as { indexname: string } | undefined)?.indexname}`;
+  } finally {
+    await client.end();
+  }
+}
+
+async function expectIndexed(where: Where, className = 'Place', field = 'loc') {
+  const steps = await plan(where, className, field);
+  if (s.storage instanceof SqliteStore) expect(steps).toMatch(`SEARCH ${className} USING INDEX idx:${className}:${field}.latitude,${field}.longitude (<expr>>? AND <expr><?)`);
+  else {
+    const index = /\nindex (\S+)$/.exec(steps)?.[1];
+    expect(index).toBeDefined();
+    expect(steps).toMatch(new RegExp(`Index Scan using ${index} on "?${className}"?|Bitmap Index Scan on ${index}`));
+    expect(steps).not.toContain('Seq Scan');
+  }
+}
+
 // the index is made when a class first stores GeoPoints in a field; a bound reaches it
 describe('bounded geo queries use the index of the GeoPoint field', () => {
-  const INDEX = 'idx:Place:loc.latitude,loc.longitude';
-
-  async function plan(where: Where): Promise<string> {
-    if (s.storage instanceof SqliteStore) {
-      const statement = s.storage.findSql('Place', { where, limit: 10 });
-      if (!statement) throw new Error('no table');
-      return (s.storage.db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as { detail: string }[]).map((r) => r.detail).join('\n');
-    }
-    const store = s.storage as PostgresStore;
-    const statement = await store.findSql('Place', { where, limit: 10 });
-    if (!statement) throw new Error('no table');
-    const client = await store.connect();
-    try {
-      // with this few rows, a scan is what the planner would pick anyway
-      await client.query('SET enable_seqscan = off');
-      const { rows: named } = await client.query("SELECT indexname FROM pg_indexes WHERE schemaname = current_schema() AND obj_description((quote_ident(schemaname) || '.' || quote_ident(indexname))::regclass, 'pg_class') = $1", [INDEX]);
-      const { rows } = await client.query(`EXPLAIN ${numbered(statement.sql)}`, statement.params);
-      return `${rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n')}\nindex ${(named[0] as { indexname: string } | undefined)?.indexname}`;
-    } finally {
-      await client.end();
-    }
-  }
-
   it.each<[string, Where]>([
     ['a box', { loc: { $within: { $box: [gp(20, 110), gp(41, 122)] } } }],
     ['a box across the antimeridian', { loc: { $within: { $box: [gp(-20, 178), gp(1, -170)] } } }],
@@ -277,12 +293,71 @@ describe('bounded geo queries use the index of the GeoPoint field', () => {
     ['a circle', { loc: { $geoWithin: { $centerSphere: [gp(31, 121), 0.01] } } }],
     ['a polygon', { loc: { $geoWithin: { $polygon: [gp(38, 115), gp(42, 115), gp(38, 118)] } } }],
   ])('%s', async (_name, where) => {
-    const steps = await plan(where);
-    if (s.storage instanceof SqliteStore) expect(steps).toMatch(`SEARCH Place USING INDEX ${INDEX} (<expr>>? AND <expr><?)`);
-    else {
-      const index = /\nindex (\S+)$/.exec(steps)?.[1];
-      expect(steps).toMatch(new RegExp(`Index Scan using ${index} on "?Place"?|Bitmap Index Scan on ${index}`));
-      expect(steps).not.toContain('Seq Scan');
-    }
+    await expectIndexed(where);
+  });
+});
+
+describe('GeoPoints imported', () => {
+  const line = (objectId: string, fields: Record<string, unknown>) =>
+    JSON.stringify({ objectId, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z', ...fields });
+  let problems: string[];
+  beforeAll(async () => {
+    const dir = tempDir();
+    const lines = [
+      '#filetype:JSON-streaming {"type":"Class","class":"Spot"}',
+      line('spot1', { name: 'beijing', at: gp(39.9042, 116.4074) }),
+      line('spot2', { name: 'tianjin', at: gp(39.3434, 117.3616) }),
+      line('spot3', { name: 'offEarth', at: gp(95, 116) }),
+      line('spot4', { name: 'twoPoints', at: gp(39, 116), home: gp(39, 116) }),
+    ];
+    writeFileSync(join(dir, 'Spot.0.jsonl'), `${lines.join('\n')}\n`);
+    const reporter = collector();
+    await importExport(s.storage, dir, { reporter, dataDir: s.settings.dataDir });
+    problems = reporter.problems;
+  });
+
+  it('refuses a GeoPoint off the earth and an object holding two, as a write here does', () => {
+    expect(problems).toEqual([
+      expect.stringMatching(/^bad line Spot\.0\.jsonl line 4: Invalid GeoPoint values/),
+      expect.stringMatching(/^bad line Spot\.0\.jsonl line 5: An object holds at most one GeoPoint field/),
+    ]);
+  });
+
+  it('indexes the field at once, so that bounded geo queries use the index before any write here', async () => {
+    await expectIndexed({ at: { $nearSphere: gp(40, 116), $maxDistanceInKilometers: 150 } }, 'Spot', 'at');
+    const res = await s.app.inject({ method: 'GET', url: `/1.1/classes/Spot?${new URLSearchParams({ where: JSON.stringify({ at: { $nearSphere: gp(40, 116), $maxDistanceInKilometers: 150 } }) })}`, headers: s.master });
+    expect((JSON.parse(res.body) as { results: { name: string }[] }).results.map((r) => r.name)).toEqual(['beijing', 'tianjin']);
+  });
+});
+
+describe('GeoPoint fields a client adds to an open class', () => {
+  const open = Object.fromEntries(['get', 'find', 'create', 'update', 'delete', 'add_fields'].map((op) => [op, { '*': true }]));
+  const create = (fields: Record<string, unknown>, headers = s.headers()) =>
+    s.app.inject({ method: 'POST', url: '/1.1/classes/Pin', headers, payload: JSON.stringify(fields) });
+  const registered = () => s.storage.count(GEO_FIELDS_CLASS, { className: 'Pin' });
+  beforeAll(async () => {
+    const res = await s.app.inject({ method: 'PUT', url: '/1.1/schemas/Pin', headers: s.master, payload: JSON.stringify({ classLevelPermissions: open }) });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it(`index at most ${MAX_GEO_FIELDS} fields, however many first writes come at once`, async () => {
+    // twenty at once into one new field count it once
+    const same = await Promise.all(Array.from({ length: 20 }, () => create({ spot: gp(1, 1) })));
+    expect(same.map((r) => r.statusCode)).toEqual(Array(20).fill(201));
+    expect(await registered()).toBe(1);
+    const many = await Promise.all(Array.from({ length: 30 }, (_, i) => create({ [`place${i}`]: gp(1, 1) })));
+    const codes = many.map((r) => (r.statusCode === 201 ? 201 : (JSON.parse(r.body) as { code: number }).code));
+    expect(codes.filter((c) => c === 201)).toHaveLength(MAX_GEO_FIELDS - 1);
+    expect(codes.filter((c) => c !== 201)).toEqual(Array(30 - MAX_GEO_FIELDS + 1).fill(111));
+    expect(await registered()).toBe(MAX_GEO_FIELDS);
+  });
+
+  it('still take GeoPoints in the fields they have, and the master key adds more', async () => {
+    expect((await create({ spot: gp(2, 2) })).statusCode).toBe(201);
+    expect(JSON.parse((await create({ another: gp(2, 2) })).body).code).toBe(111);
+    expect((await create({ another: gp(2, 2) }, s.master)).statusCode).toBe(201);
+    await expectIndexed({ another: { $within: { $box: [gp(0, 0), gp(3, 3)] } } }, 'Pin', 'another');
+    // once the master key made it, clients write there too
+    expect((await create({ another: gp(1, 1) })).statusCode).toBe(201);
   });
 });
