@@ -58,4 +58,20 @@ describe('the SDK with the application key', () => {
     await AV.User.logOut();
     expect((await new AV.Query('Diary').find()).map((d) => d.get('text'))).toEqual(['hello']);
   });
+
+  it('queries into another opened class, matching only what the user may read there', async () => {
+    await open('Writer');
+    await open('Novel');
+    const owner = await signedIn();
+    const mine = new AV.ACL(owner);
+    const [open1, closed] = await AV.Object.saveAll([new AV.Object('Writer', { name: 'open' }), new AV.Object('Writer', { name: 'closed' }).setACL(mine)]);
+    await AV.Object.saveAll([new AV.Object('Novel', { title: 'a', writer: open1, by: 'open' }), new AV.Object('Novel', { title: 'b', writer: closed, by: 'closed' })]);
+    const titles = async (q: AV.Query<AV.Queriable>) => (await q.ascending('title').find()).map((n) => n.get('title'));
+    const byQuery = () => new AV.Query('Novel').matchesQuery('writer', new AV.Query('Writer'));
+    const byKey = () => new AV.Query('Novel').matchesKeyInQuery('by', 'name', new AV.Query('Writer'));
+    expect([await titles(byQuery()), await titles(byKey())]).toEqual([['a', 'b'], ['a', 'b']]);
+    await AV.User.logOut();
+    expect([await titles(byQuery()), await titles(byKey())]).toEqual([['a'], ['a']]);
+    expect(await titles(new AV.Query('Novel').doesNotMatchQuery('writer', new AV.Query('Writer')))).toEqual(['b']);
+  });
 });

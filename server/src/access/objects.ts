@@ -13,6 +13,7 @@ import { applyRelationEdits, ensureRelations, forgetRelations, hasRelatedTo, mem
 import { forbidden, type Caller, type ClassRules, type RuleContext, type RuleServices } from './rules.js';
 import { isPointer, pathTree, selectKeys, type PathTree } from './shape.js';
 import { indexGeoField } from './geo-indexes.js';
+import { scopeSubqueries } from './subqueries.js';
 import { checkChanges, geoPointField, isObject, whereFields } from './validate.js';
 import { checkObjectSize, checkTextLengths, checkWritable } from './writes.js';
 
@@ -94,10 +95,10 @@ export class Objects {
     }
     const ctx = this.context(caller);
     this.checkQueryFields(rules, caller, whereFields(params.where));
-    refuseSubqueries(caller, params.where);
     this.checkQueryFields(rules, caller, params.order ?? []);
     const scope = await this.readScope(rules, ctx, action);
-    const asked = params.where && (rules.relations || hasRelatedTo(params.where)) ? await this.resolveRelations(caller, rules, params.where) : params.where;
+    const within = params.where && !caller.master ? ((await scopeSubqueries(params.where, (c, w, key) => this.innerScope(ctx, c, w, key))) as Where) : params.where;
+    const asked = within && (rules.relations || hasRelatedTo(within)) ? await this.resolveRelations(caller, rules, within) : within;
     const where = scope && asked ? { $and: [asked, scope] } : (scope ?? asked);
     const { storage } = this.services.lent;
     const docs = params.limit === 0 ? [] : await this.read(className, where, params);
@@ -105,6 +106,19 @@ export class Objects {
     if (params.include?.length) await this.include(ctx, results, pathTree(params.include), params.returnACL);
     if (params.keys?.length) results = results.map((d) => selectKeys(d, params.keys));
     return params.count ? { results, count: await storage.count(className, where) } : { results };
+  }
+
+  /** What a client's query into another class may match there: what its own query of that class would. */
+  private async innerScope(ctx: RuleContext, className: string, where: unknown, key: string | undefined): Promise<Where | undefined> {
+    if (!(await this.knownClass(className))) return undefined;
+    const rules = this.services.rulesFor(className);
+    this.checkQueryFields(rules, ctx.caller, whereFields(where));
+    if (key !== undefined) {
+      this.checkQueryFields(rules, ctx.caller, [key]);
+      // a class that hides fields from some readers would hand them out through the values selected
+      if (rules.view) throw apiError('forbidden', `Selecting the values of '${rules.className}' needs the master key.`);
+    }
+    return this.readScope(rules, ctx, 'find');
   }
 
   /** The stored objects of a find; one named by its id alone is looked up by its key, with no query to compile or sort. */

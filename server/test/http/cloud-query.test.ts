@@ -125,10 +125,17 @@ describe('CQL keeps the class rules of /1.1/classes', () => {
   it.each([
     ['a field the class does not let clients query', 'select * from Person where age > 1', 403],
     ['a class only the master key reads', 'select * from Hidden', 403],
-    ['a query into another class', "select * from Shelf where label in (select text from Secret where text = 'of bob')", 403],
+    ['a query into a class only the master key reads', 'select * from Shelf where label in (select x from Hidden)', 403],
     ['a class that does not exist', 'select * from Nowhere', 101],
   ])('refuses %s', async (_name, statement, code) => {
     expect((await cql(statement)).body.code).toBe(code);
+  });
+
+  it('matches an inner query only against what the caller may read in its class', async () => {
+    const into = (owner: string) => `select * from Secret where text in (select text from Secret where owner = pointer('_User', '${owner}'))`;
+    expect((await cql(into(bob.id))).body.results).toEqual([]);
+    expect((await cql(into(alice.id))).body.results.map((r: { text: string }) => r.text)).toEqual(['of alice']);
+    expect((await cql(into(bob.id), undefined, s.master)).body.results.map((r: { text: string }) => r.text)).toEqual(['of bob']);
   });
 
   it('lets the master key run queries into other classes', async () => {
