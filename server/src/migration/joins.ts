@@ -9,6 +9,7 @@ import { isMigratedClass } from '../http/schemas.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import { CLASS_NAME } from '../storage/schema.js';
 import type { Doc, Storage } from '../storage/types.js';
+import { pages } from './pages.js';
 import type { ExportLine } from './reader.js';
 import type { Tally } from './report.js';
 
@@ -21,6 +22,14 @@ export interface Join {
   parentClass: string;
   key: string;
 }
+
+interface Member {
+  parentId: string;
+  targetId: string;
+}
+
+/** The ids of one object's relation members at a running service, in id order, after `after`. */
+export type MemberSource = (ask: { targetClass: string; parentClass: string; parentId: string; key: string; after?: string; limit: number }) => Promise<string[]>;
 
 export function joinOf(name: string): Join | undefined {
   const match = JOIN.exec(name);
@@ -50,6 +59,46 @@ export class Joins {
     private readonly tally: Tally,
   ) {}
 
+  /** Keeps one batch of a relation's members in one transaction, counting those new here. */
+  private async keep(name: string, join: Join, targetClass: string | undefined, members: Member[]): Promise<void> {
+    const stored = await this.storage.transaction(async (tx) => {
+      let n = 0;
+      for (const member of members) if (await keep(tx, join, targetClass, member)) n++;
+      return n;
+    });
+    const counts = this.tally.of(name);
+    counts.stored += stored;
+    counts.skipped += members.length - stored;
+  }
+
+  /**
+   * Asks a running service for the members of every relation its pulled objects hold, one object
+   * at a time (REST 1.1 lists no relation whole), and keeps them as an import of join files would.
+   */
+  async pull(classes: string[], membersOf: MemberSource): Promise<void> {
+    const holders = classes.filter((c) => (declared.has(c) ? declared.get(c)?.relations !== undefined : !c.startsWith('_')));
+    await ensureRelations(this.storage);
+    for (const parentClass of holders) {
+      for await (const page of pages(this.storage, parentClass)) {
+        for (const doc of page) {
+          for (const [key, value] of Object.entries(doc)) {
+            const allowed = isRelationValue(value) ? declaredTarget({ parentClass, key }) : undefined;
+            if (!allowed || 'refused' in allowed) continue;
+            const targetClass = allowed.target ?? (value as { className: string }).className;
+            const name = `_Join:${key}:${parentClass}`;
+            let after: string | undefined;
+            do {
+              const ids = await membersOf({ targetClass, parentClass, parentId: doc.objectId, key, after, limit: BATCH });
+              this.tally.of(name).read += ids.length;
+              await this.keep(name, { parentClass, key }, targetClass, ids.map((targetId) => ({ parentId: doc.objectId, targetId })));
+              after = ids.length === BATCH ? ids[ids.length - 1] : undefined;
+            } while (after);
+          }
+        }
+      }
+    }
+  }
+
   /** Keeps the members of one join file; a member already kept is skipped, so a second run writes nothing. */
   async import(name: string, join: Join, lines: AsyncIterable<ExportLine>, path: string): Promise<void> {
     const counts = this.tally.of(name);
@@ -62,17 +111,10 @@ export class Joins {
     }
     await ensureRelations(this.storage);
     if (!allowed.target) this.unresolved.set(name, join);
-    let batch: { parentId: string; targetId: string }[] = [];
+    let batch: Member[] = [];
     const flush = async () => {
-      const rows = batch;
+      await this.keep(name, join, allowed.target, batch);
       batch = [];
-      const stored = await this.storage.transaction(async (tx) => {
-        let n = 0;
-        for (const row of rows) if (await keep(tx, join, allowed.target, row)) n++;
-        return n;
-      });
-      counts.stored += stored;
-      counts.skipped += rows.length - stored;
     };
     for await (const line of lines) {
       counts.read++;
@@ -116,7 +158,7 @@ export class Joins {
   }
 }
 
-async function keep(tx: Storage, { parentClass, key }: Join, targetClass: string | undefined, { parentId, targetId }: { parentId: string; targetId: string }): Promise<boolean> {
+async function keep(tx: Storage, { parentClass, key }: Join, targetClass: string | undefined, { parentId, targetId }: Member): Promise<boolean> {
   const row = { parentClass, parentId, key, targetId };
   const [found] = await tx.find(RELATION_CLASS, { where: row, limit: 1 });
   if (found) return false;

@@ -11,6 +11,7 @@ import { isMigratedClass } from '../http/schemas.js';
 import { prepareStore } from './classes.js';
 import { fileContentsStep, type ContentSource } from './file-contents.js';
 import { MovedFiles, repointed } from './moved-files.js';
+import { Joins } from './joins.js';
 import { fromExport } from './records.js';
 import { Tally, type Reporter } from './report.js';
 import { RestSource } from './rest-source.js';
@@ -124,6 +125,7 @@ export async function pull(storage: Storage, options: PullOptions): Promise<Tall
     await indexConversations(storage);
     await pullHistory(storage, source, tally, pageSize);
   }
+  await new Joins(storage, tally).pull(classes, (ask) => source.relationMembers(ask));
   await moved.repoint(storage, repointed(classes), reporter);
   // Finished: the next pull is a whole new pass (which stores only what changed).
   await rm(file, { force: true });

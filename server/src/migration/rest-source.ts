@@ -55,6 +55,16 @@ export class RestSource {
     return body.results.map((doc: unknown) => (isObject(doc) && isDeepStrictEqual(doc.ACL, DEFAULT_ACL) ? withoutAcl(doc) : doc));
   }
 
+  /** The ids of one object's relation members, in id order (the service answers at most 1000 of them). */
+  async relationMembers(ask: { targetClass: string; parentClass: string; parentId: string; key: string; after?: string; limit: number }): Promise<string[]> {
+    const related = { $relatedTo: { object: { __type: 'Pointer', className: ask.parentClass, objectId: ask.parentId }, key: ask.key } };
+    const where = ask.after ? { ...related, objectId: { $gt: ask.after } } : related;
+    const query = { where: JSON.stringify(where), keys: 'objectId', order: 'objectId', limit: String(ask.limit) };
+    const body = (await this.get(`classes/${encodeURIComponent(ask.targetClass)}`, query)) as { results?: unknown };
+    if (!Array.isArray(body.results)) throw new Error(`GET /1.1/classes/${ask.targetClass} answered no results`);
+    return body.results.map((d: unknown) => (isObject(d) ? d.objectId : undefined)).filter((id): id is string => typeof id === 'string');
+  }
+
   /** One page of a conversation's messages, newest first, older than `before` when given. */
   async conversationMessages(conversationId: string, before: { timestamp: number; id: string } | undefined, limit: number): Promise<unknown[]> {
     const query: Record<string, string> = { limit: String(limit) };

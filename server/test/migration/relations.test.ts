@@ -5,7 +5,8 @@ import { roleNamesOf } from '../../src/access/roles.js';
 import { importExport } from '../../src/migration/import.js';
 import type { Tally } from '../../src/migration/report.js';
 import { makeServer, type TestServer } from '../helpers.js';
-import { collector, FIXTURES, tarGz, tempDir } from './support.js';
+import { pull } from '../../src/migration/pull.js';
+import { collector, FIXTURES, outageProxy, tarGz, tempDir } from './support.js';
 
 const EXPORT = join(FIXTURES, 'relations');
 const [ALICE, BOB, CAROL] = ['5f1b00000000000000000001', '5f1b00000000000000000002', '5f1b00000000000000000003'];
@@ -108,6 +109,49 @@ describe('import of join files beside members kept here', () => {
       expect(await s.storage.count(RELATION_CLASS)).toBe(5);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe("pull of a relation's members from a running service", () => {
+  it('asks for each object\'s members by $relatedTo, as a service that lists no relation whole, and keeps them once', async () => {
+    const source = await makeServer();
+    const target = await makeServer();
+    const address = await source.app.listen({ port: 0, host: '127.0.0.1' });
+    const proxy = await outageProxy(address);
+    proxy.state.hidden = [RELATION_CLASS];
+    try {
+      await load(source);
+      const options = {
+        from: proxy.url,
+        appId: source.settings.appId,
+        masterKey: source.settings.masterKey,
+        reporter: collector(),
+        dataDir: target.settings.dataDir,
+        fetchPrivateAddresses: true,
+      };
+      const first = await pull(target.storage, options);
+      expect(proxy.state.pages.map((p) => p.className)).not.toContain(RELATION_CLASS);
+      expect(joinCounts(first)).toEqual({
+        '_Join:users:_Role': [2, 2, 0, 0],
+        '_Join:roles:_Role': [1, 1, 0, 0],
+        '_Join:likes:Album': [2, 2, 0, 0],
+      });
+      expect([...(await roleNamesOf(target.storage, BOB))].sort()).toEqual(['Admins', 'Moderators']);
+      const likes = await target.storage.find(RELATION_CLASS, { where: { parentClass: 'Album', parentId: ALBUM, key: 'likes' }, order: ['targetId'], limit: 10 });
+      expect(likes.map((r) => [r.targetId, r.targetClass])).toEqual([[ALICE, '_User'], [CAROL, '_User']]);
+
+      const again = await pull(target.storage, options);
+      expect(joinCounts(again)).toEqual({
+        '_Join:users:_Role': [2, 0, 2, 0],
+        '_Join:roles:_Role': [1, 0, 1, 0],
+        '_Join:likes:Album': [2, 0, 2, 0],
+      });
+      expect(await target.storage.count(RELATION_CLASS)).toBe(5);
+    } finally {
+      await proxy.close();
+      await source.close();
+      await target.close();
     }
   });
 });

@@ -75,7 +75,8 @@ export interface PageRequest {
  * answers 503 to the pages `failOn` picks, as a service that goes down.
  */
 export async function outageProxy(target: string) {
-  const state = { failOn: (_page: PageRequest) => false, pages: [] as PageRequest[] };
+  // `hidden`: classes left out of the schema list, as a service that keeps them to itself
+  const state = { failOn: (_page: PageRequest) => false, pages: [] as PageRequest[], hidden: [] as string[] };
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://proxy');
     const page = /^\/1\.1\/classes\/([^/]+)$/.exec(url.pathname);
@@ -91,7 +92,13 @@ export async function outageProxy(target: string) {
     fetch(`${target}${req.url}`, { headers })
       .then(async (answer) => {
         res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
-        res.end(Buffer.from(await answer.arrayBuffer()));
+        let body = Buffer.from(await answer.arrayBuffer());
+        if (url.pathname === '/1.1/schemas' && answer.ok) {
+          const schemas = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+          for (const className of state.hidden) delete schemas[className];
+          body = Buffer.from(JSON.stringify(schemas));
+        }
+        res.end(body);
       })
       .catch(() => res.writeHead(502).end());
   });
