@@ -50,6 +50,7 @@ export async function importExport(storage: Storage, path: string, options: Impo
     if (className && join) {
       reporter.progress(`${className}: reading ${file.path}`);
       await joins.import(className, join, exportLines(file.content), file.path);
+      options.onProgress?.(className, tally.of(className).read);
       continue;
     }
     if (!className || !isMigratedClass(className)) {

@@ -101,6 +101,22 @@ describe.each([
 });
 
 describe('import of join files beside members kept here', () => {
+  it('tells its progress through each join file, as through each class', async () => {
+    const s = await makeServer();
+    try {
+      const seen = new Map<string, number>();
+      await importExport(s.storage, EXPORT, { reporter: collector(), dataDir: s.settings.dataDir, onProgress: (name, rows) => seen.set(name, rows) });
+      expect(Object.fromEntries([...seen].filter(([name]) => name.startsWith('_Join:')))).toEqual({
+        '_Join:users:_Role': 3,
+        '_Join:roles:_Role': 1,
+        '_Join:likes:Album': 2,
+        '_Join:fans:Shop': 1,
+      });
+    } finally {
+      await s.close();
+    }
+  });
+
   it('keeps one row per member however often it is imported, also when two imports run at once', async () => {
     const s = await makeServer();
     try {
