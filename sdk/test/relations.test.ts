@@ -40,6 +40,11 @@ describe('relations through the SDK', () => {
     expect(ids(await unknown.query().find())).toEqual(ids([b, c]));
     expect(await fetched.relation('likes').query().count()).toBe(2);
     expect((await AV.Relation.reverseQuery('Album', 'likes', b).find()).map((o) => o.id)).toEqual([album.id]);
+
+    // a relation's query inside another query
+    await AV.Object.saveAll([a, b, c].map((by) => new AV.Object('Note', { by })));
+    const notes = await new AV.Query('Note').matchesQuery('by', fetched.relation('likes').query()).find();
+    expect(notes.map((n) => (n.get('by') as AV.Object).id).sort()).toEqual(ids([b, c]));
   });
 });
 

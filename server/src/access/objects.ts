@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import { apiError } from '../errors.js';
-import { refuseSubqueries } from '../query/subqueries.js';
+import { hasSubquery, refuseSubqueries } from '../query/subqueries.js';
 import { isoNow, newObjectId } from '../storage/ids.js';
 import { applyChanges } from '../storage/ops.js';
 import { checkClassName } from '../storage/schema.js';
@@ -97,8 +97,8 @@ export class Objects {
     this.checkQueryFields(rules, caller, whereFields(params.where));
     this.checkQueryFields(rules, caller, params.order ?? []);
     const scope = await this.readScope(rules, ctx, action);
-    const within = params.where && !caller.master ? ((await scopeSubqueries(params.where, (c, w, key) => this.innerScope(ctx, c, w, key))) as Where) : params.where;
-    const asked = within && (rules.relations || hasRelatedTo(within)) ? await this.resolveRelations(caller, rules, within) : within;
+    const within = params.where && hasSubquery(params.where) ? ((await scopeSubqueries(params.where, (c, w, key) => this.innerWhere(ctx, c, w, key))) as Where) : params.where;
+    const asked = within && (await this.withRelationsResolved(caller, rules, within));
     const where = scope && asked ? { $and: [asked, scope] } : (scope ?? asked);
     const { storage } = this.services.lent;
     const docs = params.limit === 0 ? [] : await this.read(className, where, params);
@@ -108,17 +108,23 @@ export class Objects {
     return params.count ? { results, count: await storage.count(className, where) } : { results };
   }
 
-  /** What a client's query into another class may match there: what its own query of that class would. */
-  private async innerScope(ctx: RuleContext, className: string, where: unknown, key: string | undefined): Promise<Where | undefined> {
-    if (!(await this.knownClass(className))) return undefined;
+  /** A query into another class, as a query of that class by the caller would run: relations resolved, the caller's read rules added. */
+  private async innerWhere(ctx: RuleContext, className: string, where: Where, key: string | undefined): Promise<Where> {
+    if (!(await this.knownClass(className))) return where;
     const rules = this.services.rulesFor(className);
     this.checkQueryFields(rules, ctx.caller, whereFields(where));
-    if (key !== undefined) {
+    if (key !== undefined && !ctx.caller.master) {
       this.checkQueryFields(rules, ctx.caller, [key]);
       // a class that hides fields from some readers would hand them out through the values selected
       if (rules.view) throw apiError('forbidden', `Selecting the values of '${rules.className}' needs the master key.`);
     }
-    return this.readScope(rules, ctx, 'find');
+    const asked = await this.withRelationsResolved(ctx.caller, rules, where);
+    const scope = await this.readScope(rules, ctx, 'find');
+    return scope ? { $and: [asked, scope] } : asked;
+  }
+
+  private withRelationsResolved(caller: Caller, rules: ClassRules, where: Where): Promise<Where> | Where {
+    return rules.relations || hasRelatedTo(where) ? this.resolveRelations(caller, rules, where) : where;
   }
 
   /** The stored objects of a find; one named by its id alone is looked up by its key, with no query to compile or sort. */

@@ -7,11 +7,11 @@ const COMPOUND = new Set(['$and', '$or', '$nor']);
 const MAX_DEPTH = 32;
 
 /**
- * What the caller may read of a class a subquery reaches into: the condition its own query of the
- * class would get (undefined: every object), after checking the fields the inner `where` names and,
- * for `$select`, the field it takes. Throws when the caller may not query that class so.
+ * The `where` a subquery runs with in its class, made from the one asked (whose own subqueries are
+ * done already): for a client, limited to what its own query of the class would match, after checking
+ * the fields it names and, for `$select`, the field it takes; throws when the client may not query so.
  */
-export type InnerScope = (className: string, where: unknown, key: string | undefined) => Promise<Where | undefined>;
+export type InnerScope = (className: string, where: Where, key: string | undefined) => Promise<Where>;
 
 async function scopeInner(op: (typeof SUBQUERIES)[number], spec: unknown, scope: InnerScope, depth: number): Promise<unknown> {
   const selects = op === '$select' || op === '$dontSelect';
@@ -19,15 +19,15 @@ async function scopeInner(op: (typeof SUBQUERIES)[number], spec: unknown, scope:
   // a malformed one is refused by the compiler with its own message
   if (!isObject(query) || typeof query.className !== 'string') return spec;
   const key = selects && isObject(spec) && typeof spec.key === 'string' ? spec.key : undefined;
-  const limit = await scope(query.className, query.where, key);
-  const inner = await scopeSubqueries(query.where ?? {}, scope, depth + 1);
-  const scoped = { ...query, where: limit ? { $and: [inner, limit] } : inner };
+  const inner = (await scopeSubqueries(isObject(query.where) ? query.where : {}, scope, depth + 1)) as Where;
+  const scoped = { ...query, where: await scope(query.className, inner, key) };
   return selects ? { ...(spec as object), query: scoped } : scoped;
 }
 
 /**
- * Gives each query into another class (at any depth) that class's read rules for the caller, so
- * that it matches only objects the caller could have found by querying that class itself.
+ * Rewrites each query into another class (at any depth) as that class's own query would be: its
+ * relation conditions resolved and, for a client, its read rules added, so that it matches only
+ * objects the caller could have found by querying that class itself.
  */
 export async function scopeSubqueries(where: unknown, scope: InnerScope, depth = 0): Promise<unknown> {
   if (depth > MAX_DEPTH) throw apiError('invalidQuery', 'The query is nested too deeply.');

@@ -31,6 +31,8 @@ beforeAll(async () => {
   await make('Ledger', 'entry', {});
   await make('Vault', 'gold', {});
   for (const author of ['known', 'hidden']) await make('Book', `${author}Book`, { author: pointer('Author', author), writer: author });
+  const featured = { __op: 'AddRelation', objects: [pointer('Author', 'known'), pointer('Author', 'hidden')] };
+  await make('Agent', 'shelf', { featured });
 });
 afterAll(() => s.close());
 
@@ -49,7 +51,10 @@ describe("a client's query into another class", () => {
     ['$dontSelect inside $or', { $or: [{ writer: { $dontSelect: { query: authors(), key: 'name' } } }] }, ['hiddenBook'], []],
     ['a query into a third class', { author: { $inQuery: authors({ agent: { $inQuery: { className: 'Agent', where: {} } } }) } }, [], ['hiddenBook']],
     ['a condition that guesses at what it may not read', { author: { $inQuery: authors({ name: { $regex: '^hid' } }) } }, [], ['hiddenBook']],
-  ])('matches by %s only the objects the caller may read there', async (_name, where, forAlice, forBob) => {
+    // made once the objects are there
+    ['the members of a relation', () => ({ author: { $inQuery: authors({ $relatedTo: { object: pointer('Agent', 'shelf'), key: 'featured' } }) } }), ['knownBook'], ['hiddenBook', 'knownBook']],
+  ])('matches by %s only the objects the caller may read there', async (_name, asked, forAlice, forBob) => {
+    const where = typeof asked === 'function' ? (asked as () => unknown)() : asked;
     expect(await books(where, alice)).toEqual(forAlice);
     expect(await books(where, bob)).toEqual(forBob);
   });
@@ -65,5 +70,7 @@ describe("a client's query into another class", () => {
 
   it('answers the master key every match', async () => {
     expect(await books({ author: { $inQuery: authors({ agent: { $inQuery: { className: 'Agent', where: {} } } }) } }, 'master')).toEqual(['hiddenBook']);
+    const members = { author: { $inQuery: authors({ $relatedTo: { object: pointer('Agent', 'shelf'), key: 'featured' } }) } };
+    expect(await books(members, 'master')).toEqual(['hiddenBook', 'knownBook']);
   });
 });
