@@ -184,6 +184,12 @@ describeSystem('merchant console: orders', { app: true, console: true }, (system
     await desk.getByRole('tab', { name: '已发货' }).click();
     await desk.locator('.el-table__row', { hasText: gift.product.name }).getByRole('button', { name: '物流' }).click();
     await desk.getByText('卖家已发货，中通快递运单号：ZT5566778899').waitFor();
+    // the shop records the parcel's next step by hand, as the local delivery provider keeps the trace
+    const trace = desk.locator('.el-dialog', { hasText: '物流信息' });
+    await trace.getByPlaceholder('如：【杭州转运中心】快件已发出').fill('【广州转运中心】快件已发出');
+    await trace.getByRole('button', { name: '添加物流信息' }).click();
+    await desk.locator('.el-message', { hasText: '物流信息已添加' }).waitFor();
+    await trace.locator('.el-timeline-item').first().getByText('【广州转运中心】快件已发出').waitFor();
     await desk.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
     await system.screenshot(desk, 'console-gift-shipped');
 
@@ -194,5 +200,6 @@ describeSystem('merchant console: orders', { app: true, console: true }, (system
     await landsOn(phone, '/logistics');
     await phone.getByText('物流单号：ZT5566778899').waitFor();
     await phone.getByText('卖家已发货，中通快递运单号：ZT5566778899').waitFor();
+    await phone.getByText('【广州转运中心】快件已发出').waitFor();
   });
 });

@@ -149,6 +149,33 @@ describeSystem('the operator console', { app: true, console: true }, (system) =>
     await operator.locator('.el-table__row', { hasText: '冬季新品' }).waitFor();
     expect(await count('Banner')).toBe(banners + 1);
 
+    // the slide features a shop and a product, whose snapshots the app's banner page shows
+    await operator.locator('.el-table__row', { hasText: '冬季新品' }).getByRole('button', { name: '精选' }).click();
+    const picks = operator.locator('.el-dialog', { hasText: '轮播图精选' });
+    await picks.locator('.el-select').nth(0).locator('input').fill('T恤');
+    await operator.getByRole('option', { name: 'T恤工坊', exact: true }).click();
+    await picks.locator('.el-select').nth(1).locator('input').fill('班服');
+    await operator.getByRole('option', { name: '班服文化衫 整班团购' }).click();
+    await picks.locator('.el-select').nth(1).locator('.el-tag', { hasText: '班服文化衫' }).waitFor();
+    // the open list covers the dialog's buttons until the picker loses the focus
+    await picks.locator('.el-dialog__title').click();
+    await operator.getByRole('option', { name: '班服文化衫 整班团购' }).waitFor({ state: 'hidden' });
+    await system.screenshot(operator, 'console-operator-banner-picks');
+    await picks.getByRole('button', { name: '保存' }).click();
+    await operator.getByText('精选已保存').waitFor();
+    const featured = operator.locator('.el-table__row', { hasText: '冬季新品' });
+    await featured.getByText('店铺：T恤工坊').waitFor();
+    await featured.getByText('商品：班服文化衫 整班团购').waitFor();
+    const [slide] = (await system.api(`classes/Banner?order=-createdAt&limit=1`)).body.results as { objectId: string }[];
+    const phone = await system.phone();
+    await signIn(phone);
+    await phone.evaluate((id) => (location.hash = `#/banner?id=${id}`), slide!.objectId);
+    await landsOn(phone, '/banner');
+    await phone.locator('.featured-shop', { hasText: 'T恤工坊' }).getByText('进店').waitFor();
+    await phone.locator('.featured-product', { hasText: '班服文化衫 整班团购' }).waitFor();
+    await settled(phone);
+    await system.screenshot(phone, 'banner-featured');
+
     const pick = async (text: string, name: string) => {
       await operator.locator('.product-pick:visible input').fill(text);
       await operator.getByRole('option', { name }).click();

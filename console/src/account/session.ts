@@ -32,10 +32,18 @@ function keep(user: ConsoleUser | undefined): void {
   else localStorage.removeItem(SESSION_KEY);
 }
 
-/** Signs in with a mobile number and password, the app's accounts. */
-export async function signIn(mobilePhoneNumber: string, password: string): Promise<void> {
-  const user = await request<ConsoleUser>('/1.1/login', { method: 'POST', body: { mobilePhoneNumber, password } });
+/**
+ * Signs in with a mobile number and either its password or an SMS code sent by `requestSignInCode`, the
+ * app's accounts. A code signs in only a user whose number is verified; it never makes a new account.
+ */
+export async function signIn(mobilePhoneNumber: string, proof: { password: string } | { smsCode: string }): Promise<void> {
+  const user = await request<ConsoleUser>('/1.1/login', { method: 'POST', body: { mobilePhoneNumber, ...proof } });
   keep({ objectId: user.objectId, nickName: user.nickName, mobilePhoneNumber: user.mobilePhoneNumber, sessionToken: user.sessionToken });
+}
+
+/** Sends a sign-in code to a registered, verified number. */
+export async function requestSignInCode(mobilePhoneNumber: string): Promise<void> {
+  await request('/1.1/requestLoginSmsCode', { method: 'POST', body: { mobilePhoneNumber } });
 }
 
 /** Checks a kept session with the server; a session it no longer knows signs out. */

@@ -23,6 +23,7 @@ import 'element-plus/es/components/image/style/css';
 import 'element-plus/es/components/input-number/style/css';
 import 'element-plus/es/components/input-tag/style/css';
 import 'element-plus/es/components/input/style/css';
+import 'element-plus/es/components/link/style/css';
 import 'element-plus/es/components/loading/style/css';
 import 'element-plus/es/components/main/style/css';
 import 'element-plus/es/components/message-box/style/css';

@@ -1,7 +1,7 @@
 import { findObjects } from '../backend/classes';
 import { callFunction } from '../backend/functions';
 import { pointer, type ListAnswer } from '../backend/records';
-import type { Shipment } from '../delivery/operations';
+import type { Shipment, TraceEntry } from '../delivery/operations';
 import type { GiftExchange } from './records';
 
 /** The exchange list's tabs, each a condition of the server's query. */
@@ -27,4 +27,9 @@ export function listExchanges(shopId: string, tab: ExchangeTab, skip: number, li
 
 export function shipExchange(exchangeId: string, shipment: Shipment): Promise<unknown> {
   return callFunction('shipGiftExchange', { exchangeId, ...shipment });
+}
+
+/** Records the parcel's next step; answers the whole trace. */
+export function addExchangeTrace(exchangeId: string, context: string): Promise<TraceEntry[]> {
+  return callFunction<TraceEntry[]>('addGiftExchangeTrace', { exchangeId, context });
 }

@@ -68,9 +68,17 @@ export function removePost(postId: string): Promise<unknown> {
   return callFunction('removePost', { postId });
 }
 
+/** What a banner keeps of a featured shop or product (the app's banner page draws it). */
+export interface FeaturedSnapshot {
+  objectId: string;
+  name: string;
+}
+
 export interface BannerRow extends BackendRecord {
   image: string;
   content?: string;
+  shops?: FeaturedSnapshot[];
+  products?: FeaturedSnapshot[];
 }
 
 export interface RecommendationRow extends BackendRecord {
@@ -93,9 +101,10 @@ export interface GiftRow extends BackendRecord {
   status?: string;
 }
 
-export interface ProductChoice extends BackendRecord {
+/** A record offered by a picker: its id and name. */
+export interface Choice {
+  objectId: string;
   name: string;
-  images?: string[];
 }
 
 export const listBanners = (skip: number, limit: number) => findObjects<BannerRow>('Banner', { order: ['-createdAt'], skip, limit, count: true });
@@ -109,9 +118,19 @@ export const addGift = (productId: string, integral: number, count: number) => c
 export const changeGift = (id: string, fields: Partial<Pick<GiftRow, 'integral' | 'count' | 'status'>>) => updateObject(`Gift/${id}`, fields);
 export const setPublished = (className: 'Recommendation' | 'Gift', id: string, on: boolean) => updateObject(`${className}/${id}`, { status: on ? 'on' : 'off' });
 export const removeObject = (className: 'Banner' | 'Recommendation', id: string) => deleteObject(`${className}/${id}`);
+/** How many shops, and how many products, one banner features at most (the server's limit too). */
+export const MAX_FEATURED = 10;
+/** The server takes new snapshots of the picked shops and products. */
+export const setBannerPicks = (id: string, shopIds: string[], productIds: string[]) => updateObject(`Banner/${id}`, { shopIds, productIds });
 
-/** Products of every shop whose name holds the text, to recommend or to give away. */
-export async function searchProducts(text: string): Promise<ProductChoice[]> {
-  const { results } = await findObjects<ProductChoice>('Product', { where: { name: containsText(text.trim()) }, keys: ['name', 'images'], limit: 20 });
+/** Products of every shop whose name holds the text, to recommend, feature or give away. */
+export async function searchProducts(text: string): Promise<Choice[]> {
+  const { results } = await findObjects<Choice>('Product', { where: { name: containsText(text.trim()) }, keys: ['name'], limit: 20 });
+  return results;
+}
+
+/** Approved shops whose name holds the text, to feature. */
+export async function searchShops(text: string): Promise<Choice[]> {
+  const { results } = await findObjects<Choice>('Shop', { where: { isAudit: 'pass', name: containsText(text.trim()) }, keys: ['name'], limit: 20 });
   return results;
 }

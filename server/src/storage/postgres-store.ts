@@ -9,7 +9,7 @@ import { compileRegex, ScanBudget } from '../query/regex.js';
 import { compileWhere, type CompiledWhere, type Schema } from '../query/where.js';
 import { applyChanges, plainFields } from './ops.js';
 import { postgresCount } from './postgres-counts.js';
-import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
+import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, parseIndexName, projectedDoc, projection, quoteIdent, scalarPaths } from './schema.js';
 import type { Changes, Doc, FieldValues, FindOptions, IndexSpec, Storage, TransactionOptions, UpdateOptions, Where } from './types.js';
 
 /** Runs statements on a pool or on one connection; `atomic` groups them (a savepoint inside a transaction). */
@@ -45,6 +45,7 @@ const BOUNDED_SCAN_PAGE = 100;
 // a maintained count's changes summed at each read before they are folded into one
 const COMPACT_ROWS = 50;
 
+const postgresProjection = (keys: readonly string[]) => projection(keys, (field) => `data -> '${field}'`);
 const toDoc = (row: Row): Doc => ({ objectId: row.id, createdAt: row.created_at, updatedAt: row.updated_at, ...row.data });
 
 function dataOf(doc: Record<string, unknown>): Record<string, unknown> {
@@ -522,19 +523,24 @@ export class PostgresStore implements Storage {
     const order = compileOrder(options.order, postgresDialect, where.nearest);
     // the page in the text, so that a prepared statement's plan is made for it
     const page = `LIMIT ${options.limit === undefined ? 'ALL' : whole(options.limit)} OFFSET ${whole(options.skip ?? 0)}`;
-    const text = `SELECT ${COLUMNS} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order.sql} ${page}`;
+    const columns = options.keys ? postgresProjection(options.keys).columns : COLUMNS;
+    const text = `SELECT ${columns} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order.sql} ${page}`;
     const params = [...where.params, ...order.params];
     if (!options.skip) return { sql: text, params };
     // a deep page: skip over row keys (often from the index alone), then read only the page's objects
     const keys = `SELECT seq FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order.sql} ${page}`;
-    return { sql: `SELECT ${COLUMNS} FROM ${table.quoted} WHERE seq IN (${keys}) ORDER BY ${order.sql}`, params: [...params, ...order.params] };
+    return { sql: `SELECT ${columns} FROM ${table.quoted} WHERE seq IN (${keys}) ORDER BY ${order.sql}`, params: [...params, ...order.params] };
   }
 
   find(className: string, options: FindOptions = {}): Promise<Doc[]> {
     return this.call(async (runner) => {
       const statement = await this.compileFind(runner, className, options);
       // a deep page's best plan depends on how many objects it skips
-      return statement ? (await this.run<Row>(runner, statement, !options.skip)).rows.map(toDoc) : [];
+      if (!statement) return [];
+      const { rows } = await this.run<Row>(runner, statement, !options.skip);
+      if (!options.keys) return rows.map(toDoc);
+      const { fields } = postgresProjection(options.keys);
+      return rows.map((row) => projectedDoc(row, fields, false));
     });
   }
 

@@ -1,6 +1,6 @@
 import { apiError } from '../errors.js';
-import { checkField, columnOf } from '../query/fields.js';
-import type { IndexSpec } from './types.js';
+import { checkField, columnOf, COLUMNS } from '../query/fields.js';
+import type { Doc, IndexSpec } from './types.js';
 
 export const CLASS_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
 
@@ -90,4 +90,31 @@ export function checkScalars(fields: Record<string, unknown>, paths: ReadonlySet
       if (Array.isArray(value)) throw apiError('invalidType', `The indexed field '${field}' cannot hold an array.`);
     }
   }
+}
+
+/** What a find with `keys` reads: the reserved columns and a cell per named top-level field (`k0`, `k1`, …). */
+export interface Projection {
+  fields: string[];
+  columns: string;
+}
+
+/** The projection of `keys`; `read` is the dialect's cell of a field, whose name is checked to stand in a statement. */
+export function projection(keys: readonly string[], read: (field: string) => string): Projection {
+  const fields = [...new Set(keys)].filter((key) => !(key in COLUMNS));
+  for (const field of fields) if (checkField(field).length !== 1) throw apiError('invalidKeyName', `Invalid key name '${field.slice(0, 64)}': only top-level fields are read alone.`);
+  return { fields, columns: ['id, created_at, updated_at', ...fields.map((field, i) => `${read(field)} AS k${i}`)].join(', ') };
+}
+
+/**
+ * A projected row as an object. A field's cell is its JSON text (SQLite) or its value (PostgreSQL,
+ * whose driver decodes it); a field the object lacks, or that holds null, is left out.
+ */
+export function projectedDoc(row: { id: string; created_at: string; updated_at: string }, fields: readonly string[], cellsAreText: boolean): Doc {
+  const doc: Doc = { objectId: row.id, createdAt: row.created_at, updatedAt: row.updated_at };
+  fields.forEach((field, i) => {
+    const cell = (row as unknown as Record<string, unknown>)[`k${i}`];
+    const value = cellsAreText && typeof cell === 'string' ? JSON.parse(cell) : cell;
+    if (value !== null && value !== undefined) doc[field] = value;
+  });
+  return doc;
 }

@@ -7,7 +7,7 @@ import { regexMatch, ScanBudget } from '../query/regex.js';
 import { compileWhere, type CompiledWhere, type Schema } from '../query/where.js';
 import { applyChanges, plainFields } from './ops.js';
 import { openSqliteDatabase } from './sqlite-open.js';
-import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, parseIndexName, quoteIdent, scalarPaths } from './schema.js';
+import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, parseIndexName, projectedDoc, projection, quoteIdent, scalarPaths } from './schema.js';
 import { sqliteCount } from './sqlite-counts.js';
 import { openWriteGroup, type WriteGroup } from './sqlite-write-group.js';
 import type { Changes, Doc, FieldValues, FindOptions, IndexSpec, Storage, UpdateOptions, Where } from './types.js';
@@ -35,6 +35,8 @@ const STATEMENT_CACHE = 1000;
 function toDoc(row: Row): Doc {
   return { objectId: row.id, createdAt: row.created_at, updatedAt: row.updated_at, ...(JSON.parse(row.data) as Record<string, unknown>) };
 }
+
+const sqliteProjection = (keys: readonly string[]) => projection(keys, (field) => `data -> '$.${field}'`);
 
 function dataOf(doc: Record<string, unknown>): Record<string, unknown> {
   const { objectId: _id, createdAt: _c, updatedAt: _u, ...rest } = doc;
@@ -357,7 +359,7 @@ export class SqliteStore implements Storage {
     if (!table) return undefined;
     const where = this.where(className, options.where);
     const order = compileOrder(options.order, sqliteDialect, where.nearest);
-    const columns = 'id, created_at, updated_at, data';
+    const columns = options.keys ? sqliteProjection(options.keys).columns : 'id, created_at, updated_at, data';
     const page = [...where.params, ...order.params, options.limit ?? -1, options.skip ?? 0];
     if (!options.skip) return { sql: `SELECT ${columns} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order.sql} LIMIT ? OFFSET ?`, params: page };
     // a deep page: skip over row keys (often from the index alone), then read only the page's objects
@@ -368,7 +370,11 @@ export class SqliteStore implements Storage {
   find(className: string, options: FindOptions = {}): Promise<Doc[]> {
     return this.call(() => {
       const statement = this.findSql(className, options);
-      return statement ? this.scanned(() => this.prepare(statement.sql).all(...statement.params) as Row[]).map(toDoc) : [];
+      if (!statement) return [];
+      const rows = this.scanned(() => this.prepare(statement.sql).all(...statement.params) as Row[]);
+      if (!options.keys) return rows.map(toDoc);
+      const { fields } = sqliteProjection(options.keys);
+      return rows.map((row) => projectedDoc(row, fields, true));
     });
   }
 

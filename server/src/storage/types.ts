@@ -18,6 +18,8 @@ export interface FindOptions {
   order?: string[];
   skip?: number;
   limit?: number;
+  /** Only these top-level fields are read (besides `objectId`, `createdAt`, `updatedAt`); one that holds null reads as absent. */
+  keys?: readonly string[];
 }
 
 /**

@@ -4,6 +4,7 @@ import { isPointer } from '../../access/shape.js';
 import { TEXT_LENGTHS } from '../../access/writes.js';
 import { apiError } from '../../errors.js';
 import type { Changes, Doc } from '../../storage/types.js';
+import { featuredSnapshots } from './banner-picks.js';
 import { sanitizeDescription } from './description.js';
 import { operatorPublished } from '../operator/checks.js';
 
@@ -25,11 +26,11 @@ export async function productOfShop(ctx: RuleContext, value: unknown): Promise<D
   return found;
 }
 
-/** Home-screen slides: a picture and its article, sanitised as product descriptions are. */
-export const bannerRules = operatorPublished('Banner', ['image', 'content'], {
+/** Home-screen slides: a picture, its article (sanitised as product descriptions are), and the shops and products it features. */
+export const bannerRules = operatorPublished('Banner', ['image', 'content', 'shopIds', 'productIds'], {
   maxLengths: { image: TEXT_LENGTHS.url, content: 20_000 },
-  clean: async (_ctx, changes) => {
-    const out: Changes = { ...changes };
+  clean: async (ctx, changes) => {
+    const out = await featuredSnapshots(ctx, changes);
     if (out.image !== undefined && (typeof out.image !== 'string' || out.image === '')) throw apiError('invalidType', 'image must be a picture address.');
     if (out.content !== undefined) {
       if (typeof out.content !== 'string') throw apiError('invalidType', 'content must be a text.');

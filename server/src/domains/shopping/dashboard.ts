@@ -21,13 +21,17 @@ function periods(now: Date): { dayStart: number; monthStart: number } {
   return { dayStart: Date.parse(`${day}T00:00:00+08:00`), monthStart: Date.parse(`${day.slice(0, 7)}-01T00:00:00+08:00`) };
 }
 
-async function ordersSince(storage: Storage, shopId: string, since: number): Promise<Doc[]> {
+/** What the figures read of an order; its address, buyer and payment stay unread. */
+const READ = ['status', 'totalPrice', 'products'];
+
+/** The shop's orders since a moment, a page at a time in the order of their ids (unique, so that no page skips or repeats one): a busy month is never held whole. */
+async function* ordersSince(storage: Storage, shopId: string, since: number): AsyncGenerator<Doc[]> {
   const where = { shop: pointer('Shop', shopId), createdAt: { $gte: { __type: 'Date', iso: new Date(since).toISOString() } } };
-  const orders: Doc[] = [];
-  for (;;) {
-    const page = await storage.find('Order', { where, order: ['createdAt'], skip: orders.length, limit: PAGE });
-    orders.push(...page);
-    if (page.length < PAGE) return orders;
+  for (let after: string | undefined; ; ) {
+    const page = await storage.find('Order', { where: after ? { ...where, objectId: { $gt: after } } : where, order: ['objectId'], limit: PAGE, keys: READ });
+    yield page;
+    if (page.length < PAGE) return;
+    after = page[page.length - 1]!.objectId;
   }
 }
 
@@ -55,7 +59,7 @@ export const shopDashboard: CloudFunction = async ({ caller, params, storage, no
   const days = new Map<string, Tally>();
   for (let t = monthStart; t <= now.getTime(); t += 24 * HOUR) days.set(beijingDay(t), tally());
   const products = new Map<string, { objectId: string; name: string; pieces: number; salesFen: number }>();
-  for (const order of await ordersSince(storage, shopId, monthStart)) {
+  const add = (order: Doc): void => {
     const at = Date.parse(String(order.createdAt));
     const paid = PAID.has(String(order.status));
     const fen = paid && typeof order.totalPrice === 'number' ? yuanToFen(order.totalPrice) : 0;
@@ -65,7 +69,7 @@ export const shopDashboard: CloudFunction = async ({ caller, params, storage, no
       if (paid) t.paidOrders += 1;
       t.salesFen += fen;
     }
-    if (!paid || !Array.isArray(order.products)) continue;
+    if (!paid || !Array.isArray(order.products)) return;
     for (const line of order.products) {
       if (!isObject(line) || typeof line.objectId !== 'string' || typeof line.productCount !== 'number') continue;
       const sold = products.get(line.objectId) ?? { objectId: line.objectId, name: String(line.name ?? ''), pieces: 0, salesFen: 0 };
@@ -73,7 +77,8 @@ export const shopDashboard: CloudFunction = async ({ caller, params, storage, no
       sold.salesFen += typeof line.price === 'number' ? yuanToFen(line.price) * line.productCount : 0;
       products.set(line.objectId, sold);
     }
-  }
+  };
+  for await (const page of ordersSince(storage, shopId, monthStart)) page.forEach(add);
   const topProducts = [...products.values()]
     .sort((a, b) => b.pieces - a.pieces || b.salesFen - a.salesFen)
     .slice(0, TOP)

@@ -1,4 +1,6 @@
+import { makeServer } from '../../helpers.js';
 import { makeWorld, ptr, type World } from '../community/fixture.js';
+import { yielding } from '../community/yielding-store.js';
 
 export { ptr };
 export const date = (iso: string) => ({ __type: 'Date', iso });
@@ -17,9 +19,9 @@ export interface Mall {
   setPoints(who: 'buyer' | 'other', integral: number): Promise<void>;
 }
 
-/** A shop selling a T-shirt in two variants (白色 M at 39.5, 黑色 L at 19.9), a buyer and another user. */
-export async function makeMall(): Promise<Mall> {
-  const w = await makeWorld({ buyer: { nickName: '买家', integral: 0 }, other: { nickName: '别人', integral: 0 } });
+/** A shop selling a T-shirt in two variants (白色 M at 39.5, 黑色 L at 19.9), a buyer and another user; `env` sets the server's settings. */
+export async function makeMall(env: Record<string, string> = {}): Promise<Mall> {
+  const w = await makeWorld({ buyer: { nickName: '买家', integral: 0 }, other: { nickName: '别人', integral: 0 } }, await makeServer({ env, wrapStorage: yielding }));
   const shopId = await w.put('Shop', { name: 'T恤工坊' });
   const productId = await w.put('Product', { name: '纯棉T恤', images: ['/files/t.svg'], enabled: 'on', shop: ptr('Shop', shopId) });
   for (const [specification, price] of [['白色 M', 39.5], ['黑色 L', 19.9]] as const)

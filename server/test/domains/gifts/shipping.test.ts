@@ -70,3 +70,55 @@ describe('shipping a gift exchange', () => {
     expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
   });
 });
+
+describe("a gift exchange's trace", () => {
+  /** A confirmed exchange the shop has sent; answers its id and tracking number. */
+  async function sent(mall = m): Promise<{ id: string; num: string }> {
+    const id = await mall.exchange(await mall.gift(10, 5), 10, 1);
+    await mall.setPoints('buyer', 10);
+    expect((await mall.w.call('buyer', 'confirmGiftExchange', { exchangeId: id })).status).toBe(200);
+    const sending = parcel(id);
+    expect((await mall.w.call('other', 'shipGiftExchange', sending)).status).toBe(200);
+    return { id, num: sending.deliveryCode };
+  }
+  const trace = async (num: string) => ((await m.w.call('buyer', 'deliveryQuery', { com: 'yuantong', num })).body.result as { context: string }[]).map((e) => e.context);
+
+  it("gets steps added by the fulfilling shop's owner, which the buyer reads newest first", async () => {
+    const { id, num } = await sent();
+    const added = await m.w.call('other', 'addGiftExchangeTrace', { exchangeId: id, context: ' 【杭州转运中心】已发出 ' });
+    expect(added.status).toBe(200);
+    expect(added.body.result.map((e: { context: string }) => e.context)).toEqual(['【杭州转运中心】已发出', `卖家已发货，圆通速递运单号：${num}`]);
+    expect(await trace(num)).toEqual(added.body.result.map((e: { context: string }) => e.context));
+  });
+
+  it.each([
+    ['by its buyer', (id: string) => m.w.call('buyer', 'addGiftExchangeTrace', { exchangeId: id, context: '伪造的物流' }), 101],
+    ['by nobody signed in', (id: string) => m.w.call('nobody', 'addGiftExchangeTrace', { exchangeId: id, context: '伪造的物流' }), 206],
+    ['by another shop’s owner', async (id: string) => ({ body: (await asRival('addGiftExchangeTrace', { exchangeId: id, context: '伪造的物流' })).json() }), 101],
+    ['without a step', (id: string) => m.w.call('other', 'addGiftExchangeTrace', { exchangeId: id, context: '  ' }), 1],
+    ['with a step over 200 characters', (id: string) => m.w.call('other', 'addGiftExchangeTrace', { exchangeId: id, context: '长'.repeat(201) }), 1],
+    ['for an exchange named by a query', () => m.w.call('other', 'addGiftExchangeTrace', { exchangeId: { $ne: '' }, context: '伪造的物流' }), 1],
+  ])('is refused %s', async (_case, add, code) => {
+    const { id, num } = await sent();
+    expect((await add(id)).body.code).toBe(code);
+    expect(await trace(num)).toHaveLength(1);
+  });
+
+  it('gets no step before the exchange is sent', async () => {
+    const id = await exchange();
+    expect((await m.w.call('other', 'addGiftExchangeTrace', { exchangeId: id, context: '已揽件' })).body).toMatchObject({ code: 142, error: '还没有发货' });
+  });
+
+  it('is answered by a tracking service, so the shop records no steps of its own', async () => {
+    const tracked = await makeMall({ DELIVERY_PROVIDER: 'kuaidi100', KUAIDI100_KEY: 'k', KUAIDI100_CUSTOMER: 'c' });
+    try {
+      await tracked.w.as('master', 'PUT', `/1.1/classes/Shop/${tracked.shopId}`, { creator: ptr('_User', tracked.w.ids.other) });
+      const { id } = await sent(tracked);
+      const added = await tracked.w.call('other', 'addGiftExchangeTrace', { exchangeId: id, context: '已揽件' });
+      expect(added).toMatchObject({ status: 400, body: { error: '物流信息由快递公司提供，不能手动添加' } });
+      expect(await tracked.w.s.storage.count('_DeliveryTrace', { giftExchange: ptr('GiftExchange', id) })).toBe(1);
+    } finally {
+      await tracked.w.s.close();
+    }
+  });
+});

@@ -79,3 +79,56 @@ describe('what the operators publish', () => {
     expect((await call('PUT', url, { categories: ['x'] }, owner)).status).toBe(403);
   });
 });
+
+describe("a banner's featured shops and products", () => {
+  const shops = { rated: newObjectId(), unrated: newObjectId() };
+  beforeAll(async () => {
+    const at = isoNow();
+    await s.storage.insert('Shop', {
+      objectId: shops.rated, createdAt: at, updatedAt: at, name: 'T恤工坊', logo: 'https://example.com/logo.png', intro: '十年老店', rank: 7, rankCount: 2,
+      topProducts: [{ image: 'https://example.com/t1.png', price: 39, extra: 'x' }], creator: ptr('_User', owner.id), isAudit: 'pass', status: 'open',
+    });
+    await s.storage.insert('Shop', { objectId: shops.unrated, createdAt: at, updatedAt: at, name: '新店', isAudit: 'pass', status: 'open' });
+  });
+  const banner = async (fields: Record<string, unknown>) => (await call('POST', '/1.1/classes/Banner', { image: 'https://example.com/b.png', ...fields }, operator)).body.objectId as string;
+
+  it('keeps snapshots of the picked shops and products in the order picked, which anybody reads', async () => {
+    const id = await banner({ shopIds: [shops.unrated, shops.rated], productIds: [productId] });
+    const read = await call('GET', `/1.1/classes/Banner/${id}`, undefined);
+    expect(read.body.shops).toEqual([
+      { objectId: shops.unrated, logo: '', name: '新店', rank: 0, intro: '', topProducts: [] },
+      // 7 over 2 ratings is 3.5, drawn as 4 stars
+      { objectId: shops.rated, logo: 'https://example.com/logo.png', name: 'T恤工坊', rank: 4, intro: '十年老店', topProducts: [{ image: 'https://example.com/t1.png', price: 39 }] },
+    ]);
+    expect(read.body.products).toEqual([{ objectId: productId, storeId: shopId, image: 'https://example.com/a.png', name: '定制卫衣', rank: 5, intro: '' }]);
+    expect(read.body.shopIds).toBeUndefined();
+  });
+
+  it('takes the snapshots anew when they are picked again, and keeps them through other changes', async () => {
+    const id = await banner({ shopIds: [shops.rated] });
+    await s.storage.update('Shop', shops.rated, { name: 'T恤工坊·新' }, { updatedAt: isoNow() });
+    expect((await call('PUT', `/1.1/classes/Banner/${id}`, { content: '<p>冬季</p>' }, operator)).status).toBe(200);
+    expect((await s.storage.get('Banner', id))?.shops).toMatchObject([{ name: 'T恤工坊' }]);
+    expect((await call('PUT', `/1.1/classes/Banner/${id}`, { shopIds: [shops.rated], productIds: [] }, operator)).status).toBe(200);
+    expect(await s.storage.get('Banner', id)).toMatchObject({ shops: [{ name: 'T恤工坊·新' }], products: [], content: '<p>冬季</p>' });
+    await s.storage.update('Shop', shops.rated, { name: 'T恤工坊' }, { updatedAt: isoNow() });
+  });
+
+  it.each([
+    ['a list that is not one', () => ({ shopIds: shops.rated }), 'operator', 111],
+    ['more than ten', () => ({ productIds: Array.from({ length: 11 }, () => newObjectId()) }), 'operator', 111],
+    ['one shop twice', () => ({ shopIds: [shops.rated, shops.rated] }), 'operator', 111],
+    ['a shop that does not exist', () => ({ shopIds: [newObjectId()] }), 'operator', 111],
+    ['a product named as a shop', () => ({ shopIds: [productId] }), 'operator', 111],
+    ['a prototype key for an id', () => ({ shopIds: ['__proto__'] }), 'operator', 111],
+    ['an id that is a query', () => ({ productIds: [{ $ne: '' }] }), 'operator', 121],
+    ['an operation instead of a list', () => ({ shopIds: { __op: 'Add', objects: [shops.rated] } }), 'operator', 111],
+    ['a shop owner', () => ({ shopIds: [shops.rated] }), 'owner', 403],
+  ] as const)('refuses picks of %s and keeps the banner as it was', async (_case, changes, who, code) => {
+    const id = await banner({ shopIds: [shops.unrated] });
+    const before = await s.storage.get('Banner', id);
+    const res = await call('PUT', `/1.1/classes/Banner/${id}`, changes(), who === 'owner' ? owner : operator);
+    expect(res.body.code).toBe(code);
+    expect(await s.storage.get('Banner', id)).toEqual(before);
+  });
+});

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { newObjectId } from '../../../src/storage/ids.js';
 import { makeWorld, ptr, type World } from './payment/world.js';
 
 let w: World;
@@ -41,5 +42,28 @@ describe("a shop's dashboard", () => {
     ['nobody signed in', 'nobody', 206],
   ] as const)('is refused to %s', async (_case, who, code) => {
     expect((await w.call(who, 'shopDashboard', { shopId: w.shopId })).body.code).toBe(code);
+  });
+
+  it('adds up a month of more orders than one read takes, all placed at the same moment, reading only their status, total and lines', async () => {
+    const shopId = await w.shop('大店');
+    const at = new Date().toISOString();
+    // 2,500 orders in one millisecond: pages must neither skip nor repeat any of them
+    const orders = Array.from({ length: 2500 }, (_, i) => ({
+      objectId: newObjectId(), createdAt: at, updatedAt: at, shop: ptr('Shop', shopId), status: i % 5 === 0 ? '1' : '5', totalPrice: 10.1, orderNo: `big${i}`,
+      consignee: '林晓', address: '广东省广州市天河区天河路385号'.repeat(20),
+      products: [{ objectId: 'tee', name: '文化衫', price: 10.1, productCount: 1, images: ['https://example.com/t.png'] }],
+    }));
+    await w.s.storage.insertMany('Order', orders);
+    const find = vi.spyOn(w.s.storage, 'find');
+    try {
+      const { body } = await w.call('master', 'shopDashboard', { shopId });
+      expect(body.result.month).toEqual({ orders: 2500, paidOrders: 2000, sales: 20200 });
+      expect(body.result.topProducts).toEqual([{ objectId: 'tee', name: '文化衫', pieces: 2000, sales: 20200 }]);
+      const reads = find.mock.calls.filter(([className]) => className === 'Order').map(([, options]) => options);
+      expect(reads.length).toBeGreaterThan(1);
+      for (const options of reads) expect(options?.keys).toEqual(['status', 'totalPrice', 'products']);
+    } finally {
+      find.mockRestore();
+    }
   });
 });

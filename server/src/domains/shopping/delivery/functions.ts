@@ -1,9 +1,11 @@
 import { pointer } from '../../../access/rules.js';
 import { apiError } from '../../../errors.js';
-import type { CloudFunction } from '../../types.js';
+import type { CloudFunction, FunctionContext } from '../../types.js';
+import type { Doc } from '../../../storage/types.js';
+import type { TraceEntry } from '../../../providers/delivery/types.js';
 import { tracesOf } from '../../../providers/delivery/local.js';
 import { ship, shippableOrder, type Shipment } from './shipping.js';
-import { recordTrace } from './traces.js';
+import { recordTrace, type Shipped } from './traces.js';
 import { pointedId } from '../checks.js';
 
 const CARRIER_CODE = /^[a-z0-9]{1,32}$/;
@@ -72,13 +74,21 @@ export const shipOrder: CloudFunction = async ({ caller, params, storage, now })
   });
 };
 
-/** The shop records the next step of a shipped order's parcel (`orderId`, `context`); answers the trace. */
-export const addDeliveryTrace: CloudFunction = async ({ caller, params, storage, delivery, now }) => {
-  const order = await shippableOrder(storage, caller, params.orderId);
+/**
+ * Records by hand the next step of a shipped parcel (an order's or a gift exchange's) and answers the
+ * whole trace; the caller has checked that the shop may.
+ */
+export async function addHandTrace(ctx: Pick<FunctionContext, 'storage' | 'delivery' | 'now'>, shipped: Doc, carries: Shipped, contextText: unknown): Promise<TraceEntry[]> {
   // a tracking service answers the trace itself: entries recorded here would never be shown
-  if (delivery.name !== 'local') throw apiError('validationFailed', '物流信息由快递公司提供，不能手动添加');
-  const context = text(params.context, 'context', 200);
-  if (typeof order.com !== 'string' || typeof order.deliveryCode !== 'string') throw apiError('validationFailed', '订单还没有发货');
-  await recordTrace(storage, { orderId: order.objectId, com: order.com, num: order.deliveryCode, context, at: now.getTime() });
-  return tracesOf(storage, order.com, order.deliveryCode);
+  if (ctx.delivery.name !== 'local') throw apiError('validationFailed', '物流信息由快递公司提供，不能手动添加');
+  const context = text(contextText, 'context', 200);
+  if (typeof shipped.com !== 'string' || typeof shipped.deliveryCode !== 'string') throw apiError('validationFailed', '还没有发货');
+  await recordTrace(ctx.storage, { ...carries, com: shipped.com, num: shipped.deliveryCode, context, at: ctx.now.getTime() });
+  return tracesOf(ctx.storage, shipped.com, shipped.deliveryCode);
+}
+
+/** The shop records the next step of a shipped order's parcel (`orderId`, `context`); answers the trace. */
+export const addDeliveryTrace: CloudFunction = async (ctx) => {
+  const order = await shippableOrder(ctx.storage, ctx.caller, ctx.params.orderId);
+  return addHandTrace(ctx, order, { orderId: order.objectId }, ctx.params.context);
 };

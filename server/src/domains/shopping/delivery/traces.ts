@@ -7,7 +7,7 @@ import { TRACE_CLASS } from '../../../providers/delivery/local.js';
 export const traceRules: ClassRules[] = [{ ...masterOnly(TRACE_CLASS), indexes: [{ fields: ['com', 'num', 'at'] }] }];
 
 /** What the parcel carries: an order, or a points-mall gift exchange. */
-type Shipped = { orderId: string } | { giftExchangeId: string };
+export type Shipped = { orderId: string } | { giftExchangeId: string };
 
 export type NewTrace = Shipped & {
   com: string;
