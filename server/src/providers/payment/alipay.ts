@@ -3,7 +3,10 @@ import { apiError } from '../../errors.js';
 import type { AlipaySettings } from '../../provider-settings.js';
 import { beijingTime } from '../beijing-time.js';
 import { fenToYuanText, yuanTextToFen } from './money.js';
-import type { PayTypeAdapter } from './types.js';
+import type { PayTypeAdapter, RefundResult } from './types.js';
+
+/** Alipay's answer codes that say nothing final: the same refund number may be asked again. */
+const UNSETTLED_CODES = new Set(['20000', '20001']);
 
 /**
  * Alipay App Pay through the official SDK: the order string is signed here (RSA2) and needs no call
@@ -45,6 +48,29 @@ export function alipayAdapter(settings: AlipaySettings): PayTypeAdapter {
         // out of reach or not signed by Alipay: the trade may still be paid
         return false;
       }
+    },
+    async refund(request): Promise<RefundResult> {
+      const bizContent = {
+        outTradeNo: request.outTradeNo,
+        tradeNo: request.tradeNo,
+        refundAmount: fenToYuanText(request.amountFen),
+        refundReason: request.reason,
+        outRequestNo: request.outRefundNo,
+      };
+      try {
+        const answer = await sdk.exec('alipay.trade.refund', { timestamp: beijingTime(Date.now()), bizContent }, { validateSign: true });
+        const words = [answer.code, answer.msg, answer.subCode, answer.subMsg].filter(Boolean).join(' ');
+        // 10000 also for a number refunded before (fund_change "N"): that refund is the one asked for
+        if (answer.code === '10000') return { state: 'refunded', answer: words };
+        return { state: UNSETTLED_CODES.has(String(answer.code)) || answer.subCode === 'ACQ.SYSTEM_ERROR' ? 'refunding' : 'failed', answer: words };
+      } catch (error) {
+        // out of reach or not signed by Alipay: the refund may have been made
+        return { state: 'refunding', answer: `支付宝无有效应答：${error instanceof Error ? error.message : String(error)}`.slice(0, 300) };
+      }
+    },
+    // Alipay answers a refund at once; its later trade notice carries nothing more.
+    async parseRefundNotice() {
+      throw apiError('badRequest', 'Alipay sends no refund notices.');
     },
     async parseNotice({ body }) {
       // Alipay signs only the non-empty parameters; the SDK would count an empty one in.

@@ -25,5 +25,7 @@ export function createPaymentProvider(settings: Settings): PaymentProvider {
     createPayment: (request) => adapter(request.payType).createPayment(request),
     parseNotice: (payType, notice) => adapter(payType).parseNotice(notice),
     closePayment: (payType, outTradeNo) => adapter(payType).closePayment(outTradeNo),
+    refund: (payType, request) => adapter(payType).refund(request),
+    parseRefundNotice: (payType, notice) => adapter(payType).parseRefundNotice(notice),
   };
 }

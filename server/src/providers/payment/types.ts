@@ -37,6 +37,40 @@ export interface PaymentNotice {
   paid: boolean;
 }
 
+/** Money given back on a paid trade, under our own number of the refund. */
+export interface RefundRequest {
+  outTradeNo: string;
+  tradeNo: string;
+  /** Sent as Alipay's `out_request_no` and WeChat Pay's `out_refund_no`: the gateway refunds one number once. */
+  outRefundNo: string;
+  amountFen: number;
+  /** What the trade took, which WeChat Pay asks for beside the refund. */
+  totalFen: number;
+  reason: string;
+}
+
+/**
+ * `refunded` once the gateway says the money went back; `failed` when it refused the refund; `refunding`
+ * while it has not said (it works on it, answered an error, or was out of reach): asking again under the
+ * same number is safe.
+ */
+export type RefundState = 'refunding' | 'refunded' | 'failed';
+
+export interface RefundResult {
+  state: RefundState;
+  /** The gateway's words, as the operator reads them. */
+  answer: string;
+}
+
+/** What a verified refund notice says. */
+export interface RefundNotice {
+  outRefundNo: string;
+  outTradeNo: string;
+  amountFen: number;
+  state: Exclude<RefundState, 'refunding'>;
+  answer: string;
+}
+
 /** A pay service adapter: the simulated one here, Alipay's and WeChat Pay's through the same shape. */
 export interface PaymentProvider {
   name: string;
@@ -45,6 +79,10 @@ export interface PaymentProvider {
   parseNotice(payType: PayType, notice: RawNotice): Promise<PaymentNotice>;
   /** Asks the gateway to close the trade: true once it says the trade is closed, false when it does not (or cannot be reached). */
   closePayment(payType: PayType, outTradeNo: string): Promise<boolean>;
+  /** Asks the gateway to give money back; never throws for the gateway's sake, it answers `refunding` or `failed`. */
+  refund(payType: PayType, request: RefundRequest): Promise<RefundResult>;
+  /** Checks and reads a refund notice as `parseNotice` does a payment's; throws an ApiError on a forged or malformed one. */
+  parseRefundNotice(payType: PayType, notice: RawNotice): Promise<RefundNotice>;
 }
 
 /** One pay service behind one pay type. */
@@ -52,4 +90,6 @@ export interface PayTypeAdapter {
   createPayment(request: PaymentRequest): Promise<CreatedPayment>;
   parseNotice(notice: RawNotice): Promise<PaymentNotice>;
   closePayment(outTradeNo: string): Promise<boolean>;
+  refund(request: RefundRequest): Promise<RefundResult>;
+  parseRefundNotice(notice: RawNotice): Promise<RefundNotice>;
 }

@@ -15,6 +15,10 @@ export interface AlipayGateway extends HttpGateway {
   notice(fields: Record<string, string>, key?: string): string;
   /** Signs the answers to server calls with this key instead of Alipay's (undefined: Alipay's again). */
   signAnswersWith(key: string | undefined): void;
+  /** Money given back, one entry per refund Alipay made (a number asked again makes none). */
+  refunds: { outTradeNo: string; outRequestNo: string; amount: string; reason: string }[];
+  /** The next refund is made, but its answer is lost on the way (HTTP 502). */
+  loseNextRefundAnswer(): void;
 }
 
 /**
@@ -43,6 +47,11 @@ export async function alipayGateway(options: { appId: string; appPublicKey: stri
   };
   /** Trades as Alipay knows them: made when the buyer opens the pay sheet, then paid or closed. */
   const trades = new Map<string, 'open' | 'paid' | 'closed'>();
+  /** What each paid trade took, in fen. */
+  const totals = new Map<string, number>();
+  const refunds: AlipayGateway['refunds'] = [];
+  let loseRefundAnswer = false;
+  const fen = (yuan: string) => Math.round(Number(yuan) * 100);
   const formParams = (text: string, into: Record<string, string> = {}) => {
     for (const pair of text.split('&').filter(Boolean)) {
       const [key = '', value = ''] = pair.split('=');
@@ -59,11 +68,33 @@ export async function alipayGateway(options: { appId: string; appPublicKey: stri
   };
   let closeKey: string | undefined;
 
+  /** `alipay.trade.refund`: a paid trade gives back up to what it took, once per `out_request_no`. */
+  const refund = (method: string, biz: Record<string, string>) => {
+    const outTradeNo = biz.out_trade_no ?? '';
+    if (trades.get(outTradeNo) !== 'paid') return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
+    const made = refunds.filter((r) => r.outTradeNo === outTradeNo);
+    const total = () => made.reduce((sum, r) => sum + fen(r.amount), 0);
+    const again = made.find((r) => r.outRequestNo === biz.out_request_no);
+    if (!again) {
+      if (!biz.out_request_no || !/^\d+\.\d\d$/.test(biz.refund_amount ?? '')) return answer(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter' });
+      if (total() + fen(biz.refund_amount ?? '') > (totals.get(outTradeNo) ?? 0))
+        return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' });
+      refunds.push({ outTradeNo, outRequestNo: biz.out_request_no, amount: biz.refund_amount ?? '', reason: biz.refund_reason ?? '' });
+    }
+    if (loseRefundAnswer) {
+      loseRefundAnswer = false;
+      return { status: 502, body: {} };
+    }
+    const refunded = made.reduce((sum, r) => sum + fen(r.amount), again ? 0 : fen(biz.refund_amount ?? ''));
+    return answer(method, { code: '10000', msg: 'Success', out_trade_no: outTradeNo, trade_no: `2026122322001${outTradeNo.slice(-8)}`, fund_change: again ? 'N' : 'Y', refund_fee: (refunded / 100).toFixed(2) });
+  };
+
   const gateway = await listen(({ path, body }) => {
     const [route = '', search = ''] = path.split('?');
     if (route === '/gateway.do') {
       const params = formParams(body, formParams(search));
       if (!signedByApp(params) || params.app_id !== options.appId) return answer(params.method ?? '', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' });
+      if (params.method === 'alipay.trade.refund') return refund(params.method, JSON.parse(params.biz_content ?? '{}'));
       if (params.method !== 'alipay.trade.close') return { status: 400, body: {} };
       const outTradeNo = JSON.parse(params.biz_content ?? '{}').out_trade_no;
       const state = trades.get(outTradeNo);
@@ -91,8 +122,9 @@ export async function alipayGateway(options: { appId: string; appPublicKey: stri
       return { status: 200, body: {} };
     }
     trades.set(biz.out_trade_no, 'paid');
+    totals.set(biz.out_trade_no, fen(biz.total_amount));
     const fields = { out_trade_no: biz.out_trade_no, total_amount: biz.total_amount, subject: biz.subject, trade_no: `2026122322001${Date.now() % 1e9}` };
     return { status: 200, body: { notifyUrl: params.notify_url, notice: notice(fields), fields } };
   });
-  return { ...gateway, notice, signAnswersWith: (key) => void (closeKey = key) };
+  return { ...gateway, notice, signAnswersWith: (key) => void (closeKey = key), refunds, loseNextRefundAnswer: () => void (loseRefundAnswer = true) };
 }

@@ -1,65 +1,24 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PayType } from '../../../src/providers/payment/types.js';
 import { makeWorld, type World } from '../../domains/shopping/payment/world.js';
-import { alipayGateway, type AlipayGateway } from './alipay-gateway.js';
-import { rsaPair } from './keys.js';
-import { weChatPayGateway, type RawNotice, type WeChatPayGateway } from './wechatpay-gateway.js';
+import type { AlipayGateway } from './alipay-gateway.js';
+import { API_V3_KEY, liveWorld, MCH_ID, WECHAT_APP_ID, type LiveWorld } from './live-world.js';
+import type { RawNotice, WeChatPayGateway } from './wechatpay-gateway.js';
 
-const ALIPAY_APP_ID = '2021004100000001';
-const MCH_ID = '1900009191';
-const WECHAT_APP_ID = 'wxd678efh567hg6787';
-const API_V3_KEY = 'a7cde1ZJB1kG2e7VfTs3jQzaWizur8Gb';
-
-const appKeys = rsaPair('pkcs1');
-const alipayKeys = rsaPair();
-const merchantKeys = rsaPair();
-const platformKeys = rsaPair();
-const stranger = rsaPair();
-
+let live: LiveWorld;
 let w: World;
 let alipay: AlipayGateway;
 let wechat: WeChatPayGateway;
+let stranger: LiveWorld['keys']['stranger'];
+let merchantKeys: LiveWorld['keys']['merchant'];
+let platformKeys: LiveWorld['keys']['platform'];
 
 beforeAll(async () => {
-  alipay = await alipayGateway({ appId: ALIPAY_APP_ID, appPublicKey: appKeys.publicPem, alipayPrivateKey: alipayKeys.privatePem });
-  wechat = await weChatPayGateway({
-    mchId: MCH_ID,
-    appId: WECHAT_APP_ID,
-    merchantPublicKey: merchantKeys.publicPem,
-    merchantSerial: '5157F09EFDC096DE15EBE81A47057A72',
-    platformPrivateKey: platformKeys.privatePem,
-    platformSerial: 'PUB_KEY_ID_0119000091912026',
-    apiV3Key: API_V3_KEY,
-  });
-  // One key as a file, as a deployment keeps them; the others as PEM text on one line.
-  const keyFile = join(mkdtempSync(join(tmpdir(), 'wechatpay-')), 'apiclient_key.pem');
-  writeFileSync(keyFile, merchantKeys.privatePem);
-  w = await makeWorld({
-    PAYMENT_PROVIDER: 'alipay,wechatpay',
-    ALIPAY_APP_ID,
-    ALIPAY_PRIVATE_KEY: appKeys.privatePem.replace(/\n/g, '\\n'),
-    ALIPAY_PUBLIC_KEY: alipayKeys.publicPem,
-    ALIPAY_NOTIFY_URL: 'https://shop.example.com/payments/notify/alipay',
-    ALIPAY_GATEWAY: `${alipay.url}/gateway.do`,
-    WECHATPAY_MCH_ID: MCH_ID,
-    WECHATPAY_APP_ID: WECHAT_APP_ID,
-    WECHATPAY_API_V3_KEY: API_V3_KEY,
-    WECHATPAY_PRIVATE_KEY: keyFile,
-    WECHATPAY_CERT_SERIAL: '5157F09EFDC096DE15EBE81A47057A72',
-    WECHATPAY_PLATFORM_KEY: platformKeys.publicPem,
-    WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0119000091912026',
-    WECHATPAY_NOTIFY_URL: 'https://shop.example.com/payments/notify/wechat',
-    WECHATPAY_BASE_URL: wechat.url,
-  });
+  live = await liveWorld();
+  ({ w, alipay, wechat } = live);
+  ({ stranger, merchant: merchantKeys, platform: platformKeys } = live.keys);
 });
-afterAll(async () => {
-  await w?.s.close();
-  await alipay?.close();
-  await wechat?.close();
-});
+afterAll(() => live?.close());
 
 interface Paid {
   notifyPath: string;

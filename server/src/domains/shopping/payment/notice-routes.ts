@@ -1,9 +1,22 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { isObject } from '../../../access/validate.js';
 import { ApiError } from '../../../errors.js';
 import { applyNotice } from './notices.js';
+import { applyRefundNotice } from './refund-notices.js';
 import type { PayType } from '../../../providers/payment/types.js';
 
 const GATEWAYS: Record<string, PayType> = { alipay: 'ALI_APP', wechat: 'WECHAT_APP' };
+
+/** WeChat Pay posts refund notices where it posts payment notices; their (signed) event type tells them apart. */
+function isRefundNotice(payType: PayType, body: string): boolean {
+  if (payType !== 'WECHAT_APP') return false;
+  try {
+    const envelope: unknown = JSON.parse(body);
+    return isObject(envelope) && String(envelope.event_type).startsWith('REFUND.');
+  } catch {
+    return false;
+  }
+}
 
 /** Each gateway's acknowledgement: Alipay retries until it reads `success`, WeChat Pay until a 2xx. */
 function acknowledge(reply: FastifyReply, payType: PayType, refusal?: ApiError) {
@@ -28,6 +41,10 @@ export const paymentNoticeRoutes: FastifyPluginAsync = async (app) => {
     const headers = Object.fromEntries(Object.entries(request.headers).map(([key, value]) => [key, Array.isArray(value) ? value[0] : value]));
     const body = typeof request.body === 'string' ? request.body : '';
     try {
+      if (isRefundNotice(payType, body)) {
+        await applyRefundNotice(storage, payment, payType, { headers, body }, new Date());
+        return acknowledge(reply, payType);
+      }
       const outcome = await applyNotice(storage, payment, payType, { headers, body }, new Date());
       if (outcome === 'paidTwice') request.log.warn({ payType }, 'payment notice for an order paid already: the amount is owed back');
       if (outcome === 'conflict') request.log.warn({ payType }, 'payment notice for an attempt whose coupons went elsewhere: kept as a conflict, the order stays unpaid');

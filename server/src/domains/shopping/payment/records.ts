@@ -10,9 +10,17 @@ import { masterOnly, type ClassRules } from '../../../access/rules.js';
 export const PAYMENT_CLASS = '_Payment';
 /** Every notice received, with what was done with it. */
 export const PAYMENT_NOTICE_CLASS = '_PaymentNotice';
+/**
+ * Money given back on a settled attempt, under its own refund number (`outRefundNo`), with the
+ * gateway's last answer and who asked. The attempt keeps what its refunds hold (`refundFen`, all but
+ * the failed) and what came back (`refundedFen`); the order it paid shows both too.
+ */
+export const REFUND_CLASS = '_Refund';
 
 export type PaymentStatus = 'pending' | 'paid' | 'closed' | 'paidTwice' | 'conflict';
 export type NoticeOutcome = 'applied' | 'repeated' | 'paidTwice' | 'conflict' | 'unpaid' | 'refused';
+export const PAYMENT_STATUSES: readonly PaymentStatus[] = ['pending', 'paid', 'closed', 'paidTwice', 'conflict'];
+export const NOTICE_OUTCOMES: readonly NoticeOutcome[] = ['applied', 'repeated', 'paidTwice', 'conflict', 'unpaid', 'refused'];
 
 /** Statuses of attempts whose gateway took the money. */
 export const SETTLED: readonly PaymentStatus[] = ['paid', 'paidTwice', 'conflict'];
@@ -31,5 +39,15 @@ export const paymentRules: ClassRules[] = [
       { fields: ['status', 'expiresAt'] },
     ],
   },
-  { ...masterOnly(PAYMENT_NOTICE_CLASS), indexes: [{ fields: ['outTradeNo'] }] },
+  { ...masterOnly(PAYMENT_NOTICE_CLASS), indexes: [{ fields: ['outTradeNo'] }, { fields: ['outcome', 'createdAt'] }] },
+  {
+    ...masterOnly(REFUND_CLASS),
+    indexes: [
+      { fields: ['outRefundNo'], unique: true },
+      { fields: ['requestId'], unique: true },
+      { fields: ['payment.objectId'] },
+      { fields: ['order.objectId'] },
+      { fields: ['status', 'createdAt'] },
+    ],
+  },
 ];

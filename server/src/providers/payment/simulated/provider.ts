@@ -116,5 +116,12 @@ export function simulatedProvider(masterKey: string): PaymentProvider {
     async closePayment() {
       return true;
     },
+    // Its trades live in this server: the money goes back as soon as it is asked.
+    async refund() {
+      return { state: 'refunded', answer: '模拟退款成功' };
+    },
+    async parseRefundNotice() {
+      throw apiError('badRequest', 'The simulated gateway sends no refund notices.');
+    },
   };
 }

@@ -1,3 +1,4 @@
+import { setOperator } from '../../../../src/domains/operator/grant.js';
 import { catalogueDomain } from '../../../../src/domains/catalogue/index.js';
 import { shoppingDomain } from '../../../../src/domains/shopping/index.js';
 import { makeServer, type TestServer } from '../../../helpers.js';
@@ -7,7 +8,7 @@ export const ptr = (className: string, objectId: string) => ({ __type: 'Pointer'
 const DAY = 24 * 3600_000;
 export const inDays = (days: number) => ({ __type: 'Date', iso: new Date(Date.now() + days * DAY).toISOString() });
 
-export type Who = 'buyer' | 'friend' | 'owner' | 'master' | 'nobody';
+export type Who = 'buyer' | 'friend' | 'owner' | 'operator' | 'master' | 'nobody';
 
 export interface Answer {
   status: number;
@@ -16,7 +17,7 @@ export interface Answer {
 
 export interface World {
   s: TestServer;
-  ids: Record<'buyer' | 'friend' | 'owner', string>;
+  ids: Record<'buyer' | 'friend' | 'owner' | 'operator', string>;
   shopId: string;
   otherShopId: string;
   as(who: Who, method: string, url: string, body?: unknown): Promise<Answer>;
@@ -37,7 +38,9 @@ export async function makeWorld(env: Record<string, string> = {}): Promise<World
     buyer: await signedInUser(s.storage, { mobilePhoneNumber: '13800000011', nickName: '买家' }),
     friend: await signedInUser(s.storage, { mobilePhoneNumber: '13800000022', nickName: '好友' }),
     owner: await signedInUser(s.storage, { mobilePhoneNumber: '13900000033', nickName: '店主', userType: 'seller' }),
+    operator: await signedInUser(s.storage, { mobilePhoneNumber: '13700000044', nickName: '运营' }),
   };
+  await setOperator(s.storage, s.app.services.objects, '13700000044', true);
   const headers = (who: Who) =>
     who === 'master' ? s.master : who === 'nobody' ? s.headers() : s.headers(users[who].token);
   const as: World['as'] = async (who, method, url, body) => {
@@ -62,7 +65,7 @@ export async function makeWorld(env: Record<string, string> = {}): Promise<World
 
   return {
     s,
-    ids: { buyer: users.buyer.id, friend: users.friend.id, owner: users.owner.id },
+    ids: { buyer: users.buyer.id, friend: users.friend.id, owner: users.owner.id, operator: users.operator.id },
     shopId,
     otherShopId,
     as,
