@@ -6,6 +6,7 @@ import type { SeedContext } from '../types.js';
 import { beijingTime } from '../../providers/beijing-time.js';
 import { DEMO_CARRIER, demoTrackingNumber } from '../../domains/shopping/delivery/demo-shipping.js';
 import { recordTrace } from '../../domains/shopping/delivery/traces.js';
+import { seedDemoPayment } from './demo-payment.js';
 
 export const DEMO_SHIPPED_ORDER_ID = 'de700000000000000000de01';
 const DEMO_ORDER_PRODUCT_ID = 'de700000000000000000de02';
@@ -34,8 +35,8 @@ async function demoGoods(storage: Storage): Promise<{ shop: Doc; product: Doc; v
 }
 
 /**
- * A paid order of the demo buyer that the shop has shipped, with its parcel on the way, so the
- * "待收货" tab and the logistics screen have something to show from the first start.
+ * A paid order of the demo buyer that the shop has shipped, with its payment and its parcel on the way,
+ * so the "待收货" tab, the logistics screen and the operator's payments have something to show from the first start.
  */
 export async function seedShippedOrder({ storage, now }: SeedContext): Promise<void> {
   if (await storage.get('Order', DEMO_SHIPPED_ORDER_ID)) return;
@@ -47,7 +48,7 @@ export async function seedShippedOrder({ storage, now }: SeedContext): Promise<v
   const line = { ...copy, specification: variant.specification, price: variant.price, productCount: 2 };
   const deliveryCode = demoTrackingNumber(DEMO_SHIPPED_ORDER_ID);
   const iso = new Date(placed).toISOString();
-  await storage.insert('Order', {
+  const order = {
     objectId: DEMO_SHIPPED_ORDER_ID,
     createdAt: iso,
     updatedAt: new Date(now.getTime() - 70 * HOUR).toISOString(),
@@ -63,7 +64,9 @@ export async function seedShippedOrder({ storage, now }: SeedContext): Promise<v
     buyerInfo: '麻烦尽快发货，谢谢',
     ...DEMO_CARRIER,
     deliveryCode,
-  });
+  };
+  await storage.insert('Order', order);
+  await seedDemoPayment(storage, order, placed + 10 * 60_000);
   await storage.insert('OrderProduct', {
     objectId: DEMO_ORDER_PRODUCT_ID,
     createdAt: iso,

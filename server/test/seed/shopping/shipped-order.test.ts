@@ -32,6 +32,18 @@ describe('the demo data', () => {
     expect(trace.body.result.at(-1).context).toContain('卖家已发货');
   });
 
+  it("holds the shipped order's payment, which an operator can refund", async () => {
+    const run = async (name: string, params: Record<string, unknown>) =>
+      (await s.app.inject({ method: 'POST', url: `/1.1/functions/${name}`, headers: s.master, payload: JSON.stringify(params) })).json();
+    const { result } = await run('orderPaymentHistory', { orderId: DEMO_SHIPPED_ORDER_ID });
+    const order = (await asBuyer('GET', `/1.1/classes/Order/${DEMO_SHIPPED_ORDER_ID}`)).body;
+    const paidFen = order.products.reduce((sum: number, line: { price: number; productCount: number }) => sum + Math.round(line.price * 100) * line.productCount, 0);
+    expect(result.attempts).toEqual([expect.objectContaining({ status: 'paid', provider: 'simulated', amount: (paidFen / 100).toFixed(2), refundable: (paidFen / 100).toFixed(2) })]);
+    expect(result.notices).toEqual([expect.objectContaining({ outcome: 'applied', outTradeNo: result.attempts[0].outTradeNo })]);
+    const refund = await run('refundPayment', { paymentId: result.attempts[0].objectId, amount: '1.00', reason: '演示退款', requestId: 'seed-test-refund' });
+    expect(refund.result).toMatchObject({ status: 'refunded', byMaster: true });
+  });
+
   it('is not added twice by a second seed', async () => {
     const count = async () => (await s.app.inject({ method: 'GET', url: '/1.1/classes/_DeliveryTrace?count=1&limit=0', headers: s.master })).json().count;
     const before = await count();
