@@ -58,6 +58,10 @@ export interface Order extends BackendRecord {
   deliveryCompany?: string;
   deliveryCode?: string;
   com?: string;
+  /** Set by the backend once a refund is asked: what the payment took, what refunds hold and what came back, in fen. */
+  paidFen?: number;
+  refundFen?: number;
+  refundedFen?: number;
 }
 
 export type NewOrder = Pick<Order, 'status' | 'creator' | 'shop' | 'products' | 'totalPrice'> &

@@ -25,6 +25,8 @@ export const router = createRouter({
         { path: 'operator/posts', component: () => import('../operator/screens/PostsScreen.vue'), meta: { noShop: true, operator: true } },
         { path: 'operator/home', component: () => import('../operator/screens/HomeScreen.vue'), meta: { noShop: true, operator: true } },
         { path: 'operator/gifts', component: () => import('../operator/screens/GiftsScreen.vue'), meta: { noShop: true, operator: true } },
+        { path: 'operator/payments', component: () => import('../operator/payments/PaymentsScreen.vue'), meta: { noShop: true, operator: true } },
+        { path: 'operator/payments/:orderId', component: () => import('../operator/payments/PaymentHistoryScreen.vue'), props: true, meta: { noShop: true, operator: true } },
         { path: 'operator/data', component: () => import('../operator/server-data/screens/DataScreen.vue'), meta: { noShop: true, operator: true } },
         // a shop owner's orders, coupons, comments and shop
         // a shop owner's orders, coupons, comments, shop, figures and gift exchanges

@@ -10,7 +10,7 @@ import {
   selectLine,
   selectShop,
 } from '../../../src/shopping/screens/cart/cart-selection';
-import { orderActions, statusLook } from '../../../src/shopping/screens/orders/order-rules';
+import { orderActions, refundText, statusLook } from '../../../src/shopping/screens/orders/order-rules';
 import { couponChoiceQuery, orderTotalText, payInfoFailure } from '../../../src/shopping/screens/payment/pay-rules';
 import { BackendError } from '../../../src/backend/errors';
 import { cartLine, groups, heldCoupon, ptr } from '../fixtures';
@@ -172,5 +172,18 @@ describe('the orders list’s cards', () => {
       { label: '已完成', color: '#08af37' },
     ]);
     expect(statusLook('2', '3')).toEqual({ label: '待付款', color: '#d81e06' });
+  });
+});
+
+describe("an order's refund, as its card reads it", () => {
+  it.each([
+    ['none asked', {}, undefined],
+    ['one under way', { paidFen: 5970, refundFen: 5970, refundedFen: 0 }, '退款：退款中'],
+    ['a part back, another under way', { paidFen: 5970, refundFen: 3000, refundedFen: 1000 }, '退款：退款中'],
+    ['a part back', { paidFen: 5970, refundFen: 1000, refundedFen: 1000 }, '退款：部分退款 10.00 元'],
+    ['all back', { paidFen: 5970, refundFen: 5970, refundedFen: 5970 }, '退款：已退款 59.70 元'],
+    ['refused by the gateway', { paidFen: 5970, refundFen: 0, refundedFen: 0 }, undefined],
+  ])('with %s', (_case, order, text) => {
+    expect(refundText(order)).toBe(text);
   });
 });

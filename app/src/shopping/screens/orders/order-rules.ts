@@ -30,6 +30,17 @@ export function statusLook(tab: OrderTab, status: string): { label: string; colo
   return STATUS_LOOKS[tab === '2' ? '2' : status];
 }
 
+const yuan = (fen: number) => (fen / 100).toFixed(2);
+
+/** The order's refund, as its card shows it under the number and time; none before the shop refunds. */
+export function refundText(order: Pick<Order, 'paidFen' | 'refundFen' | 'refundedFen'>): string | undefined {
+  const held = order.refundFen ?? 0;
+  const back = order.refundedFen ?? 0;
+  if (held > back) return '退款：退款中';
+  if (back <= 0) return undefined;
+  return back >= (order.paidFen ?? 0) ? `退款：已退款 ${yuan(back)} 元` : `退款：部分退款 ${yuan(back)} 元`;
+}
+
 /** The creation time's caption; the "待付款" tab writes it with a full-width colon. */
 export const createdCaption = (tab: OrderTab) => (tab === '2' ? '创建时间：' : '创建时间: ');
 

@@ -95,13 +95,17 @@ async function whereOf(storage: Storage, list: ListName, params: Record<string, 
   return where;
 }
 
-/** The order number of each order the rows name, read in one query. */
-async function withOrderNumbers(storage: Storage, rows: Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
-  const ids = [...new Set(rows.map((row) => row.orderId).filter((id): id is string => typeof id === 'string'))];
-  if (ids.length === 0) return rows;
+/** The order (id and number) of each row, read in one query or two: notices name their attempt's trade number only. */
+async function withOrders(storage: Storage, rows: Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
+  const unnamed = [...new Set(rows.filter((row) => !row.orderId && typeof row.outTradeNo === 'string').map((row) => row.outTradeNo as string))];
+  const attempts = unnamed.length ? await storage.find(PAYMENT_CLASS, { where: { outTradeNo: { $in: unnamed } }, limit: unnamed.length }) : [];
+  const orderOfTrade = new Map(attempts.map((attempt) => [attempt.outTradeNo, pointedId(attempt.order)]));
+  const named = rows.map((row) => (row.orderId ? row : { ...row, orderId: orderOfTrade.get(row.outTradeNo) }));
+  const ids = [...new Set(named.map((row) => row.orderId).filter((id): id is string => typeof id === 'string'))];
+  if (ids.length === 0) return named;
   const orders = await storage.find('Order', { where: { objectId: { $in: ids } }, limit: ids.length });
   const numbers = new Map(orders.map((order) => [order.objectId, order.orderNo]));
-  return rows.map((row) => ({ ...row, orderNo: numbers.get(row.orderId as string) }));
+  return named.map((row) => ({ ...row, orderNo: numbers.get(row.orderId as string) }));
 }
 
 /**
@@ -122,7 +126,7 @@ export const paymentRecords: CloudFunction = async (ctx) => {
     ctx.storage.find(className, { where, order: ['-createdAt'], skip: skip as number, limit: limit as number }),
     ctx.storage.count(className, where),
   ]);
-  return { results: await withOrderNumbers(ctx.storage, docs.map(VIEWS[name])), count };
+  return { results: await withOrders(ctx.storage, docs.map(VIEWS[name])), count };
 };
 
 /** One order's payment history for the operator: the order, its attempts, the notices they got and their refunds. */

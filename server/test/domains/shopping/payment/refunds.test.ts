@@ -55,7 +55,7 @@ describe('payment records', () => {
     expect(pending.results.map((r: any) => r.orderId)).toContain(unpaid);
 
     const notices = await list({ list: 'notices', orderNo: second.orderNo });
-    expect(notices).toEqual({ count: 1, results: [expect.objectContaining({ kind: 'payment', payType: 'WECHAT_APP', outcome: 'applied', amount: '59.70', outTradeNo: second.attempt.outTradeNo })] });
+    expect(notices).toEqual({ count: 1, results: [expect.objectContaining({ kind: 'payment', orderId: second.orderId, orderNo: second.orderNo, payType: 'WECHAT_APP', outcome: 'applied', amount: '59.70', outTradeNo: second.attempt.outTradeNo })] });
     expect(await list({ list: 'notices', orderNo: 'no-such-order' })).toEqual({ results: [], count: 0 });
 
     const future = new Date(Date.now() + 3600_000).toISOString();
