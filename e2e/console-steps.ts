@@ -3,12 +3,25 @@ import { DEMO_OWNER } from './phone-steps.js';
 
 /** Steps an owner takes in the merchant console, shared by the console specs. */
 
-export async function signInToConsole(page: Page, owner: { mobilePhoneNumber: string; password: string } = DEMO_OWNER): Promise<void> {
+/** The README's demo operator. */
+export const DEMO_OPERATOR = { mobilePhoneNumber: '13700000000', password: 'demo1234', nickName: '商城运营' };
+
+async function signInWith(page: Page, user: { mobilePhoneNumber: string; password: string }): Promise<void> {
   await page.goto('/merchant/');
-  await page.getByLabel('手机号码').fill(owner.mobilePhoneNumber);
-  await page.getByLabel('密码').fill(owner.password);
+  await page.getByLabel('手机号码').fill(user.mobilePhoneNumber);
+  await page.getByLabel('密码').fill(user.password);
   await page.getByRole('button', { name: '登录' }).click();
+}
+
+export async function signInToConsole(page: Page, owner: { mobilePhoneNumber: string; password: string } = DEMO_OWNER): Promise<void> {
+  await signInWith(page, owner);
   await page.locator('.layout__shop').waitFor();
+}
+
+/** The operator has no shop: signed in once the header names them. */
+export async function signInAsOperator(page: Page): Promise<void> {
+  await signInWith(page, DEMO_OPERATOR);
+  await page.locator('.layout__user', { hasText: DEMO_OPERATOR.nickName }).waitFor();
 }
 
 /** Dialogs and panels done fading, for a picture of the screen at rest. */
