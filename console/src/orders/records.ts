@@ -41,4 +41,6 @@ export interface PaymentRecord {
   outTradeNo: string;
   tradeNo?: string;
   paidAt?: string;
+  /** What the marketplace's operator refunded of it, in yuan. */
+  refunded?: string;
 }

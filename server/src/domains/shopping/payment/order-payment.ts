@@ -6,7 +6,7 @@ import { pointer } from '../../../access/rules.js';
 
 /**
  * The payment record of an order for its shop's owner (or the master key): each attempt whose
- * gateway took the money, newest first, without the buyer's coupons or the gateway's keys.
+ * gateway took the money, newest first, with what was refunded of it, without the buyer's coupons or the gateway's keys.
  */
 export const orderPayment: CloudFunction = async ({ caller, params, storage }) => {
   const order = await shippableOrder(storage, caller, params.orderId);
@@ -23,5 +23,7 @@ export const orderPayment: CloudFunction = async ({ caller, params, storage }) =
     outTradeNo: attempt.outTradeNo,
     tradeNo: attempt.tradeNo,
     paidAt: typeof attempt.paidAt === 'number' ? new Date(attempt.paidAt).toISOString() : undefined,
+    // what the operator gave back of it, for the shop to know before it ships
+    refunded: Number(attempt.refundedFen) > 0 ? fenToYuanText(Number(attempt.refundedFen)) : undefined,
   }));
 };

@@ -94,6 +94,8 @@ describe('refunds', () => {
     expect(history.order.refunded).toBe('59.70');
     // the buyer reads the order's refund state; the order itself stays as it was
     expect(await w.as('buyer', 'GET', `/1.1/classes/Order/${orderId}`)).toMatchObject({ body: { status: '3', paidFen: 5970, refundFen: 5970, refundedFen: 5970 } });
+    // and so does the shop, before it ships
+    expect((await w.call('owner', 'orderPayment', { orderId })).body.result).toEqual([expect.objectContaining({ amount: '59.70', refunded: '59.70' })]);
   });
 
   it.each([
