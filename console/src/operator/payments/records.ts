@@ -48,6 +48,8 @@ export interface RefundRow {
   status: 'refunding' | 'refunded' | 'failed';
   answer?: string;
   operatorId?: string;
+  /** Who asked: the operator's nickname, or 主密钥. */
+  operatorName?: string;
   byMaster?: boolean;
   settledAt?: string;
 }

@@ -42,6 +42,7 @@ describe('the demo data', () => {
     expect(result.notices).toEqual([expect.objectContaining({ outcome: 'applied', outTradeNo: result.attempts[0].outTradeNo })]);
     const refund = await run('refundPayment', { paymentId: result.attempts[0].objectId, amount: '1.00', reason: '演示退款', requestId: 'seed-test-refund' });
     expect(refund.result).toMatchObject({ status: 'refunded', byMaster: true });
+    expect((await run('paymentRecords', { list: 'refunds' })).result.results).toEqual([expect.objectContaining({ objectId: refund.result.objectId, operatorName: '主密钥' })]);
   });
 
   it('is not added twice by a second seed', async () => {

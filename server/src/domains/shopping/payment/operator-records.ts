@@ -3,6 +3,7 @@ import { apiError } from '../../../errors.js';
 import { fenToYuanText } from '../../../providers/payment/money.js';
 import type { Doc, Storage, Where } from '../../../storage/types.js';
 import { namedObject, requireOperator } from '../../operator/checks.js';
+import { USER_CLASS } from '../../../users/accounts.js';
 import type { CloudFunction } from '../../types.js';
 import { pointedId } from '../checks.js';
 import { NOTICE_OUTCOMES, PAYMENT_CLASS, PAYMENT_NOTICE_CLASS, PAYMENT_STATUSES, REFUND_CLASS, SETTLED, type PaymentStatus } from './records.js';
@@ -108,6 +109,14 @@ async function withOrders(storage: Storage, rows: Record<string, unknown>[]): Pr
   return named.map((row) => ({ ...row, orderNo: numbers.get(row.orderId as string) }));
 }
 
+/** Who asked for each refund, by the nickname of their account; "主密钥" for the master key. */
+async function withOperators(storage: Storage, rows: Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
+  const ids = [...new Set(rows.map((row) => row.operatorId).filter((id): id is string => typeof id === 'string'))];
+  const users = ids.length ? await storage.find(USER_CLASS, { where: { objectId: { $in: ids } }, limit: ids.length }) : [];
+  const names = new Map(users.map((user) => [user.objectId, String(user.nickName ?? user.mobilePhoneNumber ?? user.objectId)]));
+  return rows.map((row) => ({ ...row, operatorName: row.byMaster ? '主密钥' : names.get(row.operatorId as string) }));
+}
+
 /**
  * The payment records for the operator, newest first, a page at a time with the count: `list` is
  * attempts, conflicts, notices or refunds; filtered by `orderNo`, `state` and a period (`from`, `to`).
@@ -126,7 +135,8 @@ export const paymentRecords: CloudFunction = async (ctx) => {
     ctx.storage.find(className, { where, order: ['-createdAt'], skip: skip as number, limit: limit as number }),
     ctx.storage.count(className, where),
   ]);
-  return { results: await withOrders(ctx.storage, docs.map(VIEWS[name])), count };
+  const results = await withOrders(ctx.storage, docs.map(VIEWS[name]));
+  return { results: name === 'refunds' ? await withOperators(ctx.storage, results) : results, count };
 };
 
 /** One order's payment history for the operator: the order, its attempts, the notices they got and their refunds. */
@@ -153,6 +163,6 @@ export const orderPaymentHistory: CloudFunction = async (ctx) => {
     },
     attempts: attempts.map(attemptView),
     notices: notices.map(noticeView),
-    refunds: refunds.map(refundView),
+    refunds: await withOperators(ctx.storage, refunds.map(refundView)),
   };
 };

@@ -90,7 +90,7 @@ describe('refunds', () => {
 
     const history = (await w.call('operator', 'orderPaymentHistory', { orderId })).body.result;
     expect(history.attempts[0]).toMatchObject({ refunded: '59.70', refundable: '0.00' });
-    expect(history.refunds.map((r: any) => [r.amount, r.status])).toEqual([['39.70', 'refunded'], ['20.00', 'refunded']]);
+    expect(history.refunds.map((r: any) => [r.amount, r.status, r.operatorName])).toEqual([['39.70', 'refunded', '运营'], ['20.00', 'refunded', '运营']]);
     expect(history.order.refunded).toBe('59.70');
     // the buyer reads the order's refund state; the order itself stays as it was
     expect(await w.as('buyer', 'GET', `/1.1/classes/Order/${orderId}`)).toMatchObject({ body: { status: '3', paidFen: 5970, refundFen: 5970, refundedFen: 5970 } });
