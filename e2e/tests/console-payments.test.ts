@@ -25,6 +25,8 @@ describeSystem("the operator's payments", { app: true, console: true }, (system)
     await dialog.getByRole('button', { name: '确认退款' }).click();
     await dialog.getByText('请填写退款原因').waitFor();
     await dialog.getByPlaceholder('例如：买家七天无理由退货').fill('买家七天无理由退货');
+    await operator.keyboard.press('Tab');
+    await dialog.getByText('请填写退款原因').waitFor({ state: 'hidden' });
     await still(operator);
     await system.screenshot(operator, 'console-refund-dialog');
     await dialog.getByRole('button', { name: '确认退款' }).click();
