@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { periodBounds, stateText } from '../src/operator/payments/texts';
+import { periodBounds, stateText } from '../../../src/operator/payments/texts';
 
 describe('payment states', () => {
   it.each([
