@@ -41,8 +41,8 @@ export class Connection implements Peer {
     private readonly stream: Duplex,
     private readonly service: ChatService,
     private readonly log: FastifyBaseLogger,
-    /** The frame as this socket's reader sees it: pictures under the host it reached us at. */
-    private readonly forReader: (frame: ServerFrame) => unknown,
+    /** The frame's text as this socket's reader sees it: pictures under the host it reached us at. */
+    private readonly forReader: (json: string) => Buffer,
   ) {
     socket.on('message', (data, isBinary) => this.received(data, isBinary));
     socket.on('pong', () => (this.alive = true));
@@ -69,7 +69,8 @@ export class Connection implements Peer {
         this.stream.uncork();
       });
     }
-    this.socket.send(JSON.stringify(this.forReader(frame)));
+    // the text is searched for picture addresses, cheaper than walking every string of the frame
+    this.socket.send(this.forReader(JSON.stringify(frame)), { binary: false });
   }
 
   /** A token bucket: bursts pass, a steady flood is refused. */

@@ -87,7 +87,7 @@ export const realtimeRoutes: FastifyPluginAsync = async (app) => {
     },
     wsHandler: (socket, request) => {
       const base = baseUrl(settings, request);
-      const connection = new Connection(socket, request.raw.socket, service, request.log, (frame) => pictures(frame, base));
+      const connection = new Connection(socket, request.raw.socket, service, request.log, (json) => pictures.inJson(json, base));
       connections.add(connection);
       socket.on('close', () => connections.delete(connection));
     },
