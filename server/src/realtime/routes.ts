@@ -7,11 +7,13 @@ import { Connection } from './connection.js';
 import { MAX_HISTORY } from './frames.js';
 import { historyPage, type HistoryPage } from './history.js';
 import { PostgresStore } from '../storage/postgres-store.js';
+import { SqliteStore } from '../storage/sqlite-store.js';
+import { SqliteWriter } from '../storage/sqlite-writer.js';
 import { fanoutFor, useFanout } from './hub.js';
 import { PostgresFanout } from './postgres-fanout.js';
 import { REALTIME_PATH } from './protocol.js';
 import { ChatService } from './service.js';
-import { chatClasses } from './store.js';
+import { chatClasses, CONVERSATION_CLASS, MESSAGE_CLASS, type MessageWrites } from './store.js';
 import { onSessionsEnded } from '../users/sessions.js';
 
 /** Frames larger than this close the socket (1009) instead of getting an error answer. */
@@ -53,11 +55,17 @@ export const realtimeRoutes: FastifyPluginAsync = async (app) => {
     useFanout(storage, shared);
     app.addHook('onClose', () => shared.close());
   }
-  const service = new ChatService(storage, fanoutFor(storage), settings.appId, push, settings.accounts.sessionIdleMs);
-  const connections = new Set<Connection>();
-
   // The chat store's own classes, whichever domains are loaded.
   for (const { className, indexes } of chatClasses) await storage.ensureClass(className, indexes);
+  // a flood of messages commits on a thread of its own, leaving this one to the sockets
+  let writeMessages: MessageWrites | undefined;
+  if (storage instanceof SqliteStore && !storage.db.memory) {
+    const writer = new SqliteWriter(storage.db.name);
+    app.addHook('onClose', () => writer.close());
+    writeMessages = (messages, stamps) => writer.transaction([{ insert: MESSAGE_CLASS, docs: messages }, { setFields: CONVERSATION_CLASS, values: stamps }]);
+  }
+  const service = new ChatService(storage, fanoutFor(storage), settings.appId, push, settings.accounts.sessionIdleMs, writeMessages);
+  const connections = new Set<Connection>();
   await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD } });
 
   const check = (c: Connection) => c.checkSession().catch((error: unknown) => app.log.error({ err: error }, 'chat session check failed'));

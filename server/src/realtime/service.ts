@@ -7,7 +7,7 @@ import type { Fanout, Peer } from './hub.js';
 import type { Conversation, CreateConversationCommand, Message, MessageContent, QueryMessagesCommand } from './protocol.js';
 import type { PushSender } from '../providers/push/types.js';
 import { pushToOffline } from './push-offline.js';
-import { type Accepted, ChatStore, isMember, toConversation } from './store.js';
+import { type Accepted, ChatStore, isMember, type MessageWrites, toConversation } from './store.js';
 
 /** What the chat service does for a logged-in user, whatever carries the commands. */
 export class ChatService {
@@ -19,8 +19,9 @@ export class ChatService {
     private readonly appId: string,
     private readonly push?: PushSender,
     private readonly sessionIdleMs = 90 * 24 * 60 * 60 * 1000,
+    writeMessages?: MessageWrites,
   ) {
-    this.store = new ChatStore(storage, (conversation, message) => this.autoReplies(conversation, message));
+    this.store = new ChatStore(storage, (conversation, message) => this.autoReplies(conversation, message), writeMessages);
   }
 
   /** The user id, when the token is a live session of exactly that user. */

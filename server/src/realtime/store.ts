@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { ApiError, apiError } from '../errors.js';
 import { isoNow } from '../storage/ids.js';
-import type { Doc, IndexSpec, Storage, Where } from '../storage/types.js';
+import type { Doc, FieldValues, IndexSpec, Storage, Where } from '../storage/types.js';
 import type { Conversation, Message, MessageContent } from './protocol.js';
 
 /** Conversations in the provider's shape: `m` members, `c` creator, `attr`, `unique`, `lm` last message. */
@@ -143,11 +143,23 @@ export interface NewConversation {
   attributes: Record<string, unknown>;
 }
 
+/** Stores new messages and their conversations' last-message stamps in one transaction. */
+export type MessageWrites = (messages: Doc[], stamps: FieldValues[]) => Promise<void>;
+
 /** Conversations and their messages, kept in the document store. */
 export class ChatStore {
   constructor(
     readonly storage: Storage,
     private readonly autoReplies?: AutoReplies,
+    private readonly writeMessages: MessageWrites = (messages, stamps) =>
+      // new messages and the last-message time depend on nothing read
+      storage.transaction(
+        async (tx) => {
+          await tx.insertMany(MESSAGE_CLASS, messages);
+          await tx.setFields(CONVERSATION_CLASS, stamps);
+        },
+        { isolation: 'readCommitted' },
+      ),
   ) {}
 
   async conversation(id: string): Promise<Doc | undefined> {
@@ -225,17 +237,30 @@ export class ChatStore {
 
   private async write(): Promise<void> {
     this.writing = true;
-    while (this.pending.length > 0) {
-      const batch = this.pending.splice(0, WRITE_BATCH);
+    let batch = this.pending.splice(0, WRITE_BATCH);
+    let started = this.startBatch(batch);
+    while (batch.length > 0) {
       try {
-        await this.writeBatch(batch);
-        for (const p of batch) settle(p);
+        await (await started).committed;
       } catch {
         // One message that cannot be stored must not take the others with it.
-        for (const p of batch) await this.writeBatch([p]).then(() => settle(p), p.reject);
+        for (const p of batch) await this.writeOne(p).then(() => settle(p), p.reject);
+        batch = this.pending.splice(0, WRITE_BATCH);
+        started = this.startBatch(batch);
+        continue;
       }
+      const done = batch;
+      batch = this.pending.splice(0, WRITE_BATCH);
+      // the next batch is on its way to the database before this one's answers go out
+      started = this.startBatch(batch);
+      await started.catch(() => {});
+      for (const p of done) settle(p);
     }
     this.writing = false;
+  }
+
+  private async writeOne(p: PendingMessage): Promise<void> {
+    await (await this.startBatch([p])).committed;
   }
 
   /** The message stands whatever becomes of its automatic replies. */
@@ -248,11 +273,12 @@ export class ChatStore {
   }
 
   /**
-   * Writes the messages of members, each conversation read once for all of its
-   * messages, then their automatic replies, and stamps each conversation's
-   * last-message time.
+   * Starts writing the messages of members, each conversation read once for all of
+   * its messages, then their automatic replies, and stamping each conversation's
+   * last-message time; `committed` settles with the write.
    */
-  private async writeBatch(batch: PendingMessage[]): Promise<void> {
+  private async startBatch(batch: PendingMessage[]): Promise<{ committed: Promise<void> }> {
+    if (batch.length === 0) return { committed: Promise.resolve() };
     const ids = [...new Set(batch.map((p) => String(p.doc.conv)))];
     const found = await this.storage.find(CONVERSATION_CLASS, { where: { objectId: { $in: ids } }, limit: ids.length });
     const conversations = new Map(found.map((doc) => [doc.objectId, doc]));
@@ -268,16 +294,13 @@ export class ChatStore {
     const docs = [...accepted.map((p) => p.doc), ...accepted.flatMap((p) => p.replies)];
     const last = new Map(docs.map((doc) => [String(doc.conv), doc.createdAt]));
     const stamps = [...last].map(([conv, iso]) => ({ objectId: conv, fields: { lm: { __type: 'Date', iso } }, updatedAt: iso }));
-    // new messages and the last-message time depend on nothing read
-    await this.storage.transaction(
-      async (tx) => {
-        await tx.insertMany(MESSAGE_CLASS, docs);
-        await tx.setFields(CONVERSATION_CLASS, stamps);
-      },
-      { isolation: 'readCommitted' },
-    );
-    for (const { objectId, fields, updatedAt } of stamps) conversations.set(objectId, { ...(conversations.get(objectId) as Doc), ...fields, updatedAt });
-    for (const p of accepted) p.conversation = conversations.get(String(p.doc.conv));
+    const committed = this.writeMessages(docs, stamps).then(() => {
+      for (const { objectId, fields, updatedAt } of stamps) conversations.set(objectId, { ...(conversations.get(objectId) as Doc), ...fields, updatedAt });
+      for (const p of accepted) p.conversation = conversations.get(String(p.doc.conv));
+    });
+    // failures are handled by whoever awaits it, after the batch before
+    committed.catch(() => {});
+    return { committed };
   }
 
   /** The latest `limit` messages (before the place `before` when given), oldest first. */
