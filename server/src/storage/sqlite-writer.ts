@@ -1,3 +1,5 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../errors.js';
 import type { Doc, FieldValues } from './types.js';
@@ -21,7 +23,7 @@ function received(error: SentError): Error {
 
 // the worker is TypeScript like the rest, loaded through tsx whatever started this process
 const bootstrap = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then(({ tsImport }) => tsImport(${JSON.stringify(new URL('./sqlite-writer-worker.ts', import.meta.url).href)}, ${JSON.stringify(import.meta.url)}))`;
+  .then(({ tsImport }) => tsImport(${JSON.stringify(pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), 'sqlite-writer-worker.ts')).href)}, ${JSON.stringify(import.meta.url)}))`;
 
 /**
  * A thread of its own with its own connection to a SQLite file, running whole transactions of writes:
@@ -60,6 +62,7 @@ export class SqliteWriter {
 
   /** Ends the thread once the transactions asked for have committed. */
   async close(): Promise<void> {
+    if (this.failure) return;
     const id = ++this.serial;
     this.worker.postMessage({ id, close: true });
     await new Promise<void>((resolve) => this.waiting.set(id, { resolve, reject: () => resolve() }));
