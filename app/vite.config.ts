@@ -9,12 +9,33 @@ const backend = process.env.DEV_BACKEND || 'http://127.0.0.1:8080';
 export default defineConfig({
   // Relative asset paths so the same build runs from a file:// web view.
   base: './',
-  plugins: [vue()],
+  // every component is written with <script setup>: Vue's options API stays out of the build
+  define: { __VUE_OPTIONS_API__: 'false' },
+  plugins: [
+    vue(),
+    {
+      // vuex decides at run time whether to reach the devtools, so their code would ship though
+      // production builds never use them (and the devtools API with it)
+      name: 'vuex-without-devtools',
+      apply: 'build',
+      transform(code, id) {
+        if (!id.includes('/vuex/dist/vuex.esm-bundler.js')) return undefined;
+        const hook = 'if (useDevtools) {';
+        if (!code.includes(hook)) this.error('vuex no longer has the devtools hook this build removes');
+        return code.replace(hook, 'if (false) {');
+      },
+    },
+  ],
   server: {
     host: '127.0.0.1',
     proxy: { '/1.1': { target: backend, ws: true }, '/simulated': backend, '/files': backend, '/demo': backend },
   },
-  build: { target: 'es2020', assetsInlineLimit: 2048 },
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    // the first screen carries the names of every lazy file (to preload each one's own): hashes alone keep that list short
+    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
+  },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
