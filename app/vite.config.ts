@@ -33,8 +33,13 @@ export default defineConfig({
   build: {
     target: 'es2020',
     assetsInlineLimit: 2048,
-    // the first screen carries the names of every lazy file (to preload each one's own): hashes alone keep that list short
-    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
+    // The first screen carries the names of every lazy file (to preload each one's own): library pieces
+    // go by their hash alone to keep that list short, the app's own files keep their names.
+    rollupOptions: {
+      output: {
+        chunkFileNames: (chunk) => (chunk.moduleIds.every((id) => id.includes('/node_modules/')) ? 'assets/[hash].js' : 'assets/[name]-[hash].js'),
+      },
+    },
   },
   test: {
     environment: 'happy-dom',
