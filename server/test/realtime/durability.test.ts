@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
 import { SqliteStore } from '../../src/storage/sqlite-store.js';
 import { MESSAGE_CLASS } from '../../src/realtime/store.js';
+import { linesUntilKilled } from '../killed-process.js';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -15,20 +15,8 @@ it('keeps every message answered as sent by a server killed mid-flood', async ()
   dir = mkdtempSync(join(tmpdir(), 'cm-chat-durable-'));
   const file = join(dir, 'data.sqlite');
   const script = fileURLToPath(new URL('./durable-chat.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, file, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const acknowledged: string[] = [];
-  let rest = '';
-  await new Promise<void>((resolve, reject) => {
-    child.on('error', reject);
-    child.on('exit', () => resolve());
-    child.stdout.on('data', (chunk: Buffer) => {
-      const lines = (rest + chunk.toString()).split('\n');
-      rest = lines.pop() ?? '';
-      acknowledged.push(...lines);
-      if (acknowledged.length >= 300) child.kill('SIGKILL');
-    });
-  });
-  expect(child.signalCode).toBe('SIGKILL');
+  const { lines: acknowledged, signal } = await linesUntilKilled(script, [file, dir], 300);
+  expect(signal).toBe('SIGKILL');
   const reopened = new SqliteStore(file);
   const stored = new Set((await reopened.find(MESSAGE_CLASS, { limit: 1000 })).map((d) => d.objectId));
   await reopened.close();
