@@ -1,4 +1,5 @@
 import { dirname } from 'node:path';
+import { isMainThread } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 /** Why a database file could not be opened, naming the file and what to look at. */
@@ -29,7 +30,8 @@ export function openSqliteDatabase(file: string): Database.Database {
     db.pragma('busy_timeout = 5000');
     // index scans jump between table pages; the default 2 MB cache thrashes on a catalogue
     db.pragma('cache_size = -131072');
-    findings = (db.pragma('quick_check(5)') as { quick_check: string }[]).map((row) => row.quick_check);
+    // a worker thread's connection is a second one to a file this process checked at its start
+    findings = isMainThread ? (db.pragma('quick_check(5)') as { quick_check: string }[]).map((row) => row.quick_check) : ['ok'];
   } catch (error) {
     db?.close();
     throw openFailure(file, error);
