@@ -9,7 +9,7 @@ import { compileRegex, ScanBudget } from '../query/regex.js';
 import { compileWhere, type CompiledWhere, type Schema } from '../query/where.js';
 import { applyChanges, plainFields } from './ops.js';
 import { postgresCount } from './postgres-counts.js';
-import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, parseIndexName, projectedDoc, projection, quoteIdent, scalarPaths } from './schema.js';
+import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, parseIndexName, projectedDoc, projection, quoteIdent, scalarPaths, wholeNumber } from './schema.js';
 import type { Changes, Doc, FieldValues, FindOptions, IndexSpec, Storage, TransactionOptions, UpdateOptions, Where } from './types.js';
 
 /** Runs statements on a pool or on one connection; `atomic` groups them (a savepoint inside a transaction). */
@@ -60,11 +60,6 @@ function row(doc: Doc, table: { scalar: Set<string> }): [string, string, string,
   const fields = applyChanges({}, dataOf(doc));
   checkScalars(fields, table.scalar);
   return [doc.objectId, doc.createdAt, doc.updatedAt, JSON.stringify(fields)];
-}
-
-function whole(n: number): number {
-  if (!Number.isSafeInteger(n) || n < 0) throw apiError('invalidQuery', 'skip and limit are whole numbers.');
-  return n;
 }
 
 const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
@@ -522,7 +517,7 @@ export class PostgresStore implements Storage {
     const where = this.where(className, options.where);
     const order = compileOrder(options.order, postgresDialect, where.nearest);
     // the page in the text, so that a prepared statement's plan is made for it
-    const page = `LIMIT ${options.limit === undefined ? 'ALL' : whole(options.limit)} OFFSET ${whole(options.skip ?? 0)}`;
+    const page = `LIMIT ${options.limit === undefined ? 'ALL' : wholeNumber(options.limit)} OFFSET ${wholeNumber(options.skip ?? 0)}`;
     const columns = options.keys ? postgresProjection(options.keys).columns : COLUMNS;
     const text = `SELECT ${columns} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order.sql} ${page}`;
     const params = [...where.params, ...order.params];

@@ -118,3 +118,9 @@ export function projectedDoc(row: { id: string; created_at: string; updated_at: 
   });
   return doc;
 }
+
+/** A page's skip or limit, checked before it is written into a statement's text. */
+export function wholeNumber(n: number): number {
+  if (!Number.isSafeInteger(n) || n < 0) throw apiError('invalidQuery', 'skip and limit are whole numbers.');
+  return n;
+}

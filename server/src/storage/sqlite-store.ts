@@ -7,7 +7,7 @@ import { regexMatch, ScanBudget } from '../query/regex.js';
 import { compileWhere, type CompiledWhere, type Schema } from '../query/where.js';
 import { applyChanges, plainFields } from './ops.js';
 import { openSqliteDatabase } from './sqlite-open.js';
-import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, parseIndexName, projectedDoc, projection, quoteIdent, scalarPaths } from './schema.js';
+import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, parseIndexName, projectedDoc, projection, quoteIdent, scalarPaths, wholeNumber } from './schema.js';
 import { sqliteCount } from './sqlite-counts.js';
 import { openWriteGroup, type WriteGroup } from './sqlite-write-group.js';
 import type { Changes, Doc, FieldValues, FindOptions, IndexSpec, Storage, UpdateOptions, Where } from './types.js';
@@ -360,10 +360,12 @@ export class SqliteStore implements Storage {
     const where = this.where(className, options.where);
     const order = compileOrder(options.order, sqliteDialect, where.nearest);
     const columns = options.keys ? sqliteProjection(options.keys).columns : 'id, created_at, updated_at, data';
-    const page = [...where.params, ...order.params, options.limit ?? -1, options.skip ?? 0];
-    if (!options.skip) return { sql: `SELECT ${columns} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order.sql} LIMIT ? OFFSET ?`, params: page };
+    // the limit in the text: SQLite sorts a page of a known size with less work (limits are few, at most 1000)
+    const limit = `LIMIT ${options.limit === undefined ? -1 : wholeNumber(options.limit)} OFFSET ?`;
+    const page = [...where.params, ...order.params, wholeNumber(options.skip ?? 0)];
+    if (!options.skip) return { sql: `SELECT ${columns} FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order.sql} ${limit}`, params: page };
     // a deep page: skip over row keys (often from the index alone), then read only the page's objects
-    const keys = `SELECT rowid FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order.sql} LIMIT ? OFFSET ?`;
+    const keys = `SELECT rowid FROM ${table.quoted} WHERE ${where.sql} ORDER BY ${order.sql} ${limit}`;
     return { sql: `SELECT ${columns} FROM ${table.quoted} WHERE rowid IN (${keys}) ORDER BY ${order.sql}`, params: [...page, ...order.params] };
   }
 

@@ -50,6 +50,19 @@ describe('objects in a class', () => {
     await again.close();
   });
 
+  it('answers pages of an order, and refuses a page size or offset that is not a whole number', async () => {
+    const s = t.storage;
+    const docs = Array.from({ length: 7 }, (_, i) => doc({ rank: i % 3 }));
+    for (const d of docs) await s.insert('Paged', d);
+    const ranked = [...docs].sort((x, y) => (y.rank as number) - (x.rank as number) || (y.objectId < x.objectId ? -1 : 1)).map((d) => d.objectId);
+    const page = async (skip: number, limit?: number) => (await s.find('Paged', { order: ['-rank'], skip, limit })).map((d) => d.objectId);
+    for (const [skip, limit] of [[0, 3], [2, 3], [5, 10], [0, 0], [7, 1], [3, undefined]] as const)
+      expect(await page(skip, limit)).toEqual(ranked.slice(skip, limit === undefined ? undefined : skip + limit));
+    for (const [skip, limit] of [[0, 1.5], [0, -1], [-1, 1], [0, Number.NaN], [0, '1; DROP TABLE "Paged"' as unknown as number]] as [number, number][])
+      await expect(page(skip, limit)).rejects.toMatchObject({ code: 102 });
+    expect(await s.count('Paged')).toBe(7);
+  });
+
   it('works in memory too', async () => {
     const s = new SqliteStore(':memory:');
     const d = doc({ a: 1 });
