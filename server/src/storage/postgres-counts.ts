@@ -11,7 +11,11 @@ import type { IndexSpec } from './types.js';
  * into one. Objects lacking one of the fields are not counted. The table's name is a digest (names are
  * short and shared by the schema) that no class can have; a comment holds its definition.
  */
-export function postgresCount(className: string, table: string, spec: IndexSpec): { name: string; create: string[]; lookup: string; compact: string } {
+export function postgresCount(
+  className: string,
+  table: string,
+  spec: IndexSpec,
+): { name: string; create: string[]; settings: string; lookup: string; compact: string; vacuum: string } {
   const definition = indexName(className, spec);
   const name = `count:${createHash('sha256').update(definition).digest('hex').slice(0, 40)}`;
   const counts = quoteIdent(name);
@@ -30,11 +34,19 @@ export function postgresCount(className: string, table: string, spec: IndexSpec)
       END IF;
       RETURN NULL;
     END`;
+  // A table of churn: its statistics soon overstate a combination's rows (a load adds one per object, a fold
+  // takes them away), which made the planner start parallel workers (milliseconds) for a read of a few rows;
+  // its dead rows are cleaned by count, not by share.
+  const settings =
+    `ALTER TABLE ${counts} SET (parallel_workers = 0, autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 1000, ` +
+    'autovacuum_analyze_scale_factor = 0, autovacuum_analyze_threshold = 1000)';
   return {
     name,
+    settings,
     create: [
       `CREATE TABLE ${counts} (${keys.map((k) => `${k} jsonb NOT NULL`).join(', ')}, n bigint NOT NULL)`,
       `CREATE INDEX ON ${counts} (${keys.join(', ')}) INCLUDE (n)`,
+      settings,
       `COMMENT ON TABLE ${counts} IS '${definition.replaceAll("'", "''")}'`,
       `CREATE FUNCTION ${counts}() RETURNS trigger LANGUAGE plpgsql AS $count$${trigger}$count$`,
       // the trigger's lock waits for the class's writers, so the objects counted next are all there are
@@ -43,6 +55,8 @@ export function postgresCount(className: string, table: string, spec: IndexSpec)
     ],
     lookup: `SELECT coalesce(sum(n), 0) AS n, count(*) AS rows FROM ${counts} WHERE ${matching}`,
     // the rows it takes are the rows it puts back, summed: writers adding beside it are left as they are
+    // after a fold of many rows: until their dead rows are gone, every read walks past them
+    vacuum: `VACUUM (ANALYZE, SKIP_LOCKED) ${counts}`,
     compact: `WITH taken AS (DELETE FROM ${counts} WHERE ${matching} RETURNING n) INSERT INTO ${counts} SELECT ${keys.map(() => '?::jsonb').join(', ')}, sum(n) FROM taken HAVING count(*) > 0`,
   };
 }

@@ -24,8 +24,8 @@ interface Table {
   scalar: Set<string>;
   /** The fields with a substring index. */
   substring: Set<string>;
-  /** The maintained counts, each with the statement that reads one. */
-  counts: { spec: IndexSpec; lookup: string; compact: string }[];
+  /** The maintained counts, each with the statements that read, fold and tune one. */
+  counts: ({ spec: IndexSpec } & ReturnType<typeof postgresCount>)[];
 }
 
 interface Row {
@@ -44,6 +44,8 @@ const SCAN_PAGE = 10_000;
 const BOUNDED_SCAN_PAGE = 100;
 // a maintained count's changes summed at each read before they are folded into one
 const COMPACT_ROWS = 50;
+// a fold of more rows than this cleans up after itself at once (a load, an import)
+const VACUUM_ROWS = 1_000;
 
 const postgresProjection = (keys: readonly string[]) => projection(keys, (field) => `data -> '${field}'`);
 const toDoc = (row: Row): Doc => ({ objectId: row.id, createdAt: row.created_at, updatedAt: row.updated_at, ...row.data });
@@ -481,6 +483,7 @@ export class PostgresStore implements Storage {
       const table = (await this.table(runner, className, true)) as Table;
       const known = new Set((await this.indexes(runner, className)).map((spec) => indexName(className, spec)));
       const added = indexes.filter((spec) => !known.has(indexName(className, spec)));
+      await this.tuneCounts(runner, table);
       if (added.length === 0) return;
       await runner.atomic(async (r) => {
         await this.lockClass(r, className);
@@ -493,6 +496,14 @@ export class PostgresStore implements Storage {
       });
       this.know(className, table, await this.indexes(runner, className));
     });
+  }
+
+  /** Count tables made before they were given their settings get them now. */
+  private async tuneCounts(runner: Runner, table: Table): Promise<void> {
+    for (const count of table.counts) {
+      const { rows } = await runner.query<{ options: string[] | null }>('SELECT reloptions AS options FROM pg_class WHERE oid = to_regclass($1)', [quoteIdent(count.name)]);
+      if (rows[0] && !rows[0].options?.includes('parallel_workers=0')) await runner.query(count.settings);
+    }
   }
 
   private know(className: string, table: Table, indexes: IndexSpec[]): void {
@@ -564,9 +575,11 @@ export class PostgresStore implements Storage {
       // a count read from many changes folds them, outside any transaction (whose writers it would hold up)
       const count = this.engine.tables.get(className)?.counts.find(({ lookup }) => lookup === statement.sql);
       const key = JSON.stringify([statement.sql, statement.params]);
-      if (count && !this.view && Number(row?.rows) > COMPACT_ROWS && !this.engine.folding.has(key)) {
+      const rows = Number(row?.rows);
+      if (count && !this.view && rows > COMPACT_ROWS && !this.engine.folding.has(key)) {
         this.engine.folding.add(key);
         void this.run(runner, { sql: count.compact, params: [...statement.params, ...statement.params] })
+          .then(() => (rows > VACUUM_ROWS ? runner.query(count.vacuum) : undefined))
           .catch(() => {})
           .finally(() => this.engine.folding.delete(key));
       }

@@ -111,6 +111,45 @@ describe.skipIf(!testDatabase)('the catalogue queries on PostgreSQL', () => {
     expect(steps).not.toContain('Product');
   });
 
+  /** The plan of a section's count as the store reads it, on a connection tuned by `settings`. */
+  async function countPlan(where: typeof section, settings: string[]): Promise<string> {
+    const statement = await db.store.countSql('Product', where);
+    if (!statement) throw new Error('no table');
+    const client = await db.pool.connect();
+    try {
+      await client.query('BEGIN');
+      for (const setting of settings) await client.query(`SET LOCAL ${setting}`);
+      const { rows } = await client.query(`EXPLAIN ${numbered(statement.sql)}`, statement.params);
+      return rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n');
+    } finally {
+      await client.query('ROLLBACK');
+      client.release();
+    }
+  }
+
+  it('reads a count without parallel workers, however many rows its statistics expect', async () => {
+    // workers made cheap: the planner then starts them for any count table not set against them
+    const cheap = ['parallel_setup_cost = 0', 'parallel_tuple_cost = 0', 'min_parallel_index_scan_size = 0', 'min_parallel_table_scan_size = 0'];
+    const { rows } = await db.pool.query("SELECT relname FROM pg_class WHERE relnamespace = current_schema()::regnamespace AND relname LIKE 'count:%' AND relkind = 'r'");
+    for (const { relname } of rows as { relname: string }[]) await db.pool.query(`ANALYZE "${relname}"`);
+    expect(await countPlan({ ...section, tag: 't2' }, cheap)).not.toMatch(/Gather|Parallel/);
+    // a count table made before it had these settings gets them when its class is made sure of at start
+    for (const { relname } of rows as { relname: string }[]) await db.pool.query(`ALTER TABLE "${relname}" RESET (parallel_workers)`);
+    await db.store.ensureClass('Product', catalogueRules.find((rules) => rules.className === 'Product')?.indexes);
+    expect(await countPlan({ ...section, tag: 't2' }, cheap)).not.toMatch(/Gather|Parallel/);
+  });
+
+  it('vacuums a count table after a fold of many changes, so that later reads walk past no dead rows', async () => {
+    const where = { ...section, tag: 't3' };
+    expect(await db.store.count('Product', where)).toBe(3333);
+    // how dead rows go also depends on every open transaction of the database; that it is asked for does not
+    const vacuums = async () =>
+      Number(((await db.pool.query("SELECT sum(vacuum_count) AS n FROM pg_stat_user_tables WHERE schemaname = current_schema() AND relname LIKE 'count:%'")).rows[0] as { n: string }).n);
+    for (let waited = 0; (await vacuums()) === 0 && waited < 10_000; waited += 200) await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await vacuums()).toBeGreaterThan(0);
+    expect(await db.store.count('Product', where)).toBe(3333);
+  });
+
   it('finds a rare name through its trigram index', async () => {
     expect(await plan({ where: { ...section, name: { $regex: '经典款 1234' } }, order: ['-topIndex'], limit: 10 })).toMatch(/Bitmap Index Scan/);
   });
