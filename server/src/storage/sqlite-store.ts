@@ -256,10 +256,13 @@ export class SqliteStore implements Storage {
     return table;
   }
 
-  /** The names of the class's indexes, its substring indexes (full-text tables) and counts (tables) among them. */
+  /**
+   * The names of the class's indexes, its substring indexes (full-text tables) and counts (tables) among them;
+   * a full-text table's own tables (`<name>_data` and the like) are none.
+   */
   private indexNames(className: string): string[] {
     const rows = this.prepare(
-      "SELECT name FROM sqlite_master WHERE (type = 'index' AND tbl_name = ?) OR (type = 'table' AND (name LIKE 'text:%' OR name LIKE 'count:%'))",
+      "SELECT name FROM sqlite_master WHERE (type = 'index' AND tbl_name = ?) OR (type = 'table' AND ((name LIKE 'text:%' AND sql LIKE 'CREATE VIRTUAL TABLE%') OR name LIKE 'count:%'))",
     ).all(className) as { name: string }[];
     return rows.map((r) => r.name).filter((name) => (auxiliaryTableClass(name) ?? className) === className);
   }

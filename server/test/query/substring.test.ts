@@ -82,6 +82,14 @@ describe('a $regex through a substring index', () => {
     await expect(s.insert('Searched', { objectId: 'arr', createdAt: at, updatedAt: at, name: ['经典款'] })).rejects.toMatchObject({ code: 111 });
   });
 
+  it.each(['data', 'idx', 'content', 'docsize', 'config'])('leaves a field named like one of its own tables (name_%s) as any other field', async (suffix) => {
+    const at = '2024-02-01T00:00:00.000Z';
+    const field = `name_${suffix}`;
+    await s.insert('Searched', { objectId: `near_${suffix}`, createdAt: at, updatedAt: at, [field]: ['纯棉 经典款'] });
+    expect(await ids('Searched', { [field]: { $regex: '经典款' } })).toEqual([`near_${suffix}`]);
+    await s.delete('Searched', `near_${suffix}`);
+  });
+
   it('is no class of its own', async () => {
     expect(await s.classes()).toEqual(['Plain', 'Searched']);
   });
