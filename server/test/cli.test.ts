@@ -30,7 +30,7 @@ const env = (dataDir: string, extra: Record<string, string> = {}) => ({
 
 function run(args: string[], dataDir: string, extra: Record<string, string> = {}) {
   // a command that should exit but serves instead is stopped, and fails its test
-  const r = spawnSync(process.execPath, [...cli, ...args], { env: env(dataDir, extra), encoding: 'utf8', timeout: 20_000 });
+  const r = spawnSync(process.execPath, [...cli, ...args], { env: env(dataDir, extra), encoding: 'utf8', timeout: 60_000 });
   return { code: r.status, out: r.stdout + r.stderr };
 }
 
@@ -61,7 +61,8 @@ describe('server command line', () => {
     const again = run(['seed'], data);
     expect(again).toMatchObject({ code: 1, out: expect.stringContaining('already holds data') });
     expect(run(['seed', '--force'], data).code).toBe(0);
-  }, 20_000);
+    // three processes that each load the demo data: about 8 s on a quiet machine, far more on a busy one
+  }, 90_000);
 
   it.each([
     [['nonsense'], 2, 'unknown command'],
