@@ -92,10 +92,13 @@ const TRIES = 20;
 const MAX_PREPARED = 500;
 const seen = new Map<string, number>();
 const prepared = new Map<string, string>();
+// part of every name, changed when a table's columns changed under the statements prepared on it
+let generation = 0;
 
 /**
- * The query as pg runs it: a statement run a second time gets a name, so each connection
- * parses and plans it once (planning costs more than running the indexed queries).
+ * The query as pg runs it: a statement run a second time gets a name (from a digest of its
+ * text), so each connection parses and plans it once (planning costs more than running the
+ * indexed queries).
  */
 function statement(text: string, values: unknown[] | undefined, prepare: boolean | undefined): pg.QueryConfig {
   if (!prepare) return { text, values };
@@ -107,20 +110,42 @@ function statement(text: string, values: unknown[] | undefined, prepare: boolean
       seen.set(text, times);
     } else {
       seen.delete(text);
-      prepared.set(text, (name = `cm${prepared.size}`));
+      name = `cm${generation}_${createHash('sha1').update(text).digest('base64url')}`;
+      prepared.set(text, name);
     }
   }
   return name ? { name, text, values } : { text, values };
 }
 
-/** Serialization failures and deadlocks: the transaction can simply run again. */
-const isConflict = (e: unknown) => ['40001', '40P01'].includes((e as { code?: string }).code ?? '');
+/** A prepared statement whose table's columns changed since: PostgreSQL will not run it again. */
+const isStalePlan = (e: unknown) => (e as { code?: string }).code === '0A000' && /cached plan must not change result type/.test((e as Error).message);
+
+/** Runs a statement; one prepared before a table changed is prepared again, under new names for all. */
+async function runStatement<R extends object>(on: pg.Pool | pg.PoolClient, text: string, values: unknown[] | undefined, prepare: boolean | undefined, retry: boolean) {
+  const config = statement(text, values, prepare);
+  try {
+    return await on.query<R>(config);
+  } catch (e) {
+    if (!config.name || !isStalePlan(e)) throw e;
+    if (prepared.get(text) === config.name) {
+      generation++;
+      prepared.clear();
+      seen.clear();
+    }
+    // inside a transaction the failure has ended it: the transaction runs again
+    if (!retry) throw e;
+    return on.query<R>({ text, values });
+  }
+}
+
+/** Serialization failures, deadlocks and stale prepared statements: the transaction can simply run again. */
+const isConflict = (e: unknown) => ['40001', '40P01'].includes((e as { code?: string }).code ?? '') || isStalePlan(e);
 
 /** Statements on one connection that is inside a transaction; a group of them is a savepoint. */
 function connectionRunner(client: pg.PoolClient): Runner {
   let savepoints = 0;
   const runner: Runner = {
-    query: (text, params, prepare) => client.query(statement(text, params, prepare)),
+    query: (text, params, prepare) => runStatement(client, text, params, prepare, false),
     async atomic(fn) {
       const name = `op${++savepoints}`;
       await client.query(`SAVEPOINT ${name}`);
@@ -187,7 +212,7 @@ function openEngine(databaseUrl: string): Engine {
   pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
   const tables = new Map<string, Table>();
   const runner: Runner = {
-    query: (text, params, prepare) => pool.query(statement(text, params, prepare)),
+    query: (text, params, prepare) => runStatement(pool, text, params, prepare, true),
     atomic: (fn) => inTransaction(pool, 'BEGIN', (client) => fn(connectionRunner(client)), () => tables.clear()),
   };
   // another process may make the schema at the same moment
