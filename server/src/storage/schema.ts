@@ -24,6 +24,11 @@ export function indexName(className: string, spec: IndexSpec): string {
   return `${spec.substring ? 'text' : spec.count ? 'count' : spec.unique ? 'unique' : 'idx'}:${className}:${spec.fields.join(',')}`;
 }
 
+/** The table of character pairs that goes with a substring index. */
+export function pairsName(className: string, spec: IndexSpec): string {
+  return `pairs:${className}:${spec.fields.join(',')}`;
+}
+
 export function parseIndexName(name: string): IndexSpec | undefined {
   const [kind, , fields] = name.split(':');
   if (!fields) return undefined;

@@ -7,7 +7,7 @@ import { regexMatch, ScanBudget } from '../query/regex.js';
 import { compileWhere, type CompiledWhere, type Schema } from '../query/where.js';
 import { applyChanges, plainFields } from './ops.js';
 import { openSqliteDatabase } from './sqlite-open.js';
-import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, parseIndexName, projectedDoc, projection, quoteIdent, scalarPaths, wholeNumber } from './schema.js';
+import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, pairsName, parseIndexName, projectedDoc, projection, quoteIdent, scalarPaths, wholeNumber } from './schema.js';
 import { sqliteCount } from './sqlite-counts.js';
 import { openWriteGroup, type WriteGroup } from './sqlite-write-group.js';
 import type { Changes, Doc, FieldValues, FindOptions, IndexSpec, Storage, UpdateOptions, Where } from './types.js';
@@ -272,18 +272,26 @@ export class SqliteStore implements Storage {
       .map(parseIndexName)
       .filter((s): s is IndexSpec => s !== undefined);
     table.scalar = scalarPaths(specs);
-    table.substring = new Map(specs.filter((s) => s.substring).map((s) => [s.fields[0] as string, this.substringIndex(quoteIdent(indexName(className, s)))]));
+    table.substring = new Map(
+      specs.filter((s) => s.substring).map((s) => [s.fields[0] as string, this.substringIndex(quoteIdent(indexName(className, s)), quoteIdent(pairsName(className, s)))]),
+    );
     table.counts = specs.filter((s) => s.count).map((spec) => ({ spec, lookup: sqliteCount(className, table.quoted, spec).lookup }));
   }
 
-  /** A phrase of trigrams is a substring; a text shorter than a trigram has none to look up. */
-  private substringIndex(fts: string): SubstringIndex {
+  /**
+   * A phrase of trigrams is a substring; a text of two characters is found among the pairs,
+   * one of a single character in neither.
+   */
+  private substringIndex(fts: string, pairs: string): SubstringIndex {
     return {
       rowKeys: (text, most) => {
-        if ([...text].length < 3) return undefined;
-        const rows = this.prepare(`SELECT rowid FROM ${fts} WHERE ${fts} MATCH ? LIMIT ?`)
-          .raw()
-          .all(`"${text.replaceAll('"', '""')}"`, most + 1) as [number][];
+        const length = [...text].length;
+        if (length < 2) return undefined;
+        const rows = (
+          length === 2
+            ? this.prepare(`SELECT row FROM ${pairs} WHERE pair = ? LIMIT ?`).raw().all(text, most + 1)
+            : this.prepare(`SELECT rowid FROM ${fts} WHERE ${fts} MATCH ? LIMIT ?`).raw().all(`"${text.replaceAll('"', '""')}"`, most + 1)
+        ) as [number][];
         return rows.length > most ? undefined : rows.map(([rowid]) => rowid);
       },
     };
@@ -307,6 +315,36 @@ export class SqliteStore implements Storage {
       `CREATE TRIGGER ${quoteIdent(`${name}:update`)} AFTER UPDATE OF data ON ${table.quoted} BEGIN ` +
         `DELETE FROM ${fts} WHERE rowid = old.rowid; INSERT INTO ${fts} (rowid, value) ${text('new')}; END`,
     );
+    this.createPairs(className, table, spec);
+  }
+
+  /**
+   * The character pairs of the field's texts, for the two-character texts trigrams cannot find,
+   * kept by triggers as the trigrams are. A text of n characters has its pairs at 0..n-2, counted out
+   * by a JSON array of n-1 zeros (triggers take no recursive queries).
+   */
+  private createPairs(className: string, table: Table, spec: IndexSpec): void {
+    const path = checkIndex(spec)[0] as string[];
+    const name = pairsName(className, spec);
+    const pairs = quoteIdent(name);
+    const at = `'$.${path.join('.')}'`;
+    const offsets = `json_each('[' || substr(replace(hex(zeroblob(length(t.v))), '00', '0,'), 1, 2 * length(t.v) - 3) || ']')`;
+    const texts = (row: string, from: string) => `(SELECT ${row}rowid AS r, json_extract(${row}data,${at}) AS v ${from}WHERE json_type(${row}data,${at}) = 'text')`;
+    const add = (source: string) => `INSERT OR IGNORE INTO ${pairs} (pair, row) SELECT substr(t.v, o.key + 1, 2), t.r FROM ${source} AS t, ${offsets} AS o`;
+    const db = this.engine.db;
+    db.exec(`CREATE TABLE ${pairs} (pair TEXT NOT NULL, row INTEGER NOT NULL, PRIMARY KEY (pair, row)) WITHOUT ROWID`);
+    db.exec(`CREATE INDEX ${quoteIdent(`${name}:row`)} ON ${pairs} (row)`);
+    db.exec(add(texts('', `FROM ${table.quoted} `)));
+    db.exec(`CREATE TRIGGER ${quoteIdent(`${name}:insert`)} AFTER INSERT ON ${table.quoted} BEGIN ${add(texts('new.', ''))}; END`);
+    db.exec(`CREATE TRIGGER ${quoteIdent(`${name}:delete`)} AFTER DELETE ON ${table.quoted} BEGIN DELETE FROM ${pairs} WHERE row = old.rowid; END`);
+    db.exec(
+      `CREATE TRIGGER ${quoteIdent(`${name}:update`)} AFTER UPDATE OF data ON ${table.quoted} BEGIN ` +
+        `DELETE FROM ${pairs} WHERE row = old.rowid; ${add(texts('new.', ''))}; END`,
+    );
+  }
+
+  private exists(name: string): boolean {
+    return this.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
   }
 
   private createIndex(className: string, table: Table, spec: IndexSpec): void {
@@ -339,6 +377,9 @@ export class SqliteStore implements Storage {
       const table = this.table(className, true) as Table;
       const existing = new Set(this.indexNames(className));
       const added = indexes.filter((spec) => !existing.has(indexName(className, spec)));
+      // substring indexes made before they had pairs get them now
+      const unpaired = indexes.filter((spec) => spec.substring && existing.has(indexName(className, spec)) && !this.exists(pairsName(className, spec)));
+      if (unpaired.length) this.engine.db.transaction(() => unpaired.forEach((spec) => this.createPairs(className, table, spec)))();
       if (added.length === 0) return;
       // stored arrays in a field about to be indexed would break the scalar rule
       const paths = scalarPaths(added);

@@ -81,9 +81,26 @@ describe('the catalogue queries', () => {
     expect(plan).toEqual([expect.stringMatching(/^SEARCH count:Product:tag,enabled USING PRIMARY KEY/)]);
   });
 
-  it('finds a rare name through its substring index', () => {
-    const plan = steps({ where: { ...section, name: { $regex: '经典款 123' } }, order: ['-topIndex'], limit: 10 });
+  it.each(['经典款 123', '99'])('finds a rare name (%s) through its substring index', (text) => {
+    const plan = steps({ where: { ...section, name: { $regex: text } }, order: ['-topIndex'], limit: 10 });
     expect(plan).toContain('SEARCH Product USING INTEGER PRIMARY KEY (rowid=?)');
     expect(plan.join('\n')).not.toMatch(/^SCAN Product/m);
+  });
+});
+
+describe('a substring index made before it kept pairs', () => {
+  it('gets them when its class is checked, and finds two-character texts through them', async () => {
+    const old = new SqliteStore(':memory:');
+    const indexes = [{ fields: ['name'], substring: true }];
+    await old.ensureClass('Note', indexes);
+    old.db.exec('DROP TABLE "pairs:Note:name"');
+    for (const event of ['insert', 'update', 'delete']) old.db.exec(`DROP TRIGGER "pairs:Note:name:${event}"`);
+    await old.insert('Note', { objectId: 'n1', createdAt: '', updatedAt: '', name: '卫衣 红' });
+    await old.ensureClass('Note', indexes);
+    await old.insert('Note', { objectId: 'n2', createdAt: '', updatedAt: '', name: '红卫衣' });
+    const statement = old.findSql('Note', { where: { name: { $regex: '卫衣' } } }) as { sql: string; params: unknown[] };
+    expect(statement.sql).toContain('rowid IN');
+    expect((await old.find('Note', { where: { name: { $regex: '卫衣' } } })).map((d) => d.objectId)).toEqual(['n1', 'n2']);
+    await old.close();
   });
 });

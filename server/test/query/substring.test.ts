@@ -58,6 +58,33 @@ describe('a $regex through a substring index', () => {
     expect(await s.count('Searched', where)).toBe(expected.length);
   });
 
+  // texts of one and two characters are shorter than a trigram: two are found among the pairs
+  it.each<[string, Where, number]>([
+    ['two CJK characters', { name: { $regex: '卫衣' } }, 2],
+    ['one CJK character', { name: { $regex: '款' } }, 3],
+    ['a pair across two words run together', { name: { $regex: '款经' } }, 1],
+    ['a pair across a space', { name: { $regex: '衣 ' } }, 2],
+    ['two ASCII letters in their case', { name: { $regex: 'Ho' } }, 1],
+    ['two ASCII letters in another case', { name: { $regex: 'ho' } }, 1],
+    ['two ASCII letters in any case', { name: { $regex: 'ho', $options: 'i' } }, 2],
+    ['two characters in any case that have none', { name: { $regex: '卫衣', $options: 'i' } }, 2],
+    ['one ASCII letter', { name: { $regex: 'h' } }, 3],
+    ['a LIKE wildcard', { name: { $regex: '0%' } }, 1],
+    ['an escaped underscore', { name: { $regex: 'n\\_' } }, 1],
+    ['quoted text of two', { name: { $regex: '\\Q_b\\E' } }, 1],
+    ['a double quote', { name: { $regex: '"h' } }, 1],
+    ['a backslash', { name: { $regex: '\\\\s' } }, 1],
+    ['digits of a number', { name: { $regex: '23' } }, 0],
+    ['beside another condition', { tag: 'a', name: { $regex: '经典' } }, 2],
+    ['negated', { $nor: [{ name: { $regex: '经典' } }] }, 10],
+  ])('answers %s as the plain scan does', async (_, where, found) => {
+    const plain = await ids('Plain', where);
+    expect(plain).toHaveLength(found);
+    expect(await ids('Searched', where)).toEqual(plain);
+    expect(await ids('Searched', where, { skip: 1, limit: 1 })).toEqual(await ids('Plain', where, { skip: 1, limit: 1 }));
+    expect(await s.count('Searched', where)).toBe(found);
+  });
+
   it('pages in the same order', async () => {
     const where = { name: { $regex: '经典款' } };
     expect(await ids('Searched', where, { skip: 1, limit: 1 })).toEqual(await ids('Plain', where, { skip: 1, limit: 1 }));
@@ -67,14 +94,19 @@ describe('a $regex through a substring index', () => {
     const at = '2024-02-01T00:00:00.000Z';
     await s.insert('Searched', { objectId: 'later', createdAt: at, updatedAt: at, name: 'a new 经典款', topIndex: 9 });
     expect(await ids('Searched', { name: { $regex: 'new 经典' } })).toEqual(['later']);
-    await s.update('Searched', 'later', { name: 'renamed' }, { updatedAt: at });
+    expect(await ids('Searched', { name: { $regex: 'w ' } })).toEqual(['later']);
+    await s.update('Searched', 'later', { name: 'renamed 😀好' }, { updatedAt: at });
     expect(await ids('Searched', { name: { $regex: 'new 经典' } })).toEqual([]);
+    expect(await ids('Searched', { name: { $regex: 'w ' } })).toEqual([]);
     expect(await ids('Searched', { name: { $regex: 'named' } })).toEqual(['later']);
+    expect(await ids('Searched', { name: { $regex: '😀好' } })).toEqual(['later']);
     await s.update('Searched', 'later', { name: { __op: 'Delete' } }, { updatedAt: at });
     expect(await ids('Searched', { name: { $regex: 'named' } })).toEqual([]);
+    expect(await ids('Searched', { name: { $regex: '😀好' } })).toEqual([]);
     await s.update('Searched', 'later', { name: 'named again' }, { updatedAt: at });
     await s.delete('Searched', 'later');
     expect(await ids('Searched', { name: { $regex: 'named' } })).toEqual([]);
+    expect(await ids('Searched', { name: { $regex: 'ed' } })).toEqual([]);
   });
 
   it('keeps the field free of arrays, as every indexed field', async () => {
