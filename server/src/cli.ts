@@ -12,7 +12,7 @@ import { holdsObjects, seedAll, seedIfEmpty, storedCounts } from './seed/index.j
 import { consoleDataRoutes } from './migration/console-routes.js';
 import { reachableAddresses, startServer } from './server.js';
 import { makeServices } from './services.js';
-import { keepMasterKey, loadSettings, type Settings } from './settings.js';
+import { keepMasterKey, loadSettings, withoutPassword, type Settings } from './settings.js';
 import { lockForServer, openStorage } from './storage/index.js';
 import { checkClassName } from './storage/schema.js';
 import type { Storage } from './storage/types.js';
@@ -64,7 +64,7 @@ async function withStorage<T>(settings: Settings, run: (storage: Storage) => Pro
 function describeData(settings: Settings): string[] {
   const database = settings.databaseUrl.startsWith('sqlite:')
     ? settings.databaseUrl.slice('sqlite:'.length)
-    : settings.databaseUrl.replace(/\/\/[^@/]*@/, '//***@');
+    : withoutPassword(settings.databaseUrl, '***', false);
   const file = join(settings.dataDir, 'master.key');
   const key = settings.masterKeyGiven ? 'given by MASTER_KEY' : settings.newMasterKeyFile ? `written to ${file} by the first start` : `in ${file}`;
   return [`Data:       ${settings.dataDir}`, `Database:   ${database}`, `Master key: ${key} (send it as X-LC-Key: <key>,master)`];

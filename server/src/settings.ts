@@ -144,6 +144,21 @@ function masterKeyFor(dataDir: string, given: string | undefined): { key: string
   return { key: randomBytes(24).toString('hex'), newFile: file };
 }
 
+/**
+ * An address with its credentials masked: `postgres://shop:***@db/shop`, or `postgres://***@db/shop` without
+ * `keepUser` (a name alone may be a token). Everything up to the last "@" is taken as credentials, so a password
+ * holding "@" or "/" leaks no part.
+ */
+export function withoutPassword(address: string, mask: string, keepUser: boolean): string {
+  const start = /^[a-z][a-z0-9+.-]*:\/\//i.exec(address)?.[0].length;
+  const at = address.lastIndexOf('@');
+  if (start === undefined || at < start) return address;
+  const credentials = address.slice(start, at);
+  const colon = credentials.indexOf(':');
+  const user = keepUser && colon > 0 && !credentials.slice(0, colon).includes('/') ? credentials.slice(0, colon) : '';
+  return `${address.slice(0, start)}${user ? `${user}:` : ''}${mask}${address.slice(at)}`;
+}
+
 /** Writes the master key this run generated into its file, once (see masterKeyFor). */
 export function keepMasterKey(settings: Settings): void {
   const file = settings.newMasterKeyFile;

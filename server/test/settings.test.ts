@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings, withoutPassword } from '../src/settings.js';
 import { rsaPair } from './providers/payment/keys.js';
 
 it('generates master keys that an operator can pass after --master-key', () => {
@@ -68,5 +68,20 @@ describe('provider settings, checked at start', () => {
     expect(settings.payment).toMatchObject({ provider: 'alipay,wechatpay', alipay: { gateway: 'https://openapi.alipay.com/gateway.do', privateKey: keys.privatePem }, wechatpay: { appId: 'wx-open-app' } });
     expect(settings.push).toEqual({ provider: 'jpush', appKey: 'app-key', masterSecret: 'secret', baseUrl: 'https://bjapi.push.jiguang.cn', apnsProduction: false });
     expect(load({})).toMatchObject({ payment: { provider: 'simulated' }, delivery: { provider: 'local' }, sms: { provider: 'log' }, push: { provider: 'none' }, oauth: { verifier: 'simulated' } });
+  });
+});
+
+describe('withoutPassword', () => {
+  it.each([
+    ['postgres://shop:secret@db/shop', true, 'postgres://shop:***@db/shop'],
+    ['postgres://shop:secret@db/shop', false, 'postgres://***@db/shop'],
+    // raw "@" and "/" in a password: no part of it is left
+    ['postgres://shop:p@ss/w@rd@db/shop', false, 'postgres://***@db/shop'],
+    ['postgres://shop:p@ss/w@rd@db/shop', true, 'postgres://shop:***@db/shop'],
+    ['postgres://token@db/shop', true, 'postgres://***@db/shop'],
+    ['postgres://db/shop', false, 'postgres://db/shop'],
+    ['sqlite:/data/data.sqlite', false, 'sqlite:/data/data.sqlite'],
+  ])('%s (keep the user: %s) → %s', (address, keepUser, shown) => {
+    expect(withoutPassword(address, '***', keepUser)).toBe(shown);
   });
 });

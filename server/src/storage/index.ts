@@ -1,3 +1,4 @@
+import { withoutPassword } from '../settings.js';
 import type { Storage } from './types.js';
 
 /** Opens the store that a database URL names: `sqlite:<file>` or `postgres://…`. */
@@ -10,7 +11,7 @@ export async function openStorage(databaseUrl: string): Promise<Storage> {
     const { PostgresStore } = await import('./postgres-store.js');
     return PostgresStore.open(databaseUrl);
   }
-  throw new Error(`unsupported DATABASE_URL: ${databaseUrl.replace(/\/\/[^@/]*@/, '//***@')}`);
+  throw new Error(`unsupported DATABASE_URL: ${withoutPassword(databaseUrl, '***', false)}`);
 }
 
 /**

@@ -11,6 +11,7 @@ import { applyChanges, plainFields } from './ops.js';
 import { postgresCount } from './postgres-counts.js';
 import { auxiliaryTableClass, checkIndex, checkTableName, checkScalars, countKeys, indexName, parseIndexName, projectedDoc, projection, quoteIdent, scalarPaths, wholeNumber } from './schema.js';
 import type { Changes, Doc, FieldValues, FindOptions, IndexSpec, Storage, TransactionOptions, UpdateOptions, Where } from './types.js';
+import { withoutPassword } from '../settings.js';
 
 /** Runs statements on a pool or on one connection; `atomic` groups them (a savepoint inside a transaction). */
 export interface Runner {
@@ -262,8 +263,7 @@ export class PostgresStore implements Storage {
       await store.engine.pool.query('SELECT 1');
     } catch (error) {
       await store.engine.pool.end().catch(() => {});
-      // the address without its password
-      throw new Error(`cannot open the database ${databaseUrl.replace(/\/\/[^@/]*@/, '//***@')}: ${(error as Error).message}`);
+      throw new Error(`cannot open the database ${withoutPassword(databaseUrl, '***', false)}: ${(error as Error).message}`);
     }
     return store;
   }

@@ -1,4 +1,4 @@
-import type { Settings } from '../../settings.js';
+import { withoutPassword, type Settings } from '../../settings.js';
 
 type Read = (s: Settings, demo: boolean) => unknown;
 
@@ -97,21 +97,6 @@ const READS: [name: string, read: Read][] = [
 const SECRET = /KEY|SECRET|PASSWORD|TOKEN/;
 export const MASK = '******';
 
-/**
- * An address with credentials keeps the rest: `postgres://shop:******@db/shop`. Everything up
- * to the last "@" is taken as credentials, so a password holding "@" or "/" leaks no part.
- */
-function withoutPassword(text: string): string {
-  const start = /^[a-z][a-z0-9+.-]*:\/\//i.exec(text)?.[0].length;
-  const at = text.lastIndexOf('@');
-  if (start === undefined || at < start) return text;
-  const credentials = text.slice(start, at);
-  const colon = credentials.indexOf(':');
-  // a name alone may be a token itself
-  const user = colon > 0 && !credentials.slice(0, colon).includes('/') ? credentials.slice(0, colon) : '';
-  return `${text.slice(0, start)}${user ? `${user}:` : ''}${MASK}${text.slice(at)}`;
-}
-
 export interface SettingRow {
   name: string;
   /** The value in force as text, masked for a secret; null when the setting is not in use. */
@@ -126,7 +111,7 @@ export function settingsView(settings: Settings, demo: boolean): SettingRow[] {
     const secret = SECRET.test(name);
     if (value === undefined || value === null || value === '') return { name, value: null, secret };
     const text = String(value);
-    return { name, value: secret ? MASK : withoutPassword(text), secret };
+    return { name, value: secret ? MASK : withoutPassword(text, MASK, true), secret };
   });
 }
 
